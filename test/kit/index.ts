@@ -1,0 +1,3 @@
+export * from './sandbox.js';
+export * from './loopback.js';
+export * from './fake-java.js';
