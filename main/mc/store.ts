@@ -1,0 +1,457 @@
+// The launcher state file: the one place that reads or writes it.
+//
+// Nothing is kept in memory. Every read parses the file afresh and every
+// change rewrites it whole, so all modules see the same state without sharing
+// an object. Writes go to a temporary file in the same folder that is then
+// renamed over the old one, so an interrupted write never leaves half a file.
+// A file that exists but cannot be read is moved aside before the defaults
+// are used, so the next save cannot overwrite the user's accounts.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ensureDir, launcherDataDir } from './paths.js';
+import { isProtectedSecret, protectSecret, unprotectSecret } from './secret-store.js';
+import { isSafeRecordKey } from './ids.js';
+
+export const STATE_FILE_NAME = 'launcher-state.json';
+
+/** The setup's Java path word for "find Java automatically". */
+export const AUTO_JAVA_PATH = '自动检测';
+export const DEFAULT_MIRROR_ID = 'bmclapi';
+export const DEFAULT_MAX_DOWNLOADS = 32;
+export const DEFAULT_MEMORY_MB = 4096;
+/** Public client identifier of the Microsoft sign-in, used when the setting is empty or a GUID. */
+export const BUILT_IN_MS_CLIENT_ID = '00000000402b5328';
+export const DEFAULT_JVM_ARGS =
+  '-XX:+UseG1GC -XX:+UnlockExperimentalVMOptions -XX:G1NewSizePercent=20 -XX:G1ReservePercent=20 -XX:MaxGCPauseMillis=50 -XX:G1HeapRegionSize=32M';
+
+export const ISOLATE_MODES = ['off', 'mod', 'snapshot', 'mod_snapshot', 'all'] as const;
+export type IsolateMode = (typeof ISOLATE_MODES)[number];
+export const LAUNCHER_VISIBILITIES = ['keep', 'close', 'hide_close', 'hide_reopen', 'minimize'] as const;
+export type LauncherVisibility = (typeof LAUNCHER_VISIBILITIES)[number];
+export const PROCESS_PRIORITIES = ['low', 'below', 'normal', 'above', 'high'] as const;
+export type ProcessPriority = (typeof PROCESS_PRIORITIES)[number];
+
+export const MISSING_VERSION_ID_MESSAGE = '缺少版本 ID';
+export const INVALID_VERSION_ID_MESSAGE = '版本名称无效';
+
+export interface SetupRecord {
+  memoryMb: number;
+  javaPath: string;
+  gameDir: string;
+  mirror: string;
+  maxDownloads: number;
+  isolateVersion: boolean;
+  isolateMode: IsolateMode;
+  launcherVisibility: string;
+  processPriority: string;
+  fullscreen: boolean;
+  closeAfterLaunch: boolean;
+  jvmArgs: string;
+  gameArgs: string;
+  serverIp: string;
+  msClientId: string;
+  /** Further keys the interface saved survive unchanged. */
+  [key: string]: unknown;
+}
+
+export interface VersionSettings {
+  versionId: string;
+  displayName: string;
+  desc: string;
+  favorite: boolean;
+  isolate: string;
+  visibility: string;
+  memoryMode: string;
+  memoryMb: number;
+  javaPath: string;
+  windowTitle: string;
+  customInfo: string;
+  serverIp: string;
+  jvmArgs: string;
+  category: string;
+  [key: string]: unknown;
+}
+
+export type AccountType = 'microsoft' | 'offline';
+
+export interface Account {
+  id: string;
+  type: AccountType | string;
+  name: string;
+  uuid: string;
+  /** '0' for offline accounts. Stored protected, given in clear inside the service. */
+  accessToken?: string;
+  refreshToken?: string;
+  clientId?: string;
+  xuid?: string;
+  obtainedAt?: number | string;
+  expiresAt?: number | string;
+  [key: string]: unknown;
+}
+
+/** Kept as the interface sends it. */
+export interface ServerEntry {
+  id?: string;
+  name?: string;
+  addr?: string;
+  note?: string;
+  color?: string;
+  online?: number;
+  ping?: string;
+  [key: string]: unknown;
+}
+
+/** Kept as the interface sends it. */
+export interface RoomEntry {
+  id?: string;
+  name?: string;
+  ver?: string;
+  host?: string;
+  players?: number;
+  max?: number;
+  code?: string;
+  addr?: string;
+  [key: string]: unknown;
+}
+
+export interface SourceStat {
+  Ok: number;
+  Fail: number;
+  LastMs: number;
+  LastOkAt: number | string | null;
+  [key: string]: unknown;
+}
+
+export interface LauncherState {
+  setup: SetupRecord;
+  accounts: Account[];
+  currentAccountId: string | null;
+  selectedVersionId: string | null;
+  lastPlayed: Record<string, string>;
+  versionSettings: Record<string, VersionSettings>;
+  servers: ServerEntry[];
+  rooms: RoomEntry[];
+  downloadSources: Record<string, SourceStat>;
+  /** Top-level keys this launcher does not know survive every save. */
+  [key: string]: unknown;
+}
+
+export type LauncherStatePatch = Partial<Omit<LauncherState, 'setup'>> & {
+  /** Merged key by key into the saved setup, then normalised. */
+  setup?: Record<string, unknown>;
+  [key: string]: unknown;
+};
+
+const SETUP_DEFAULTS: SetupRecord = {
+  memoryMb: DEFAULT_MEMORY_MB,
+  javaPath: AUTO_JAVA_PATH,
+  gameDir: '',
+  mirror: DEFAULT_MIRROR_ID,
+  maxDownloads: DEFAULT_MAX_DOWNLOADS,
+  isolateVersion: false,
+  isolateMode: 'off',
+  launcherVisibility: 'keep',
+  processPriority: 'normal',
+  fullscreen: false,
+  closeAfterLaunch: false,
+  jvmArgs: DEFAULT_JVM_ARGS,
+  gameArgs: '',
+  serverIp: '',
+  msClientId: BUILT_IN_MS_CLIENT_ID,
+};
+
+const VERSION_SETTING_DEFAULTS: Omit<VersionSettings, 'versionId'> = {
+  displayName: '',
+  desc: '',
+  favorite: false,
+  isolate: 'global',
+  visibility: 'global',
+  memoryMode: 'global',
+  memoryMb: DEFAULT_MEMORY_MB,
+  javaPath: 'global',
+  windowTitle: '',
+  customInfo: '',
+  serverIp: '',
+  jvmArgs: '',
+  category: '自动',
+};
+
+const STATE_DEFAULTS: LauncherState = {
+  setup: SETUP_DEFAULTS,
+  accounts: [],
+  currentAccountId: null,
+  selectedVersionId: null,
+  lastPlayed: {},
+  versionSettings: {},
+  servers: [],
+  rooms: [],
+  downloadSources: {},
+};
+
+const TOKEN_FIELDS = ['accessToken', 'refreshToken'] as const;
+const GUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const MODDABLE_WORDS = ['forge', 'neoforge', 'fabric', 'quilt', 'liteloader', 'optifine', 'modpack', '整合'];
+
+/** A fresh copy of the whole default state. */
+export function defaultState(): LauncherState {
+  return structuredClone(STATE_DEFAULTS);
+}
+
+export function defaultSetup(): SetupRecord {
+  return structuredClone(SETUP_DEFAULTS);
+}
+
+export function versionSettingDefaults(): Omit<VersionSettings, 'versionId'> {
+  return structuredClone(VERSION_SETTING_DEFAULTS);
+}
+
+/** The state file's path; the launcher data folder is created on every ask. */
+export function filePath(): string {
+  return path.join(ensureDir(launcherDataDir()), STATE_FILE_NAME);
+}
+
+export const stateFilePath = filePath;
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function loadState(): LauncherState {
+  let file: string;
+  try {
+    file = filePath();
+  } catch {
+    return defaultState();
+  }
+  const parsed = readStateFile(file);
+  if (!parsed) return defaultState();
+  const state: LauncherState = { ...defaultState(), ...parsed } as LauncherState;
+  state.setup = normalizeSetup(isPlainRecord(parsed.setup) ? parsed.setup : {});
+  state.accounts = Array.isArray(parsed.accounts) ? parsed.accounts.map(openAccountTokens) : [];
+  state.downloadSources = isPlainRecord(parsed.downloadSources) ? (parsed.downloadSources as LauncherState['downloadSources']) : {};
+  return state;
+}
+
+export function saveState(patch: LauncherStatePatch = {}): LauncherState {
+  const current = loadState();
+  const next: LauncherState = { ...current };
+  for (const key of Object.keys(patch)) {
+    if (!isSafeRecordKey(key)) continue;
+    const value = patch[key];
+    if (value === undefined) continue;
+    if (key === 'setup') {
+      const setupPatch = isPlainRecord(value) ? value : {};
+      next.setup = normalizeSetup({ ...current.setup, ...setupPatch });
+    } else {
+      next[key] = value;
+    }
+  }
+  writeStateFile(filePath(), next);
+  return next;
+}
+
+export function upsertAccount(account: Account): LauncherState {
+  const state = loadState();
+  const accounts = [...state.accounts];
+  const index = accounts.findIndex((stored) => isPlainRecord(stored) && sameAccount(stored, account));
+  if (index >= 0) accounts[index] = { ...accounts[index], ...account, id: account.id };
+  else accounts.push({ ...account });
+  return saveState({ accounts, currentAccountId: account.id });
+}
+
+export function removeAccount(accountId: string): LauncherState {
+  const state = loadState();
+  const accounts = state.accounts.filter((stored) => !(isPlainRecord(stored) && stored.id === accountId));
+  let currentAccountId = state.currentAccountId;
+  if (currentAccountId === accountId) {
+    const first = accounts.find((stored) => isPlainRecord(stored) && typeof stored.id === 'string');
+    currentAccountId = first ? first.id : null;
+  }
+  return saveState({ accounts, currentAccountId });
+}
+
+export function touchLastPlayed(versionId: string): LauncherState {
+  if (!versionId || !isSafeRecordKey(versionId)) return loadState();
+  const state = loadState();
+  const lastPlayed = { ...(isPlainRecord(state.lastPlayed) ? state.lastPlayed : {}) } as Record<string, string>;
+  lastPlayed[versionId] = new Date().toISOString();
+  return saveState({ lastPlayed });
+}
+
+export function getVersionSettings(versionId: string): VersionSettings {
+  const stored = storedVersionSettings(loadState(), versionId);
+  return versionRecord(versionId, stored, {});
+}
+
+export function saveVersionSettings(versionId: string, patch: Partial<VersionSettings> = {}): VersionSettings {
+  if (!versionId) throw new Error(MISSING_VERSION_ID_MESSAGE);
+  if (!isSafeRecordKey(versionId)) throw new Error(`${INVALID_VERSION_ID_MESSAGE}：${String(versionId)}`);
+  const state = loadState();
+  const map = { ...(isPlainRecord(state.versionSettings) ? state.versionSettings : {}) } as Record<string, VersionSettings>;
+  const record = versionRecord(versionId, storedVersionSettings(state, versionId), isPlainRecord(patch) ? patch : {});
+  map[versionId] = record;
+  saveState({ versionSettings: map });
+  return record;
+}
+
+/** True when the id and the loader hint name a loader or a pack. */
+export function isModdableVersionId(versionId: unknown = '', loader: unknown = ''): boolean {
+  const text = `${String(versionId ?? '')} ${String(loader ?? '')}`.toLowerCase();
+  return MODDABLE_WORDS.some((word) => text.includes(word));
+}
+
+/** versionId first, then every default field, the stored fields, the patch; the id always wins. */
+function versionRecord(versionId: string, stored: Record<string, unknown>, patch: Record<string, unknown>): VersionSettings {
+  const record: Record<string, unknown> = { versionId };
+  Object.assign(record, versionSettingDefaults(), safeFields(stored), safeFields(patch));
+  record.versionId = versionId;
+  return record as VersionSettings;
+}
+
+function storedVersionSettings(state: LauncherState, versionId: string): Record<string, unknown> {
+  const map = state.versionSettings;
+  if (!isPlainRecord(map) || !Object.hasOwn(map, versionId)) return {};
+  const stored = map[versionId];
+  return isPlainRecord(stored) ? stored : {};
+}
+
+/** Copies a record from outside without keys that would reach the prototype. */
+export function safeFields(input: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(input)) if (isSafeRecordKey(key)) out[key] = value;
+  return out;
+}
+
+function sameAccount(stored: Record<string, unknown>, account: Account): boolean {
+  if (stored.id === account.id) return true;
+  // The player identity: the same type and the same player UUID.
+  return (
+    stored.type === account.type &&
+    typeof account.uuid === 'string' &&
+    account.uuid !== '' &&
+    stored.uuid === account.uuid
+  );
+}
+
+function normalizeSetup(input: Record<string, unknown> = {}): SetupRecord {
+  const setup = { ...defaultSetup(), ...safeFields(input) } as SetupRecord;
+  const rawMode = input.isolateMode;
+  let mode: string;
+  if (rawMode !== undefined && rawMode !== null && String(rawMode).trim() !== '') mode = String(rawMode).toLowerCase();
+  else if (typeof input.isolateVersion === 'boolean') mode = input.isolateVersion ? 'all' : 'off';
+  else mode = 'off';
+  if (!(ISOLATE_MODES as readonly string[]).includes(mode)) mode = 'off';
+  setup.isolateMode = mode as IsolateMode;
+  const visibility = input.launcherVisibility;
+  if ((visibility === undefined || visibility === null || visibility === '') && input.closeAfterLaunch === true) {
+    setup.launcherVisibility = 'close';
+  }
+  const clientId = setup.msClientId;
+  const clientText = typeof clientId === 'string' ? clientId.trim() : String(clientId ?? '').trim();
+  if (clientText === '' || GUID_FORM.test(clientText)) setup.msClientId = BUILT_IN_MS_CLIENT_ID;
+  setup.isolateVersion = mode !== 'off';
+  return setup;
+}
+
+function readStateFile(file: string): Record<string, unknown> | null {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') moveAside(file);
+    return null;
+  }
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  if (text.trim() === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isPlainRecord(parsed)) return parsed;
+  } catch {
+    // handled below
+  }
+  moveAside(file);
+  return null;
+}
+
+/** Keeps an unreadable state file under a time-stamped name; the defaults are used after. */
+function moveAside(file: string): void {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const aside = `${file}.broken-${stamp}${attempt ? `-${attempt}` : ''}`;
+    if (fs.existsSync(aside)) continue;
+    try {
+      fs.renameSync(file, aside);
+    } catch {
+      // reading never fails; the save will report a real write problem
+    }
+    return;
+  }
+}
+
+function openAccountTokens(account: unknown): Account {
+  if (!isPlainRecord(account)) return account as Account;
+  const opened: Record<string, unknown> = { ...account };
+  for (const field of TOKEN_FIELDS) {
+    const value = opened[field];
+    if (!isProtectedSecret(value)) continue;
+    // A token that cannot be opened stays sealed, so it is written back as it
+    // was and nothing is lost should the key come back.
+    const clear = unprotectSecret(value);
+    if (clear !== null) opened[field] = clear;
+  }
+  return opened as Account;
+}
+
+function sealAccountTokens(account: unknown): unknown {
+  if (!isPlainRecord(account)) return account;
+  const sealed: Record<string, unknown> = { ...account };
+  for (const field of TOKEN_FIELDS) {
+    const value = sealed[field];
+    if (typeof value === 'string' && value !== '' && !isProtectedSecret(value)) sealed[field] = protectSecret(value);
+  }
+  return sealed;
+}
+
+function writeStateFile(file: string, state: LauncherState): void {
+  const onDisk = { ...state, accounts: Array.isArray(state.accounts) ? state.accounts.map(sealAccountTokens) : [] };
+  writeFileAtomic(file, JSON.stringify(onDisk, null, 2));
+}
+
+/** Writes a private file (mode 0600) under a temporary name in its folder, then renames it into place. */
+export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
+  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
+  const fd = fs.openSync(temp, 'wx', mode);
+  try {
+    try {
+      fs.writeSync(fd, text, null, 'utf8');
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    if (process.platform !== 'win32') fs.chmodSync(temp, mode);
+    renameWithRetry(temp, file);
+  } catch (error) {
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+function renameWithRetry(from: string, to: string): void {
+  // On Windows a virus scanner or indexer may hold the old file for a moment.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      fs.renameSync(from, to);
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (process.platform !== 'win32' || attempt >= 8 || !['EPERM', 'EACCES', 'EBUSY'].includes(code ?? '')) throw error;
+      const until = Date.now() + 25 * (attempt + 1);
+      while (Date.now() < until) {
+        // brief synchronous pause: the store works synchronously by design
+      }
+    }
+  }
+}
