@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { REQUEST_METHODS } from '../bridge/members.js';
+import { buildHandlerTable, registerMcIpc, unservedMethods } from '../main/mc/ipc.js';
+import { coreHandlers } from '../main/mc/ipc-core.js';
+import type { McHandler } from '../main/mc/ipc-types.js';
+import { fakePage, useSandbox } from './kit/index.js';
+
+describe('request hub registration', () => {
+  useSandbox();
+
+  it('registers every request method of the bridge exactly once', () => {
+    const registrations: string[] = [];
+    registerMcIpc({ handle: (method: string, handler: McHandler) => {
+      expect(typeof handler).toBe('function');
+      registrations.push(method);
+    } });
+    expect([...registrations].sort()).toEqual([...REQUEST_METHODS].sort());
+    expect(new Set(registrations).size).toBe(REQUEST_METHODS.length);
+    expect(REQUEST_METHODS).toHaveLength(72);
+  });
+
+  it('serves every core request itself', () => {
+    const unserved = unservedMethods();
+    for (const method of Object.keys(coreHandlers())) expect(unserved).not.toContain(method);
+  });
+
+  it('answers a method that no module serves yet with a clear message naming it', () => {
+    const table = buildHandlerTable();
+    for (const method of unservedMethods()) {
+      expect(() => table[method]!({ sender: fakePage() }, undefined)).toThrow(`此功能尚未接入：${method}`);
+    }
+  });
+});
