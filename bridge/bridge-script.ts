@@ -1,0 +1,201 @@
+// The bridge script given to the page as its first script. It is generated
+// from the one member table, so the page's `nimbrel` and the hub's handlers
+// always agree on every name.
+//
+// Messages over the one WebSocket (private to this script and the shell):
+//   page -> service  request  {id, method, arg}
+//   service -> page  answer   {id, ok: true, value} | {id, ok: false, message}
+//   page -> service  one-way  {method, arg}
+//   service -> page  event    {event, payload}
+import { BRIDGE_MEMBERS, type BridgeMember } from './members.js';
+
+/** Path of the bridge script on the service's origin. */
+export const BRIDGE_SCRIPT_PATH = '/nimbrel-bridge.js';
+/** Path of the bridge's WebSocket on the service's origin. */
+export const BRIDGE_SOCKET_PATH = '/nimbrel-bridge';
+/** One-way message the script sends when the page has loaded or its window was resized. */
+export const WINDOW_STATE_MESSAGE = 'shell:windowState';
+
+/** The message text a request fails with once the service is gone. */
+export const DISCONNECTED_TEXT = '与启动器服务的连接已断开';
+
+interface MemberSpec {
+  name: string;
+  kind: BridgeMember['kind'];
+  arg?: BridgeMember['arg'];
+  event?: string;
+}
+
+function memberSpecs(members: readonly BridgeMember[]): MemberSpec[] {
+  return members.map((m) => {
+    const spec: MemberSpec = { name: m.name, kind: m.kind };
+    if (m.arg) spec.arg = m.arg;
+    if (m.event) spec.event = m.event;
+    return spec;
+  });
+}
+
+// Runs in the page. Kept as plain browser JavaScript: no imports, no build step.
+const RUNTIME = String.raw`
+(function () {
+  'use strict';
+  if (Object.prototype.hasOwnProperty.call(globalThis, 'nimbrel')) return;
+  var MEMBERS = __MEMBERS__;
+  var SOCKET_PATH = __SOCKET_PATH__;
+  var WINDOW_STATE = __WINDOW_STATE__;
+  var DISCONNECTED = __DISCONNECTED__;
+
+  var pending = new Map();
+  var queue = [];
+  var listeners = { progress: new Set(), log: new Set(), maximized: new Set() };
+  var nextId = 1;
+  var gone = false;
+  var socket = null;
+  var loaded = document.readyState === 'complete';
+
+  function failAll() {
+    gone = true;
+    queue = [];
+    pending.forEach(function (entry) { entry.reject(new Error(DISCONNECTED)); });
+    pending.clear();
+  }
+
+  function transmit(message) {
+    if (gone) return false;
+    if (socket && socket.readyState === 1) socket.send(JSON.stringify(message));
+    else queue.push(message);
+    return true;
+  }
+
+  function deliver(event, payload) {
+    var set = listeners[event];
+    if (!set) return;
+    Array.from(set).forEach(function (listener) {
+      try {
+        listener(payload);
+      } catch (error) {
+        console.error(error);
+      }
+    });
+  }
+
+  function onMessage(event) {
+    var message;
+    try { message = JSON.parse(event.data); } catch (_) { return; }
+    if (!message || typeof message !== 'object') return;
+    if (typeof message.id === 'number') {
+      var entry = pending.get(message.id);
+      if (!entry) return;
+      pending.delete(message.id);
+      if (message.ok) entry.resolve(message.value);
+      else entry.reject(new Error(String(message.message == null ? '' : message.message)));
+      return;
+    }
+    if (typeof message.event === 'string') deliver(message.event, message.payload);
+  }
+
+  function reportWindowState(reason) {
+    transmit({ method: WINDOW_STATE, arg: reason });
+  }
+
+  try {
+    var scheme = location.protocol === 'https:' ? 'wss://' : 'ws://';
+    socket = new WebSocket(scheme + location.host + SOCKET_PATH);
+    socket.addEventListener('open', function () {
+      var waiting = queue;
+      queue = [];
+      waiting.forEach(function (message) { socket.send(JSON.stringify(message)); });
+      if (loaded) reportWindowState('load');
+    });
+    socket.addEventListener('message', onMessage);
+    socket.addEventListener('close', failAll);
+  } catch (_) {
+    failAll();
+  }
+
+  window.addEventListener('load', function () {
+    loaded = true;
+    if (socket && socket.readyState === 1) reportWindowState('load');
+  });
+  var resizeTimer = 0;
+  window.addEventListener('resize', function () {
+    clearTimeout(resizeTimer);
+    resizeTimer = setTimeout(function () { reportWindowState('resize'); }, 120);
+  });
+
+  function request(method, arg, hasArg) {
+    return new Promise(function (resolve, reject) {
+      if (gone) { reject(new Error(DISCONNECTED)); return; }
+      var id = nextId++;
+      pending.set(id, { resolve: resolve, reject: reject });
+      var message = { id: id, method: method };
+      if (hasArg) message.arg = arg;
+      transmit(message);
+    });
+  }
+
+  function requestMember(spec) {
+    var shape = spec.arg || { kind: 'single' };
+    return function () {
+      var args = arguments;
+      if (shape.kind === 'none') return request(spec.name, undefined, false);
+      if (shape.kind === 'record') {
+        var record = {};
+        shape.fields.forEach(function (field, index) { record[field] = args[index]; });
+        return request(spec.name, record, true);
+      }
+      if (shape.kind === 'recordOrEmpty') {
+        var options = args[0];
+        return request(spec.name, options === undefined || options === null ? {} : options, true);
+      }
+      return request(spec.name, args[0], args.length > 0 && args[0] !== undefined);
+    };
+  }
+
+  function subscriptionMember(spec) {
+    var set = listeners[spec.event];
+    var toBoolean = spec.event === 'maximized';
+    return function (callback) {
+      if (typeof callback !== 'function') return function () {};
+      var listener = function (payload) { callback(toBoolean ? Boolean(payload) : payload); };
+      set.add(listener);
+      return function () { set.delete(listener); };
+    };
+  }
+
+  function getPathForFile(file) {
+    // The browser keeps a dropped file's path to itself and this shell has
+    // no synchronous lookup for it.
+    try {
+      if (!(typeof File === 'function' && file instanceof File)) return '';
+      var known = file.path;
+      return typeof known === 'string' ? known : '';
+    } catch (_) {
+      return '';
+    }
+  }
+
+  var api = {};
+  MEMBERS.forEach(function (spec) {
+    var value;
+    if (spec.kind === 'value') value = true;
+    else if (spec.kind === 'local') value = getPathForFile;
+    else if (spec.kind === 'oneway') value = function (arg) { transmit({ method: spec.name, arg: arg }); };
+    else if (spec.kind === 'subscription') value = subscriptionMember(spec);
+    else value = requestMember(spec);
+    Object.defineProperty(api, spec.name, { value: value, enumerable: true });
+  });
+  Object.defineProperty(globalThis, 'nimbrel', { value: Object.freeze(api), enumerable: true });
+})();
+`;
+
+/** The script text that defines `nimbrel` in the page. */
+export function bridgeScriptText(members: readonly BridgeMember[] = BRIDGE_MEMBERS): string {
+  const values: Record<string, string> = {
+    __MEMBERS__: JSON.stringify(memberSpecs(members)),
+    __SOCKET_PATH__: JSON.stringify(BRIDGE_SOCKET_PATH),
+    __WINDOW_STATE__: JSON.stringify(WINDOW_STATE_MESSAGE),
+    __DISCONNECTED__: JSON.stringify(DISCONNECTED_TEXT),
+  };
+  return RUNTIME.replace(/__[A-Z_]+__/g, (name) => values[name] ?? name);
+}

@@ -1,0 +1,296 @@
+// The service's one listener, on 127.0.0.1: the page (built files, the
+// development server behind a proxy, or the stand-in page), the bridge script
+// and socket, and local media. Every request passes the access gate first.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
+import path from 'node:path';
+import { pipeline } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, bridgeScriptText } from '../../bridge/bridge-script.js';
+import { handleOrvaneLocal, ORVANE_LOCAL_SCHEME } from '../local-media.js';
+import { createAccessGate, SECRET_QUERY_KEY, type AccessGate } from './access.js';
+import type { BridgeHost } from './bridge-host.js';
+import { failureFromNodeError, failurePageHtml } from './failure-page.js';
+import { placeholderPageHtml } from './placeholder-page.js';
+
+/** Path under which the service answers `orvane-local://local/?path=…` URLs. */
+export const LOCAL_MEDIA_PATH = '/orvane-local/';
+
+export type PageSource =
+  | { kind: 'dir'; dir: string }
+  | { kind: 'dev'; url: string }
+  | { kind: 'placeholder' };
+
+export interface ShellServerOptions {
+  pageSource: PageSource;
+  bridge: BridgeHost;
+}
+
+export interface ShellServer {
+  readonly port: number;
+  readonly origin: string;
+  /** Admits one window; holds the per-start secret, never log it. */
+  readonly entryUrl: string;
+  close(): Promise<void>;
+}
+
+const STATIC_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.bmp': 'image/bmp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+const BASE_HEADERS = { 'X-Content-Type-Options': 'nosniff' };
+
+function sendText(res: http.ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = Buffer.from(text);
+  res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+const forbid = (res: http.ServerResponse) => sendText(res, 403, 'Forbidden');
+
+function refuseUpgrade(socket: net.Socket | import('node:stream').Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  socket.destroy();
+}
+
+function isDocumentRequest(req: http.IncomingMessage): boolean {
+  const dest = req.headers['sec-fetch-dest'];
+  if (typeof dest === 'string') return dest === 'document' || dest === 'iframe';
+  return String(req.headers.accept ?? '').includes('text/html');
+}
+
+async function serveLocalMedia(req: http.IncomingMessage, res: http.ServerResponse, search: string): Promise<void> {
+  const answer = await handleOrvaneLocal({ url: `${ORVANE_LOCAL_SCHEME}://local/${search}`, headers: req.headers });
+  const headers: Record<string, string | number> = { ...BASE_HEADERS, ...answer.headers };
+  const body = answer.body;
+  if (typeof body === 'string' || body === null) {
+    const bytes = Buffer.from(body ?? '');
+    if (!('Content-Length' in headers) && body !== null) headers['Content-Length'] = bytes.length;
+    res.writeHead(answer.status, headers);
+    res.end(req.method === 'HEAD' || body === null ? undefined : bytes);
+    return;
+  }
+  res.writeHead(answer.status, headers);
+  if (req.method === 'HEAD') {
+    body.destroy();
+    res.end();
+    return;
+  }
+  // pipeline ends the file stream when the page stops reading (a video seek).
+  pipeline(body, res, () => undefined);
+}
+
+function serveFile(req: http.IncomingMessage, res: http.ServerResponse, root: string, pathname: string): void {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname);
+  } catch {
+    sendText(res, 404, 'Not found');
+    return;
+  }
+  const base = path.resolve(root);
+  let file = path.resolve(base, '.' + path.posix.normalize('/' + relative));
+  if (file !== base && !file.startsWith(base + path.sep)) {
+    sendText(res, 404, 'Not found');
+    return;
+  }
+  fs.stat(file, (error, stat) => {
+    if (!error && stat.isDirectory()) {
+      file = path.join(file, 'index.html');
+      fs.stat(file, (innerError, innerStat) => send(innerError, innerStat));
+      return;
+    }
+    send(error, stat);
+  });
+  function send(error: NodeJS.ErrnoException | null, stat: fs.Stats | undefined): void {
+    if (error || !stat || !stat.isFile()) {
+      sendText(res, 404, 'Not found');
+      return;
+    }
+    res.writeHead(200, {
+      ...BASE_HEADERS,
+      'Content-Type': STATIC_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': stat.size,
+      'Cache-Control': 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    pipeline(fs.createReadStream(file), res, () => undefined);
+  }
+}
+
+/** Headers for the development server: its own Host and Origin, and never our session cookie. */
+function forwardedHeaders(req: http.IncomingMessage, dev: URL): http.OutgoingHttpHeaders {
+  const headers: http.OutgoingHttpHeaders = { ...req.headers, host: dev.host };
+  delete headers.cookie;
+  if (headers.origin) headers.origin = dev.origin;
+  if (headers.referer) delete headers.referer;
+  return headers;
+}
+
+function proxyToDev(req: http.IncomingMessage, res: http.ServerResponse, devUrl: string): void {
+  const dev = new URL(devUrl);
+  const target = new URL(req.url ?? '/', dev);
+  const upstream = http.request(
+    {
+      host: dev.hostname,
+      port: dev.port || 80,
+      method: req.method,
+      path: target.pathname + target.search,
+      headers: forwardedHeaders(req, dev),
+    },
+    (answer) => {
+      const headers = { ...answer.headers };
+      delete headers['set-cookie'];
+      res.writeHead(answer.statusCode ?? 502, headers);
+      pipeline(answer, res, () => undefined);
+    },
+  );
+  upstream.on('error', (error) => {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (isDocumentRequest(req)) {
+      sendText(res, 502, failurePageHtml(failureFromNodeError(error, target.href)), 'text/html; charset=utf-8');
+    } else {
+      sendText(res, 502, error.message);
+    }
+  });
+  res.on('close', () => upstream.destroy());
+  pipeline(req, upstream, () => undefined);
+}
+
+function proxyUpgradeToDev(req: http.IncomingMessage, socket: import('node:stream').Duplex, head: Buffer, devUrl: string) {
+  const dev = new URL(devUrl);
+  const upstream = net.connect(Number(dev.port || 80), dev.hostname);
+  upstream.on('connect', () => {
+    const lines = [`${req.method} ${req.url} HTTP/1.1`];
+    for (const [name, value] of Object.entries(forwardedHeaders(req, dev))) {
+      if (value === undefined) continue;
+      for (const one of Array.isArray(value) ? value : [value]) lines.push(`${name}: ${one}`);
+    }
+    upstream.write(lines.join('\r\n') + '\r\n\r\n');
+    if (head.length) upstream.write(head);
+    socket.pipe(upstream).pipe(socket);
+  });
+  upstream.on('error', () => socket.destroy());
+  socket.on('error', () => upstream.destroy());
+  socket.on('close', () => upstream.destroy());
+}
+
+export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
+  const { pageSource, bridge } = options;
+  const bridgeScript = bridgeScriptText();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  let gate!: AccessGate;
+
+  const server = http.createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch (error) {
+      sendText(res, 500, error instanceof Error ? error.message : String(error));
+    }
+  });
+
+  function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    if (!gate.hostAllowed(req)) return forbid(res);
+    const url = new URL(req.url ?? '/', gate.origin);
+    if (url.pathname === '/' && url.searchParams.has(SECRET_QUERY_KEY)) {
+      if (!gate.secretMatches(url.searchParams.get(SECRET_QUERY_KEY))) return forbid(res);
+      res.writeHead(302, {
+        ...BASE_HEADERS,
+        Location: '/',
+        'Set-Cookie': gate.sessionCookie(),
+        'Cache-Control': 'no-store',
+        'Referrer-Policy': 'no-referrer',
+        'Content-Length': 0,
+      });
+      res.end();
+      return;
+    }
+    if (!gate.hasSessionCookie(req)) return forbid(res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      if (pageSource.kind !== 'dev') return sendText(res, 405, 'Method not allowed');
+    }
+    if (url.pathname === BRIDGE_SCRIPT_PATH) {
+      return sendText(res, 200, bridgeScript, 'text/javascript; charset=utf-8');
+    }
+    if (url.pathname === LOCAL_MEDIA_PATH) {
+      void serveLocalMedia(req, res, url.search).catch((error) => sendText(res, 500, String(error?.message ?? error)));
+      return;
+    }
+    if (pageSource.kind === 'dir') return serveFile(req, res, pageSource.dir, url.pathname);
+    if (pageSource.kind === 'dev') return proxyToDev(req, res, pageSource.url);
+    if (url.pathname === '/' || url.pathname === '/index.html') {
+      return sendText(res, 200, placeholderPageHtml(), 'text/html; charset=utf-8');
+    }
+    return sendText(res, 404, 'Not found');
+  }
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    if (!gate.hostAllowed(req) || !gate.hasSessionCookie(req) || !gate.originAllowed(req)) return refuseUpgrade(socket);
+    const pathname = new URL(req.url ?? '/', gate.origin).pathname;
+    if (pathname === BRIDGE_SOCKET_PATH) {
+      sockets.handleUpgrade(req, socket, head, (ws) => bridge.attach(ws));
+      return;
+    }
+    if (pageSource.kind === 'dev') return proxyUpgradeToDev(req, socket, head, pageSource.url);
+    refuseUpgrade(socket);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  gate = createAccessGate(port);
+
+  return {
+    port,
+    origin: gate.origin,
+    entryUrl: gate.entryUrl,
+    async close() {
+      bridge.closeAll();
+      sockets.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,250 @@
+// The launcher's one window: a Chromium-family browser in app mode with its
+// own profile folder, driven over the DevTools pipe. Window actions, the
+// maximised state, failed loads and attempts to open new windows all go
+// through that pipe.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { ensureDir, launcherDataDir } from './mc/paths.js';
+import { browserArgs, findBrowser } from './shell/browser.js';
+import { connectCdpPipe, type CdpClient } from './shell/cdp-pipe.js';
+import { failureFromBrowserError, failurePageDataUrl, type LoadFailure } from './shell/failure-page.js';
+
+export const WINDOW_WIDTH = 1280;
+export const WINDOW_HEIGHT = 720;
+export const BROWSER_PROFILE_FOLDER = 'browser-profile';
+export const WINDOW_OPEN_FAILED_TEXT = '启动器窗口未能打开';
+
+const WINDOW_WAIT_MS = 30_000;
+const POPUP_URL_WAIT_MS = 3_000;
+
+export type WindowAction = 'min' | 'max' | 'close';
+
+export function isWindowAction(word: unknown): word is WindowAction {
+  return word === 'min' || word === 'max' || word === 'close';
+}
+
+export interface WindowOptions {
+  /** Address the window loads (the service's entry address). */
+  url: string;
+  headless?: boolean;
+  browserPath?: string;
+  profileDir?: string;
+  /** Hands an http/https address from a new-window attempt to the system browser. */
+  openExternal: (url: string) => unknown;
+  /** Address shown on the failure page when the browser names none. */
+  fallbackFailureUrl?: string;
+}
+
+export interface MainWindow {
+  /** Resolves when the browser has gone: the window is closed. */
+  readonly closed: Promise<void>;
+  isClosed(): boolean;
+  minimize(): Promise<void>;
+  /** Maximise, or restore when maximised; answers the new state. */
+  toggleMaximize(): Promise<boolean>;
+  isMaximized(): Promise<boolean>;
+  close(): Promise<void>;
+  reload(): Promise<void>;
+  showFailure(failure: LoadFailure): Promise<void>;
+  /** Runs an expression in the window's page (used by the shell's own tests). */
+  evaluate(expression: string, options?: { userGesture?: boolean; awaitPromise?: boolean }): Promise<unknown>;
+  /** Addresses of every page the browser holds open. */
+  pageUrls(): Promise<string[]>;
+}
+
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+function isWebAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function waitForWindowTarget(cdp: CdpClient, child: ChildProcess): Promise<TargetInfo> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => done(new Error(WINDOW_OPEN_FAILED_TEXT)), WINDOW_WAIT_MS);
+    const stop = cdp.on('Target.targetCreated', ({ targetInfo }) => {
+      if (targetInfo?.type === 'page' && !targetInfo.openerId) done(null, targetInfo);
+    });
+    const onExit = () => done(new Error(WINDOW_OPEN_FAILED_TEXT));
+    child.once('exit', onExit);
+    let settled = false;
+    function done(error: Error | null, info?: TargetInfo) {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      stop();
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve(info!);
+    }
+  });
+}
+
+export async function createWindow(options: WindowOptions): Promise<MainWindow> {
+  const executable = options.browserPath ?? findBrowser();
+  const profileDir = ensureDir(options.profileDir ?? path.join(launcherDataDir(), BROWSER_PROFILE_FOLDER));
+  const args = browserArgs({
+    // The window opens blank and loads the page only once the failed-load
+    // watch is in place.
+    url: 'about:blank',
+    profileDir,
+    headless: options.headless ?? false,
+    width: WINDOW_WIDTH,
+    height: WINDOW_HEIGHT,
+    runningAsRoot: process.getuid?.() === 0,
+  });
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const spawnFailed = new Promise<never>((_, reject) => {
+    child.once('error', (error) => reject(new Error(`${WINDOW_OPEN_FAILED_TEXT}：${executable}：${error.message}`)));
+  });
+  spawnFailed.catch(() => undefined);
+  const cdp = connectCdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+
+  let exited = false;
+  const closed = new Promise<void>((resolve) => {
+    const finish = () => {
+      exited = true;
+      resolve();
+    };
+    child.once('exit', finish);
+    child.once('error', finish);
+  });
+
+  let windowTargetId: string | null = null;
+  const popups = new Map<string, NodeJS.Timeout>();
+
+  function settlePopup(info: TargetInfo, final: boolean): void {
+    const url = info.url ?? '';
+    const blank = url === '' || url === 'about:blank';
+    if (blank && !final) return;
+    const timer = popups.get(info.targetId);
+    if (timer) clearTimeout(timer);
+    popups.delete(info.targetId);
+    if (!blank && isWebAddress(url)) {
+      try {
+        void Promise.resolve(options.openExternal(url)).catch(() => undefined);
+      } catch {
+        // The window is closed whether or not the system browser could take it.
+      }
+    }
+    void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+  }
+
+  cdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => {
+    if (targetInfo.type !== 'page' || !windowTargetId || targetInfo.targetId === windowTargetId) return;
+    // The page never gets a second window. A link's address is often known
+    // only a moment after its window appears.
+    popups.set(
+      targetInfo.targetId,
+      setTimeout(() => settlePopup(targetInfo, true), POPUP_URL_WAIT_MS),
+    );
+    settlePopup(targetInfo, false);
+  });
+  cdp.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: TargetInfo }) => {
+    if (popups.has(targetInfo.targetId)) settlePopup(targetInfo, false);
+  });
+  cdp.on('Target.targetDestroyed', ({ targetId }) => {
+    if (targetId === windowTargetId) void cdp.send('Browser.close').catch(() => undefined);
+  });
+
+  const windowTarget = waitForWindowTarget(cdp, child);
+  await Promise.race([cdp.send('Target.setDiscoverTargets', { discover: true }), spawnFailed]);
+  const target = await Promise.race([windowTarget, spawnFailed]);
+  windowTargetId = target.targetId;
+  const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
+    targetId: target.targetId,
+    flatten: true,
+  });
+  const page = <T = any>(method: string, params: object = {}) => cdp.send<T>(method, params, sessionId);
+
+  async function showFailure(failure: LoadFailure): Promise<void> {
+    await page('Page.navigate', { url: failurePageDataUrl(failure) });
+  }
+
+  const documentRequests = new Map<string, string>();
+  cdp.on('Network.requestWillBeSent', (params, from) => {
+    if (from !== sessionId || params.type !== 'Document' || params.frameId !== target.targetId) return;
+    documentRequests.set(params.requestId, params.request?.url ?? '');
+  });
+  cdp.on('Network.loadingFinished', ({ requestId }, from) => {
+    if (from === sessionId) documentRequests.delete(requestId);
+  });
+  cdp.on('Network.loadingFailed', ({ requestId, errorText, canceled }, from) => {
+    if (from !== sessionId || !documentRequests.has(requestId)) return;
+    const url = documentRequests.get(requestId) || options.fallbackFailureUrl || options.url;
+    documentRequests.delete(requestId);
+    if (canceled || /ERR_ABORTED/.test(errorText ?? '') || url.startsWith('data:')) return;
+    void showFailure(failureFromBrowserError(String(errorText ?? ''), url)).catch(() => undefined);
+  });
+
+  await page('Page.enable');
+  await page('Network.enable', { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 256 * 1024 });
+  await page('Page.navigate', { url: options.url });
+
+  async function windowBounds(): Promise<{ windowId: number; state: string }> {
+    const answer = await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId });
+    return { windowId: answer.windowId, state: answer.bounds?.windowState ?? 'normal' };
+  }
+
+  async function setState(windowState: string): Promise<void> {
+    const { windowId, state } = await windowBounds();
+    // A minimised window must be shown again before it can take another state.
+    if (state === 'minimized' && windowState !== 'normal') {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    }
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+  }
+
+  return {
+    closed,
+    isClosed: () => exited || cdp.isClosed(),
+    async minimize() {
+      await setState('minimized');
+    },
+    async toggleMaximize() {
+      const { state } = await windowBounds();
+      await setState(state === 'maximized' ? 'normal' : 'maximized');
+      return (await windowBounds()).state === 'maximized';
+    },
+    async isMaximized() {
+      return (await windowBounds()).state === 'maximized';
+    },
+    async close() {
+      if (exited) return;
+      await cdp.send('Browser.close').catch(() => undefined);
+      const killTimer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await closed;
+      clearTimeout(killTimer);
+    },
+    async reload() {
+      await page('Page.reload');
+    },
+    showFailure,
+    async evaluate(expression, evalOptions = {}) {
+      const answer = await page('Runtime.evaluate', {
+        expression,
+        returnByValue: true,
+        awaitPromise: evalOptions.awaitPromise ?? true,
+        userGesture: evalOptions.userGesture ?? false,
+      });
+      if (answer.exceptionDetails) {
+        throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
+      }
+      return answer.result?.value;
+    },
+    async pageUrls() {
+      const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');
+      return targetInfos.filter((info) => info.type === 'page').map((info) => info.url);
+    },
+  };
+}
