@@ -46,11 +46,11 @@ export interface DownloadedJava {
   home: string;
 }
 
-export interface JavaDownloadProgress {
+export type JavaDownloadProgress = {
   stage: string;
   message: string;
   percent: number;
-}
+};
 
 export interface JavaDownloadOptions {
   onProgress?: (progress: JavaDownloadProgress) => void;
@@ -180,17 +180,6 @@ export async function resolveAdoptiumPackage(
   return answer;
 }
 
-async function firstPackage(major: number, plat: string, arch: string): Promise<AdoptiumPackage | null> {
-  for (const image of IMAGE_TYPES) {
-    try {
-      return await resolveAdoptiumPackage(major, plat, arch, image);
-    } catch {
-      // the next image type, then no package rows
-    }
-  }
-  return null;
-}
-
 function adoptiumLatestBinaryUrl(major: number, plat: string, arch: string, image: JavaImageType): string {
   return `${ADOPTIUM_API_BASE}/v3/binary/latest/${major}/ga/${plat}/${arch}/${image}/hotspot/normal/eclipse`;
 }
@@ -198,10 +187,15 @@ function adoptiumLatestBinaryUrl(major: number, plat: string, arch: string, imag
 /** Every place to fetch the runtime archive from, in the order they are tried. */
 export async function buildJavaDownloadCandidates(majorValue: unknown, plat: string, arch: string): Promise<JavaDownloadCandidate[]> {
   const major = normalizeMajor(majorValue);
-  const [listingHits, pkg] = await Promise.all([
+  // Both image types are looked up at once: the first package found gives
+  // the GitHub rows, and each one's checksum also vouches for the matching
+  // latest-binary row.
+  const [listingHits, packages] = await Promise.all([
     Promise.all(IMAGE_TYPES.map((image) => resolveTunaArchiveUrl(major, plat, arch, image).catch(() => null))),
-    firstPackage(major, plat, arch),
+    Promise.all(IMAGE_TYPES.map((image) => resolveAdoptiumPackage(major, plat, arch, image).catch(() => null))),
   ]);
+  const pkg = packages.find((p): p is AdoptiumPackage => p !== null) ?? null;
+  const packageOf = (image: JavaImageType) => packages[IMAGE_TYPES.indexOf(image)] ?? null;
 
   const list: JavaDownloadCandidate[] = [];
   const byUrl = new Map<string, JavaDownloadCandidate>();
@@ -221,7 +215,8 @@ export async function buildJavaDownloadCandidates(majorValue: unknown, plat: str
   for (const hit of listingHits) {
     if (!hit) continue;
     const row: JavaDownloadCandidate = { url: hit.url, label: MIRROR_LABEL + hit.name };
-    if (pkg?.checksum && pkg.name === hit.name) row.sha256 = pkg.checksum;
+    const same = packages.find((p) => p?.checksum && p.name === hit.name);
+    if (same) row.sha256 = same.checksum;
     if (hit.sha256Url) row.sha256Url = hit.sha256Url;
     add(row);
   }
@@ -233,11 +228,14 @@ export async function buildJavaDownloadCandidates(majorValue: unknown, plat: str
     add({ url: pkg.link, label: GITHUB_LABEL, sha256 });
   }
   // The latest-binary endpoints redirect to the same release asset as the
-  // package lookup, so its checksum holds for the matching image type.
-  const checksumFor = (image: JavaImageType) => (pkg && pkg.imageType === image ? pkg.checksum : undefined);
+  // latest package of their image type.
+  const checksumFor = (image: JavaImageType) => packageOf(image)?.checksum;
   add({ url: adoptiumLatestBinaryUrl(major, plat, arch, 'jre'), label: ADOPTIUM_JRE_LABEL, sha256: checksumFor('jre') });
   add({ url: adoptiumLatestBinaryUrl(major, plat, arch, 'jdk'), label: ADOPTIUM_JDK_LABEL, sha256: checksumFor('jdk') });
-  for (const row of list) if (row.sha256 === undefined) delete row.sha256;
+  for (const row of list) {
+    if (row.sha256 === undefined) delete row.sha256;
+    if (row.sha256Url === undefined) delete row.sha256Url;
+  }
   return list;
 }
 
