@@ -1,0 +1,159 @@
+// One flat set of launch settings from the two layers a launch reads: the
+// global setup and the version's own settings, where most fields may say
+// 'global'. The isolation rules decide whether a version runs in its own
+// folder (its own saves, mods and options) instead of the shared game folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isSingleFolderName } from './ids.js';
+import { resolveGameDir, versionsDir } from './paths.js';
+import {
+  AUTO_JAVA_PATH,
+  DEFAULT_MEMORY_MB,
+  getVersionSettings,
+  isModdableVersionId,
+  isPlainRecord,
+  loadState,
+  type VersionSettings,
+} from './store.js';
+
+export { isModdableVersionId } from './store.js';
+
+/** Besides 'global', the version Java path word that follows the setup's Java path. */
+export const FOLLOW_GLOBAL_JAVA = '跟随全局';
+
+export interface LaunchProfile {
+  isolateVersion: boolean;
+  isolateMode: string;
+  launcherVisibility: string;
+  processPriority: string;
+  memoryMb: number;
+  javaPath: string;
+  jvmArgs: string;
+  gameArgs: string;
+  serverIp: string;
+  windowTitle: string;
+  displayName: string;
+  settings: VersionSettings;
+}
+
+export interface LaunchProfileHints {
+  loader?: string;
+  type?: string;
+}
+
+export interface IsolationOptions {
+  mode?: unknown;
+  loader?: unknown;
+  type?: unknown;
+}
+
+const NON_RELEASE = /snapshot|pre|rc\d*|alpha|beta|experimental|w\d{2}a|\bexp\b/;
+
+/** True when the type or the id marks a version that is not a full release. */
+export function isNonReleaseVersionId(versionId: unknown = '', type: unknown = ''): boolean {
+  const typeText = String(type ?? '').toLowerCase();
+  if (typeText !== '' && typeText !== 'release') return true;
+  return NON_RELEASE.test(String(versionId ?? '').toLowerCase());
+}
+
+/** Whether the global isolation mode isolates this version. */
+export function shouldIsolateVersion(versionId: unknown, options: IsolationOptions = {}): boolean {
+  const { mode, loader = '', type = '' } = options;
+  let word: string;
+  if (mode === true) word = 'all';
+  else if (mode === false || mode === null || mode === undefined || mode === '') word = 'off';
+  else word = String(mode).toLowerCase();
+  switch (word) {
+    case 'off':
+      return false;
+    case 'all':
+      return true;
+    case 'mod':
+      return isModdableVersionId(versionId, loader);
+    case 'snapshot':
+      return isNonReleaseVersionId(versionId, type);
+    case 'mod_snapshot':
+      return isModdableVersionId(versionId, loader) || isNonReleaseVersionId(versionId, type);
+    default:
+      return false;
+  }
+}
+
+export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHints = {}): LaunchProfile {
+  const state = loadState();
+  const setup: Record<string, unknown> = isPlainRecord(state.setup) ? state.setup : {};
+  const settings = getVersionSettings(versionId);
+  const modFiles = ownModFiles(typeof setup.gameDir === 'string' ? setup.gameDir : '', versionId);
+
+  let isolateVersion: boolean;
+  if (settings.isolate === 'on') isolateVersion = true;
+  else if (settings.isolate === 'off') isolateVersion = false;
+  else {
+    isolateVersion = shouldIsolateVersion(versionId, {
+      mode: setup.isolateMode,
+      loader: text(hints.loader) || text(settings.category) || '',
+      type: text(hints.type) || '',
+    });
+  }
+  // A version that carries its own mods always runs in its own folder.
+  if (modFiles.some((name) => /\.(jar|zip)$/i.test(name))) isolateVersion = true;
+
+  const globalMemory = positiveNumber(setup.memoryMb) ?? DEFAULT_MEMORY_MB;
+  let memoryMb: number;
+  if (settings.memoryMode === 'custom') memoryMb = positiveNumber(settings.memoryMb) ?? globalMemory;
+  else if (settings.memoryMode === 'auto') memoryMb = Math.min(8192, Math.max(2048, globalMemory));
+  else memoryMb = globalMemory;
+  if (settings.memoryMode !== 'custom') {
+    const jars = modFiles.filter((name) => /\.jar$/i.test(name)).length;
+    if (jars >= 150) memoryMb = Math.max(memoryMb, 8192);
+    else if (jars >= 50) memoryMb = Math.max(memoryMb, 6144);
+  }
+
+  const versionJava = text(settings.javaPath);
+  const javaPath =
+    versionJava !== '' && versionJava !== 'global' && versionJava !== FOLLOW_GLOBAL_JAVA
+      ? versionJava
+      : text(setup.javaPath) || AUTO_JAVA_PATH;
+
+  const versionVisibility = text(settings.visibility);
+  const launcherVisibility =
+    versionVisibility !== '' && versionVisibility !== 'global'
+      ? versionVisibility
+      : text(setup.launcherVisibility) || (setup.closeAfterLaunch === true ? 'close' : 'keep');
+
+  return {
+    isolateVersion,
+    isolateMode: text(setup.isolateMode),
+    launcherVisibility,
+    processPriority: text(setup.processPriority) || 'normal',
+    memoryMb,
+    javaPath,
+    jvmArgs: text(settings.jvmArgs).trim() || text(setup.jvmArgs),
+    gameArgs: text(setup.gameArgs),
+    serverIp: text(settings.serverIp).trim() || text(setup.serverIp),
+    windowTitle: text(settings.windowTitle),
+    displayName: text(settings.displayName),
+    settings,
+  };
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+function positiveNumber(value: unknown): number | null {
+  const number = Number(value);
+  return Number.isFinite(number) && number > 0 ? number : null;
+}
+
+/** Names in the version's own mods folder; nothing when it is missing or unreadable. */
+function ownModFiles(gameDirSetting: string, versionId: string): string[] {
+  if (!isSingleFolderName(versionId)) return [];
+  try {
+    return fs.readdirSync(path.join(versionsDir(resolveGameDir(gameDirSetting)), versionId, 'mods'));
+  } catch {
+    return [];
+  }
+}
