@@ -56,7 +56,8 @@ export function fillLoader(requested?: unknown): string {
   return typeof requested === 'string' && requested.trim() !== '' ? requested.trim() : VANILLA_LOADER;
 }
 
-export type ProgressPayload = Record<string, unknown>;
+/** Any progress record of an operation (DownloadProgress, install steps, launch steps...). */
+export type ProgressPayload = object;
 
 /**
  * A callback that pushes each progress payload to the page that sent the
