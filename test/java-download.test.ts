@@ -266,6 +266,17 @@ describe('downloading a runtime', () => {
     expect(events.filter((e) => e.stage === 'download').map((e) => e.percent)).toContain(75);
   });
 
+  it('keeps the installed runtime when the archive cannot be unpacked', async () => {
+    // With the API down nothing vouches for the latest-binary row, so a broken body reaches the unpacker.
+    sources.api.route(ASSETS_PATH, { status: 500, body: 'down' });
+    sources.api.route(binaryLatest(21, 'jre'), { body: 'this is not a gzip tarball' });
+    const installed = makeFakeJava(path.join(javaRuntimesDir(), 'temurin-21', 'jdk-21.0.1+12-jre'), { versionText: javaVersionText(21) });
+    await expect(downloadJavaRuntime(21)).rejects.toThrow(/解压 Java 运行时失败/);
+    expect(fs.existsSync(installed)).toBe(true);
+    expect(fs.readdirSync(javaRuntimesDir())).toEqual(['temurin-21']);
+    for (const name of leftoverArchives(21)) fs.rmSync(path.join(os.tmpdir(), name), { force: true });
+  });
+
   it('fails naming the major and the last error when every source fails', async () => {
     await expect(downloadJavaRuntime(17)).rejects.toThrow(/^Java 17 .*HTTP 404/);
   });

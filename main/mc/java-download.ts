@@ -398,9 +398,17 @@ async function runDownload(major: number, options: JavaDownloadOptions): Promise
   }
 
   report(options, { stage: 'extract', message: `正在解压 Java ${major}…`, percent: 80 });
-  removeQuietly(runtimeDir);
-  ensureDir(runtimeDir);
-  await runUnpack(archive, runtimeDir);
+  // Unpacked beside the runtime folder first, so a broken archive leaves the
+  // runtime that is already installed untouched.
+  const staging = ensureDir(`${runtimeDir}.unpack-${Date.now()}`);
+  try {
+    await runUnpack(archive, staging);
+    removeQuietly(runtimeDir);
+    fs.renameSync(staging, runtimeDir);
+  } catch (err) {
+    removeQuietly(staging);
+    throw err;
+  }
   removeQuietly(archive);
 
   const executable = findJavaBinary(runtimeDir);

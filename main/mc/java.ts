@@ -7,6 +7,7 @@ import path from 'node:path';
 import os from 'node:os';
 import { ensureDir, launcherDataDir, resolveGameDir, versionsDir } from './paths.js';
 import { isSingleFolderName } from './ids.js';
+import { AUTO_JAVA_PATH } from './store.js';
 
 export interface JavaRuntime {
   /** The executable exactly as probed: a full path, or the bare command name found on PATH. */
@@ -41,7 +42,7 @@ export interface JavaRequirementRequest {
 }
 
 /** The value of a Java path setting that means "find one for me". */
-export const AUTO_DETECT_JAVA = '自动检测';
+export const AUTO_DETECT_JAVA = AUTO_JAVA_PATH;
 
 const RUNTIMES_FOLDER = 'java-runtimes';
 const DEFAULT_MAJOR = 21;
