@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   KEY_FILE_NAME,
   SECRET_MARKER,
   clearSecretKeyCache,
   currentKeyProvider,
   protectSecret,
+  setSecretPlatformForTests,
   unprotectSecret,
 } from '../main/mc/secret-store.js';
 import { STATE_FILE_NAME, loadState, saveState, upsertAccount, type Account } from '../main/mc/store.js';
@@ -130,6 +131,96 @@ describe('account token protection', () => {
     const sealed = protectSecret('t');
     expect(unprotectSecret(sealed)).toBe('t');
     expect(fs.readdirSync(box.dataDir).some((name) => name.startsWith(`${KEY_FILE_NAME}.broken-`))).toBe(true);
+  });
+
+  /** Puts an executable stand-in for a keystore tool first on PATH. */
+  function fakeTool(name: string, lines: string[]): { vault: string; calls: string } {
+    const bin = path.join(box.root, 'bin');
+    const vault = path.join(box.root, 'vault');
+    const calls = path.join(box.root, 'calls.txt');
+    fs.mkdirSync(vault, { recursive: true });
+    writeFile(path.join(bin, name), ['#!/bin/sh', `vault='${vault}'`, `printf '%s\\n' "$*" >> '${calls}'`, ...lines].join('\n'));
+    fs.chmodSync(path.join(bin, name), 0o755);
+    process.env.PATH = `${bin}${path.delimiter}${process.env.PATH}`;
+    clearSecretKeyCache();
+    return { vault, calls };
+  }
+
+  afterEach(() => setSecretPlatformForTests(null));
+
+  it('wraps the key with DPAPI on Windows, the key travelling on standard input', () => {
+    setSecretPlatformForTests('win32');
+    // Stand-in for PowerShell: "protects" by prefixing, "unprotects" by stripping.
+    const { calls } = fakeTool('powershell.exe', [
+      'input=$(cat)',
+      'case "$*" in',
+      '  *Unprotect*) printf "%s" "${input#WRAPPED}" ;;',
+      '  *Protect*) printf "WRAPPED%s" "$input" ;;',
+      '  *) exit 2 ;;',
+      'esac',
+    ]);
+    upsertAccount(microsoftAccount());
+    expect(currentKeyProvider()).toBe('dpapi');
+    const record = JSON.parse(fs.readFileSync(keyFile(), 'utf8'));
+    expect(record.blob.startsWith('WRAPPED')).toBe(true);
+    expect(record.key).toBeUndefined();
+    const invoked = fs.readFileSync(calls, 'utf8');
+    expect(invoked).toContain('-NoProfile -NonInteractive');
+    expect(invoked).not.toContain(record.blob.slice('WRAPPED'.length));
+    clearSecretKeyCache();
+    expect(loadState().accounts[0]!.refreshToken).toBe(REFRESH);
+  });
+
+  it('keeps the key in the Keychain on macOS, never on a command line', () => {
+    setSecretPlatformForTests('darwin');
+    const { vault, calls } = fakeTool('security', [
+      'if [ "$1" = -i ]; then',
+      '  read -r cmd rest',
+      '  set -- $rest',
+      '  while [ $# -gt 0 ]; do case "$1" in -a) id=$2; shift 2 ;; -w) pw=$2; shift 2 ;; *) shift ;; esac; done',
+      '  printf "%s" "$pw" > "$vault/$id"; exit 0',
+      'fi',
+      'while [ $# -gt 0 ]; do case "$1" in -a) id=$2; shift 2 ;; *) shift ;; esac; done',
+      '[ -f "$vault/$id" ] || exit 44',
+      'cat "$vault/$id"',
+    ]);
+    upsertAccount(microsoftAccount());
+    expect(currentKeyProvider()).toBe('keychain');
+    const [entry] = fs.readdirSync(vault);
+    const key = fs.readFileSync(path.join(vault, entry!), 'utf8');
+    expect(Buffer.from(key, 'base64')).toHaveLength(32);
+    expect(fs.readFileSync(calls, 'utf8')).not.toContain(key);
+    clearSecretKeyCache();
+    expect(loadState().accounts[0]!.accessToken).toBe(ACCESS);
+    expectNowhereInClear(box.dataDir, ACCESS, REFRESH, key);
+  });
+
+  it('falls back to the key file when the platform keystore fails', () => {
+    setSecretPlatformForTests('darwin');
+    fakeTool('security', ['exit 1']);
+    upsertAccount(microsoftAccount());
+    expect(currentKeyProvider()).toBe('file');
+    expect(loadState().accounts[0]!.accessToken).toBe(ACCESS);
+  });
+
+  it('keeps tokens sealed, and refuses new ones, while the keystore that holds the key does not answer', () => {
+    setSecretPlatformForTests('darwin');
+    const { vault } = fakeTool('security', [
+      'if [ "$1" = -i ]; then read -r cmd rest; set -- $rest',
+      '  while [ $# -gt 0 ]; do case "$1" in -a) id=$2; shift 2 ;; -w) pw=$2; shift 2 ;; *) shift ;; esac; done',
+      '  printf "%s" "$pw" > "$vault/$id"; exit 0; fi',
+      'while [ $# -gt 0 ]; do case "$1" in -a) id=$2; shift 2 ;; *) shift ;; esac; done',
+      '[ -f "$vault/$id" ] || exit 44',
+      'cat "$vault/$id"',
+    ]);
+    upsertAccount(microsoftAccount());
+    const sealed = rawAccounts()[0]!.accessToken!;
+    fs.rmSync(vault, { recursive: true });
+    clearSecretKeyCache();
+    expect(loadState().accounts[0]!.accessToken).toBe(sealed);
+    expect(() => upsertAccount(microsoftAccount({ id: 'ms-2', uuid: 'other' }))).toThrow('无法保护账号令牌');
+    expect(rawAccounts()).toHaveLength(1);
+    expect(rawAccounts()[0]!.accessToken).toBe(sealed);
   });
 
   it('keeps the key in the Secret Service when secret-tool is there', () => {

@@ -42,6 +42,18 @@ interface KeyRecord {
 /** Keys fetched from the system keystores, by key file path; asking them is slow. */
 const keyCache = new Map<string, Buffer>();
 
+let platformOverride: NodeJS.Platform | null = null;
+
+/** Makes the keystore choice act as on another platform (null restores the real one). */
+export function setSecretPlatformForTests(platform: NodeJS.Platform | null): void {
+  platformOverride = platform;
+  keyCache.clear();
+}
+
+function platform(): NodeJS.Platform {
+  return platformOverride ?? process.platform;
+}
+
 export function keyFilePath(): string {
   return path.join(launcherDataDir(), KEY_FILE_NAME);
 }
@@ -170,13 +182,13 @@ function createKey(file: string): Buffer {
 function platformRecord(key: Buffer): KeyRecord | null {
   const keyText = key.toString('base64');
   try {
-    if (process.platform === 'win32') {
+    if (platform() === 'win32') {
       const blob = dpapi('Protect', keyText);
       if (blob && decodeKey(dpapi('Unprotect', blob))?.equals(key)) return { provider: 'dpapi', blob };
       return null;
     }
     const keyId = crypto.randomBytes(8).toString('hex');
-    if (process.platform === 'darwin') {
+    if (platform() === 'darwin') {
       if (keychainStore(keyId, keyText) && decodeKey(keychainLookup(keyId))?.equals(key)) return { provider: 'keychain', keyId };
       return null;
     }
