@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,7 +12,12 @@ import {
   setInstallerTimeLimitMs,
 } from '../main/mc/loaders-forge.js';
 import type { LoaderProgress } from '../main/mc/loaders.js';
-import { useSandbox, writeFile, writeJson } from './kit/index.js';
+import { javaVersionText, makeFakeJava, useSandbox, writeFile, writeJson } from './kit/index.js';
+import { isolatedPath } from './kit/path-env.js';
+import { mirrorListingHtml, sha256Hex, startJavaSources, temurinArchiveName, type JavaSources } from './fakes/adoptium.js';
+import { setHostMap } from '../main/mc/http.js';
+import { javaRuntimesDir, pickJava, platformArch } from '../main/mc/java.js';
+import { AUTO_JAVA_PATH, loadState, saveState } from '../main/mc/store.js';
 import { writeZip } from './kit/zip-writer.js';
 import { buildStandInInstaller, sha1Hex, type StandInOptions } from './kit/stand-in-installer.js';
 import { clientJarOf, FORGE_LIST, startLoaderFakes, serveLibrary, type InstallerFile, type LoaderFakes } from './fakes/loaders.js';
@@ -370,5 +376,76 @@ describe('installForgeFamily with a stand-in installer on a real JVM', () => {
 
   it('fails when the game version has no loader version at all', async () => {
     await expect(installForgeFamily(request({ mc: '1.7.2', loaderVersion: '' }))).rejects.toThrow('没有找到 1.7.2 的 forge 版本');
+  });
+});
+
+describe('installForgeFamily when only Java 8 is installed', () => {
+  const box = useSandbox();
+  let fakes: LoaderFakes;
+  let sources: JavaSources;
+  const { plat, arch } = platformArch();
+  const name = temurinArchiveName(17, '17.0.10+7', 'jre', arch, plat);
+  const listing = `/Adoptium/17/jre/${arch}/${plat}/`;
+
+  // A runtime archive whose java hands over to this machine's JDK, so the
+  // downloaded runtime really runs the installer.
+  function runtimeArchive(): Buffer {
+    const stage = fs.mkdtempSync(path.join(box.scratch, 'jre-'));
+    const realJava = fs.realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim());
+    script(path.join(stage, 'jdk-17.0.10+7-jre', 'bin'), 'java', `exec '${realJava}' "$@"`);
+    const file = path.join(box.scratch, 'jre.tar.gz');
+    execFileSync('tar', ['-czf', file, '-C', stage, 'jdk-17.0.10+7-jre']);
+    return fs.readFileSync(file);
+  }
+
+  function toolsDir(): string {
+    const dir = path.join(box.root, 'tar-bin');
+    fs.mkdirSync(dir, { recursive: true });
+    for (const tool of ['tar', 'gzip']) {
+      const found = ['/usr/bin', '/bin'].map((d) => path.join(d, tool)).find((f) => fs.existsSync(f));
+      if (found) fs.symlinkSync(found, path.join(dir, tool));
+    }
+    return dir;
+  }
+
+  beforeEach(async () => {
+    const archive = runtimeArchive();
+    const java8 = makeFakeJava(path.join(box.root, 'jdk8'), { versionText: javaVersionText(8) });
+    process.env.PATH = isolatedPath(box.root, [path.dirname(java8), toolsDir()]);
+    fakes = await startLoaderFakes({ installers: [{ kind: 'forge', mc: '1.20.1', version: '47.2.0', jar: buildStandInInstaller({ versionId: '1.20.1-forge-47.2.0', minecraft: '1.20.1' }) }] });
+    sources = await startJavaSources();
+    setHostMap({ ...fakes.hostMap, ...sources.hostMap });
+    sources.mirror.route(listing, { body: mirrorListingHtml([name, `${name}.sha256.txt`]) });
+    sources.mirror.route(`${listing}${name}`, { body: archive });
+    sources.mirror.route(`${listing}${name}.sha256.txt`, { body: `${sha256Hex(archive)}  ${name}\n` });
+    writeJson(path.join(box.gameDir, 'versions', '1.20.1', '1.20.1.json'), { id: '1.20.1' });
+    writeFile(path.join(box.gameDir, 'versions', '1.20.1', '1.20.1.jar'), clientJarOf('1.20.1'));
+  });
+  afterEach(async () => {
+    await fakes.close();
+    await sources.close();
+  });
+
+  it('downloads Java 17 for the installer run and leaves the Java setting alone', async () => {
+    saveState({ setup: { javaPath: AUTO_JAVA_PATH } });
+    const { events, onProgress } = collect();
+    const result = await installForgeFamily({ gameDir: box.gameDir, mirrorId: 'bmclapi', mc: '1.20.1', loaderVersion: '47.2.0', javaPath: AUTO_JAVA_PATH, kind: 'forge', onProgress });
+    expect(result.versionId).toBe('1.20.1-forge-47.2.0');
+
+    const javaSteps = events.filter((e) => e.stage === 'java');
+    expect(javaSteps[0].percent).toBe(70);
+    expect(javaSteps.every((e) => e.percent >= 70 && e.percent <= 74)).toBe(true);
+    expect(events.findIndex((e) => e.percent === 75)).toBeGreaterThan(events.indexOf(javaSteps.at(-1)!));
+    expect(events.some((e) => /^JVM 17\./.test(String(e.message)))).toBe(true);
+    expect(loadState().setup.javaPath).toBe(AUTO_JAVA_PATH);
+    // Discovery finds the downloaded runtime from now on.
+    expect((await pickJava(AUTO_JAVA_PATH, 17))?.path.startsWith(javaRuntimesDir())).toBe(true);
+  });
+
+  it('fails with the download error when no Java source delivers', async () => {
+    sources.mirror.route(listing, { status: 404, body: 'gone' });
+    const err = (await installForgeFamily({ gameDir: box.gameDir, mirrorId: 'bmclapi', mc: '1.20.1', loaderVersion: '47.2.0', kind: 'forge' }).catch((e) => e)) as Error;
+    expect(err.message).toMatch(/^自动下载 Java 17 失败（[\s\S]+）$/);
+    expect(fs.existsSync(path.join(box.gameDir, 'versions', '1.20.1-forge-47.2.0'))).toBe(false);
   });
 });
