@@ -157,12 +157,31 @@ describe('vanilla installation from loopback fakes', () => {
     expect(fs.existsSync(path.join(box.gameDir, 'versions', '1.20.1', '1.20.1.jar'))).toBe(false);
   }, 20_000);
 
-  it('re-installs a complete version without downloading a file', async () => {
+  it('re-installs a complete version without downloading a file, a present asset taken as complete', async () => {
     await installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official' });
+    const asset = path.join(box.gameDir, [...modern.expected.keys()].find((k) => k.startsWith('assets/objects/'))!);
+    fs.writeFileSync(asset, 'damaged');
     fakes.log.length = 0;
     await installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official' });
     // Only the manifest and the description are read again.
     expect(fakes.requestedUrls()).toEqual([`${OFFICIAL.meta}/mc/game/version_manifest_v2.json`, modern.descriptionUrl]);
+    expect(fs.readFileSync(asset, 'utf8')).toBe('damaged');
+  });
+
+  it('skips the client, library and asset steps a description has no data for', async () => {
+    const table = fakes.table;
+    const natives = modern.description.libraries.filter((l: { name: string }) => l.name.includes(':natives-'));
+    const bare = { id: 'bare', type: 'release', mainClass: 'x.Main', libraries: natives };
+    const text = JSON.stringify(bare);
+    const url = `${OFFICIAL.meta}/v1/packages/${sha1Of(text)}/bare.json`;
+    table.add(url, text);
+    publishManifest(table, [modern, legacy, { id: 'bare', description: bare, descriptionUrl: url } as VersionFixture]);
+    const steps: InstallStep[] = [];
+    await installVanillaVersion('bare', { gameDir: box.gameDir, mirrorId: 'official', onProgress: (s) => steps.push(s) });
+    const stages = steps.map((s) => s.stage);
+    expect(stages.filter((s, i) => s !== stages[i - 1])).toEqual(['manifest', 'json', 'libraries', 'natives', 'options', 'done']);
+    // Only this machine's natives jar passes its rules.
+    expect(steps.filter((s) => s.stage === 'libraries').map((s) => [s.message, s.percent])).toEqual([['下载依赖库 1/1', 60]]);
   });
 
   it('completes a version: fetches exactly the deleted files and unpacks the natives again', async () => {
