@@ -34,6 +34,7 @@ const FORGE_MAVEN_FOLDER = '/net/minecraftforge/forge/';
 const NEOFORGE_MAVEN_FOLDER = '/net/neoforged/neoforge/';
 const INSTALLER_CACHE_FOLDER = 'installer-cache';
 const CACHE_MIN_BYTES = 10_000;
+const CHECKSUM_IDLE_MS = 10_000;
 const PREFETCH_LIMIT = 24;
 const TEXT_ENTRY_LIMIT = 32 * 1024 * 1024;
 const BINARY_ENTRY_LIMIT = 128 * 1024 * 1024;
@@ -41,6 +42,7 @@ const INSTALL_PROFILE = 'install_profile.json';
 const INSTALLER_VERSION_JSON = 'version.json';
 const EMBEDDED_LIBRARIES = 'maven/';
 const STDERR_TAIL = 400;
+const STDERR_KEEP = 16 * 1024;
 const LINE_LIMIT = 140;
 const TICK_MS = 2500;
 const QUIET_LINE = /^(DEBUG|SLF4J|WARNING:)/i;
@@ -121,7 +123,8 @@ const HEX_LENGTH = { sha1: 40, sha256: 64 } as const;
 async function fetchChecksumFile(url: string, algorithm: 'sha1' | 'sha256'): Promise<Checksum | null> {
   const temp = path.join(installerCacheDir(), `checksum-${process.pid}-${crypto.randomBytes(6).toString('hex')}.txt`);
   try {
-    await downloadFile([url], temp, { retries: 0 });
+    // A checksum file is tiny: a host that stalls on it is not waited for long.
+    await downloadFile([url], temp, { retries: 0, idleTimeoutMs: CHECKSUM_IDLE_MS });
     const first = fs.readFileSync(temp, 'utf8').trim().split(/\s+/)[0]?.toLowerCase() ?? '';
     return new RegExp(`^[0-9a-f]{${HEX_LENGTH[algorithm]}}$`).test(first) ? { algorithm, hex: first, source: url } : null;
   } catch {
@@ -340,17 +343,20 @@ export function runInstaller(javaExe: string, installer: string, gameDir: string
       else resolve({ stderrTail: tailOf(stderrText) });
     };
 
-    const onChunk = (chunk: Buffer, isStderr: boolean) => {
-      const textChunk = chunk.toString('utf8');
-      if (isStderr) stderrText += textChunk;
+    const onChunk = (textChunk: string, isStderr: boolean) => {
+      // Only the tail is ever shown; a chatty installer must not fill memory.
+      if (isStderr) stderrText = (stderrText + textChunk).slice(-STDERR_KEEP);
       const line = lastLineOf(textChunk);
       if (!line || line === lastLine.slice(0, LINE_LIMIT) || line === lastLine || QUIET_LINE.test(line)) return;
       lastLine = line.slice(0, LINE_LIMIT);
       percent = Math.max(percent, Math.min(90, percent + 1));
       send(onProgress, 'installer', lastLine, percent);
     };
-    child.stdout?.on('data', (c: Buffer) => onChunk(c, false));
-    child.stderr?.on('data', (c: Buffer) => onChunk(c, true));
+    // Decoding per stream keeps characters split across chunks whole.
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', (c: string) => onChunk(c, false));
+    child.stderr?.on('data', (c: string) => onChunk(c, true));
 
     child.on('error', (err) => finish(err));
     child.on('close', (code, signal) => {

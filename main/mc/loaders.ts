@@ -77,7 +77,6 @@ export const DEFAULT_CONCURRENCY = 32;
 export const AUTO_JAVA = '自动检测';
 const VANILLA_LABEL = '原版（不安装加载器）';
 const STABLE_MARK = '（稳定版）';
-const LOADER_WORDS = new Set<string>(['vanilla', 'fabric', 'quilt', 'forge', 'neoforge']);
 
 export function unknownLoaderError(word: string): Error {
   return new Error(`未知加载器：${word}`);
@@ -425,8 +424,4 @@ export async function installFabricFamily(request: FabricFamilyRequest): Promise
   await ensureVersionReady(gameDir, id, { mirrorId, concurrency, onProgress });
   report(onProgress, 'done', '安装完成', 100);
   return { versionId: id, gameDir, loader: type, loaderVersion };
-}
-
-export function isLoaderWord(word: string): boolean {
-  return LOADER_WORDS.has(word);
 }
