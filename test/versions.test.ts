@@ -182,6 +182,10 @@ describe('version description resolution', () => {
     await expect(resolveVersionJson(box.gameDir, 'child')).rejects.toThrow(/版本名称无效/);
   });
 
+  it.each(['../x', '', 'a\\b'])('refuses the requested id %j', async (id) => {
+    await expect(resolveVersionJson(box.gameDir, id)).rejects.toThrow(/版本名称无效/);
+  });
+
   it('passes a JSON parse failure on', async () => {
     writeFile(path.join(versions(), 'bad', 'bad.json'), '{ not json');
     await expect(resolveVersionJson(box.gameDir, 'bad')).rejects.toThrow(SyntaxError);

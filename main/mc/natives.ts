@@ -21,7 +21,7 @@ const META_INF = /^META-INF\//i;
 const META_INF_FOLDER = 'META-INF';
 // Windows 10 and later ship bsdtar here; it reads ZIP archives. GNU tar on
 // Linux cannot, so there the reader below does the work.
-const WINDOWS_TAR = path.join(process.env.SystemRoot || 'C:\\Windows', 'System32', 'tar.exe');
+const WINDOWS_TAR = path.win32.join(process.env.SystemRoot || 'C:\\Windows', 'System32', 'tar.exe');
 const TAR_TIMEOUT_MS = 60_000;
 
 let toolOverride: string | null = null;

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { isSingleFolderName } from './ids.js';
+import { assertSingleFolderName, isSingleFolderName } from './ids.js';
 import { librariesDir, nativesDir, resolveGameDir, versionsDir } from './paths.js';
 
 export { librariesDir, nativesDir };
@@ -275,7 +275,7 @@ export function injectForgeRuntimeLibraries(gameDir: string, merged: VersionJson
 /** Resolves a version's inheritsFrom chain into one merged description. */
 export async function resolveVersionJson(gameDirSetting: string | undefined | null, versionId: string): Promise<ResolvedVersion> {
   const gameDir = resolveGameDir(gameDirSetting ?? '');
-  assertDescriptionVersionId(versionId, '请求的版本');
+  assertSingleFolderName(versionId, '版本名称无效');
   const chain: VersionJson[] = [];
   const seen = new Set<string>();
   let current: string | undefined = versionId;

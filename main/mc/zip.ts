@@ -207,6 +207,7 @@ export async function openZip(zipPath: string): Promise<ZipArchive> {
 }
 
 async function readEntryData(fh: fsp.FileHandle, entry: ZipEntry, zipPath: string): Promise<Buffer> {
+  if (entry.flags & 0x0001) throw zipError(zipPath, `${entry.name} 已加密，无法读取`);
   const header = await readAt(fh, entry.localHeaderOffset, 30);
   if (header.length < 30 || header.readUInt32LE(0) !== SIG_LOCAL) throw zipError(zipPath, `${entry.name} 的文件头无效`);
   const dataStart = entry.localHeaderOffset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
