@@ -175,7 +175,7 @@ describe('vanilla installation from loopback fakes', () => {
     const text = JSON.stringify(bare);
     const url = `${OFFICIAL.meta}/v1/packages/${sha1Of(text)}/bare.json`;
     table.add(url, text);
-    publishManifest(table, [modern, legacy, { id: 'bare', description: bare, descriptionUrl: url } as VersionFixture]);
+    publishManifest(table, [modern, legacy, { id: 'bare', description: bare, descriptionUrl: url } as unknown as VersionFixture]);
     const steps: InstallStep[] = [];
     await installVanillaVersion('bare', { gameDir: box.gameDir, mirrorId: 'official', onProgress: (s) => steps.push(s) });
     const stages = steps.map((s) => s.stage);
