@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeServer, useSandbox, writeFile, type FakeServer } from './kit/index.js';
@@ -202,6 +204,38 @@ describe('downloadFile', () => {
     await downloadFile(s.url('/b.jar'), dest(), { sha1: sha1('third time') });
     expect(fs.readFileSync(dest(), 'utf8')).toBe('third time');
     expect(stats()[hostOf(s)]).toMatchObject({ Ok: 1, Fail: 2 });
+  });
+
+  it('follows redirects, also to another server, relative ones against the public address', async () => {
+    const cdn = await server({ routes: { '/real/b.jar': { body: 'moved content' } } });
+    const s = await server({
+      routes: {
+        '/maven/b.jar': { status: 302, headers: { location: '/hop/b.jar' } },
+        '/hop/b.jar': { status: 307, headers: { location: cdn.url('/real/b.jar') } },
+      },
+    });
+    setHostMap({ 'https://bmclapi2.bangbang93.com': s.origin });
+    await downloadFile('https://bmclapi2.bangbang93.com/maven/b.jar', dest(), { sha1: sha1('moved content') });
+    expect(fs.readFileSync(dest(), 'utf8')).toBe('moved content');
+    expect(s.count('/hop/b.jar')).toBe(1);
+    expect(stats()['bmclapi2.bangbang93.com']).toMatchObject({ Ok: 1 });
+  });
+
+  it('fails a body cut off before its announced length even without a SHA-1', async () => {
+    const cut = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': '5000' });
+      res.write(Buffer.alloc(100, 7), () => res.socket?.destroy());
+    });
+    await new Promise<void>((r) => cut.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(cut.address() as AddressInfo).port}/b.jar`;
+    try {
+      await expect(downloadFile(url, dest(), { retries: 0 })).rejects.toThrow();
+      expect(fs.existsSync(dest())).toBe(false);
+      expect(fs.existsSync(dest() + TEMP_SUFFIX)).toBe(false);
+    } finally {
+      cut.closeAllConnections();
+      await new Promise((r) => cut.close(r));
+    }
   });
 
   it('names the cause when the connection cannot be made', async () => {

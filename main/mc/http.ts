@@ -1,12 +1,15 @@
 // The launcher service's one road to the network: JSON documents and files.
 //
-// Requests go out through Node's global fetch, whose dispatcher keeps
-// connections alive per origin, so an install of thousands of small files
-// reuses a handful of connections. Every URL passes through `mapRequestUrl`
-// first: the test host map may send a public origin to a loopback server.
-// Health statistics are always reported under the public URL.
+// Every connection is kept alive per origin, so an install of thousands of
+// small files reuses a handful of connections: JSON requests go through Node's
+// global fetch, file downloads through node:http(s) agents. Every URL passes
+// through `mapRequestUrl` first: the test host map may send a public origin to
+// a loopback server. Health statistics are always reported under the public
+// URL.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import { ensureDir } from './paths.js';
 import { beginSourceBatch, endSourceBatch, rankUrls, recordSourceResult } from './source-health.js';
@@ -325,59 +328,136 @@ interface AttemptOptions {
   idleMs: number;
 }
 
+// File downloads use node:http(s) directly: per request it costs far less CPU
+// than fetch, which matters when an install asks for thousands of small files.
+const httpAgent = new http.Agent({ keepAlive: true });
+const httpsAgent = new https.Agent({ keepAlive: true });
+const MAX_REDIRECTS = 10;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const DOWNLOAD_HEADERS = { accept: '*/*', 'user-agent': 'OrvaneMCLauncher' };
+
+/** The request and response of one attempt, so a time-out or an abort can end it wherever it is. */
+interface LiveAttempt {
+  req: http.ClientRequest | null;
+  res: http.IncomingMessage | null;
+  stoppedBy: 'idle' | 'abort' | null;
+}
+
+function stopAttempt(live: LiveAttempt, reason: 'idle' | 'abort'): void {
+  if (live.stoppedBy) return;
+  live.stoppedBy = reason;
+  const err = new Error(reason === 'idle' ? 'idle' : 'aborted');
+  live.req?.destroy(err);
+  live.res?.destroy(err);
+}
+
+/** One GET, redirects followed, completing with the final answer's headers in. */
+function openGet(url: string, live: LiveAttempt, hops = 0): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    if (live.stoppedBy) {
+      reject(new Error(live.stoppedBy));
+      return;
+    }
+    let target: URL;
+    try {
+      target = new URL(mapRequestUrl(url));
+    } catch {
+      reject(new Error('地址无效'));
+      return;
+    }
+    const secure = target.protocol === 'https:';
+    if (!secure && target.protocol !== 'http:') {
+      reject(new Error(`不支持的协议 ${target.protocol}`));
+      return;
+    }
+    const req = (secure ? https : http).request(target, {
+      method: 'GET',
+      agent: secure ? httpsAgent : httpAgent,
+      headers: DOWNLOAD_HEADERS,
+    });
+    live.req = req;
+    req.on('error', reject);
+    req.once('response', (res) => {
+      const location = res.headers.location;
+      if (REDIRECT_STATUSES.has(res.statusCode ?? 0) && location && hops < MAX_REDIRECTS) {
+        res.resume();
+        let next: string;
+        try {
+          next = new URL(location, url).href;
+        } catch {
+          reject(new Error(`重定向地址无效：${location}`));
+          return;
+        }
+        resolve(openGet(next, live, hops + 1));
+        return;
+      }
+      live.res = res;
+      resolve(res);
+    });
+    req.end();
+  });
+}
+
 async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Promise<DownloadResult> {
   const started = performance.now();
-  const controller = new AbortController();
-  let idleFired = false;
-  const idle = setTimeout(() => {
-    idleFired = true;
-    controller.abort();
-  }, opts.idleMs);
-  const untie = linkSignal(controller, opts.signal);
+  const live: LiveAttempt = { req: null, res: null, stoppedBy: null };
+  const idle = setTimeout(() => stopAttempt(live, 'idle'), opts.idleMs);
+  const onAbort = () => stopAttempt(live, 'abort');
+  if (opts.signal?.aborted) onAbort();
+  else opts.signal?.addEventListener('abort', onAbort, { once: true });
+  const stoppedError = (): Error | null =>
+    live.stoppedBy === 'idle'
+      ? idleError(opts.idleMs, url)
+      : live.stoppedBy === 'abort'
+        ? new Error(`下载已取消${URL_SEPARATOR}${url}`)
+        : null;
   const tmp = dest + TEMP_SUFFIX;
   let handle: fs.promises.FileHandle | null = null;
   let tempCreated = false;
   try {
-    let res: Response;
+    let res: http.IncomingMessage;
     try {
-      res = await fetch(mapRequestUrl(url), { signal: controller.signal });
+      res = await openGet(url, live);
     } catch (err) {
       recordSourceResult(url, false, performance.now() - started);
-      if (idleFired) throw idleError(opts.idleMs, url);
-      throw new Error(`下载连接失败：${failureText(err)}${URL_SEPARATOR}${url}`);
+      throw stoppedError() ?? new Error(`下载连接失败：${failureText(err)}${URL_SEPARATOR}${url}`);
     }
-    if (!res.ok) {
-      res.body?.cancel().catch(() => {});
+    const status = res.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      res.resume();
       recordSourceResult(url, false, performance.now() - started);
-      throw new Error(`下载失败 HTTP ${res.status}: ${url}`);
+      throw new Error(`下载失败 HTTP ${status}: ${url}`);
     }
     idle.refresh();
-    const announced = Number(res.headers.get('content-length'));
+    const announced = Number(res.headers['content-length']);
     const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
     const digest = opts.sha1 ? crypto.createHash('sha1') : null;
-    let actual = '';
     try {
       handle = await openFreshTemp(tmp);
       tempCreated = true;
       let downloaded = 0;
-      if (res.body) {
-        for await (const chunk of res.body) {
-          idle.refresh();
-          downloaded += chunk.byteLength;
-          digest?.update(chunk);
-          await writeAll(handle, chunk);
-          opts.onProgress?.({
-            downloaded,
-            total,
-            percent: total > 0 ? Math.min(100, Math.floor((downloaded * 100) / total)) : 0,
-            file: dest,
-          });
-        }
+      for await (const chunk of res as AsyncIterable<Buffer>) {
+        idle.refresh();
+        downloaded += chunk.byteLength;
+        digest?.update(chunk);
+        await writeAll(handle, chunk);
+        opts.onProgress?.({
+          downloaded,
+          total,
+          percent: total > 0 ? Math.min(100, Math.floor((downloaded * 100) / total)) : 0,
+          file: dest,
+        });
+      }
+      const stopped = stoppedError();
+      if (stopped) throw stopped;
+      // Without a SHA-1 a cut-off body would otherwise pass for the whole file.
+      if (total > 0 && downloaded < total) {
+        throw new Error(`下载不完整：只收到 ${downloaded} / ${total} 字节${URL_SEPARATOR}${url}`);
       }
       await handle.close();
       handle = null;
       if (digest) {
-        actual = digest.digest('hex');
+        const actual = digest.digest('hex');
         if (actual !== opts.sha1) {
           throw new Error(`文件校验失败：${path.basename(dest)} 应为 ${opts.sha1} 实际 ${actual}`);
         }
@@ -385,18 +465,17 @@ async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Pr
       await fs.promises.rename(tmp, dest);
       tempCreated = false;
     } catch (err) {
-      res.body?.cancel().catch(() => {});
+      res.destroy();
       if (handle) await handle.close().catch(() => {});
       if (tempCreated) await fs.promises.rm(tmp, { force: true }).catch(() => {});
       recordSourceResult(url, false, performance.now() - started);
-      if (idleFired) throw idleError(opts.idleMs, url);
-      throw err;
+      throw stoppedError() ?? err;
     }
     recordSourceResult(url, true, performance.now() - started);
     return { skipped: false, dest };
   } finally {
     clearTimeout(idle);
-    untie();
+    opts.signal?.removeEventListener('abort', onAbort);
   }
 }
 
@@ -425,14 +504,9 @@ export async function downloadFile(urls: UrlList, dest: string, opts: DownloadOp
 async function downloadFileNow(urls: UrlList, dest: string, opts: DownloadOptions): Promise<DownloadResult> {
   ensureDir(path.dirname(dest));
   const sha1 = normalizeSha1(opts.sha1);
-  if (sha1) {
-    let present = false;
-    try {
-      present = await verifySha1(dest, sha1);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-    }
-    if (present) {
+  // A cheap synchronous look first: most files of a fresh install are absent.
+  if (sha1 && fs.existsSync(dest)) {
+    if (await verifySha1(dest, sha1)) {
       opts.onProgress?.({ downloaded: 1, total: 1, percent: 100, file: dest });
       return { skipped: true, dest };
     }
