@@ -288,7 +288,7 @@ describe('launch request failures', () => {
   it('a Java too old for the version fails with the marker and the Java record', async () => {
     installModernFixture(sandbox.gameDir, { javaMajor: 21 });
     const page = fakePage();
-    const failure = await launchHandlers().launch(page.ctx, { versionId: '1.20.1' }).then(
+    const failure = await Promise.resolve(launchHandlers().launch(page.ctx, { versionId: '1.20.1' })).then(
       () => null,
       (error: Error) => error,
     );
