@@ -342,6 +342,16 @@ describe('installForgeFamily with a stand-in installer on a real JVM', () => {
     expect(fs.existsSync(path.join(installerCacheDir(), 'forge-47.2.0-installer.jar'))).toBe(false);
   });
 
+  it('finds a version named only by the installer profile, but never takes an older version for it', async () => {
+    const old = writeJson(path.join(box.gameDir, 'versions', '1.19.2-forge-43.2.0', '1.19.2-forge-43.2.0.json'), { id: 'old' });
+    fs.utimesSync(old, new Date(1_000_000), new Date(1_000_000));
+    fakes.setInstaller(forgeFile(forgeInstaller({ mode: 'nothing' })));
+    await expect(installForgeFamily(request())).rejects.toThrow(/没有生成版本文件/);
+
+    fakes.setInstaller(forgeFile(forgeInstaller({ versionId: '1.20.1-Forge47.2.0-custom' })));
+    expect((await installForgeFamily(request())).versionId).toBe('1.20.1-Forge47.2.0-custom');
+  });
+
   it('stops an installer that hangs', async () => {
     fakes.setInstaller(forgeFile(forgeInstaller({ mode: 'hang' })));
     const previous = setInstallerTimeLimitMs(4000);
