@@ -60,17 +60,21 @@ function normaliseExclusions(exclusions: readonly unknown[]): string[] {
   return exclusions.filter((e): e is string => typeof e === 'string' && e !== '').map((e) => e.replace(/^\/+/, ''));
 }
 
-function runTar(archive: string, dest: string): Promise<boolean> {
+type TarOutcome = 'done' | 'failed' | 'not-started';
+
+function runTar(archive: string, dest: string): Promise<TarOutcome> {
   return new Promise((resolve) => {
     let child;
     try {
       child = spawn(tarTool(), ['-xf', archive, '-C', dest], { windowsHide: true, stdio: 'ignore', timeout: TAR_TIMEOUT_MS });
     } catch {
-      resolve(false);
+      resolve('not-started');
       return;
     }
-    child.once('error', () => resolve(false));
-    child.once('close', (code) => resolve(code === 0));
+    let started = false;
+    child.once('spawn', () => (started = true));
+    child.once('error', () => resolve(started ? 'failed' : 'not-started'));
+    child.once('close', (code) => resolve(code === 0 ? 'done' : 'failed'));
   });
 }
 
@@ -92,15 +96,18 @@ function removeInside(dest: string, relative: string): void {
 export async function unzipNatives(archive: string, dest: string, exclusions: readonly string[] = []): Promise<void> {
   ensureDir(dest);
   const prefixes = normaliseExclusions(exclusions);
-  const tarDone = await runTar(archive, dest);
-  if (!tarDone) {
+  const outcome = await runTar(archive, dest);
+  if (outcome !== 'done') {
     await extractZip(archive, dest, {
       filter: (entry) => !META_INF.test(entry.name) && !prefixes.some((p) => entry.name.startsWith(p)),
     });
   }
-  // A tar that failed half-way may have written some entries already.
-  removeInside(dest, META_INF_FOLDER);
-  for (const prefix of prefixes) removeInside(dest, prefix);
+  // What the tool wrote (also a tool that failed half-way) may hold the
+  // meta-information and the excluded paths.
+  if (outcome !== 'not-started') {
+    removeInside(dest, META_INF_FOLDER);
+    for (const prefix of prefixes) removeInside(dest, prefix);
+  }
 }
 
 function nativeArchivesOf(gameDir: string, library: Library): string[] {
