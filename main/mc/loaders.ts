@@ -11,7 +11,6 @@ import { librariesDir, resolveGameDir, versionsDir } from './paths.js';
 import { writeFileAtomic } from './zip.js';
 import { installForgeFamily } from './loaders-forge.js';
 
-export type LoaderWord = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
 export type ForgeKind = 'forge' | 'neoforge';
 
 export interface LoaderVersionEntry {
