@@ -51,6 +51,34 @@ describe('natives archive unpacking with our own reader', () => {
     expect(fs.existsSync('/tmp/absolute-evil.so')).toBe(false);
   });
 
+  it.skipIf(process.platform === 'win32').each([
+    ['succeeds', 0, ['keep/excludedness.so', 'tool.so']],
+    ['fails half-way', 2, ['keep/excludedness.so', 'liblwjgl.so', 'readme.txt', 'sub/libopenal.so', 'tool.so']],
+  ])('after an archive tool that %s, removes the meta-information and the exclusions', async (_label, exitCode, expected) => {
+    // A stand-in tool that writes like tar would, so the clean-up after it is tested on any machine.
+    const tool = writeFile(
+      path.join(box.scratch, 'fake-tar.sh'),
+      [
+        '#!/bin/sh',
+        'dest="$4"',
+        'mkdir -p "$dest/META-INF" "$dest/excluded" "$dest/keep"',
+        'echo x > "$dest/META-INF/MANIFEST.MF"',
+        'echo x > "$dest/excluded/a.so"',
+        'echo x > "$dest/excludedfile.so"',
+        'echo x > "$dest/keep/excludedness.so"',
+        'echo x > "$dest/tool.so"',
+        `exit ${exitCode}`,
+        '',
+      ].join('\n'),
+    );
+    fs.chmodSync(tool, 0o755);
+    setNativesArchiveToolForTests(tool);
+    const jar = writeZip(path.join(box.scratch, 'natives.jar'), hostileJar);
+    const dest = path.join(box.scratch, 'out');
+    await unzipNatives(jar, dest, ['excluded/', '/excludedfile.so', '../../../outside']);
+    expect(listTree(dest)).toEqual(expected);
+  });
+
   it('unpacks entries written with data descriptors', async () => {
     setNativesArchiveToolForTests('/nonexistent/tar-tool');
     const jar = writeZip(path.join(box.scratch, 'dd.jar'), [{ name: 'a.dll', data: 'dll' }, { name: 'b.dylib', data: 'dylib', method: 'store' }], { dataDescriptors: true });
