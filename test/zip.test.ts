@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -72,6 +73,30 @@ describe('ZIP reader', () => {
     } finally {
       await zip.close();
     }
+  });
+});
+
+const hasJarTool = spawnSync('jar', ['--version'], { stdio: 'ignore' }).status === 0;
+
+describe.skipIf(!hasJarTool)('archives written by the JDK jar tool', () => {
+  const box = useSandbox();
+
+  it('reads every entry of a real jar (streamed with data descriptors)', async () => {
+    const src = path.join(box.scratch, 'src');
+    const payload = Buffer.alloc(200_000, 'native bytes ');
+    fs.mkdirSync(path.join(src, 'linux', 'x64'), { recursive: true });
+    fs.writeFileSync(path.join(src, 'linux', 'x64', 'liblwjgl.so'), payload);
+    fs.writeFileSync(path.join(src, 'notes.txt'), 'hello from jar');
+    const jar = path.join(box.scratch, 'real.jar');
+    const made = spawnSync('jar', ['--create', '--file', jar, '-C', src, '.'], { encoding: 'utf8' });
+    expect(made.status, made.stderr).toBe(0);
+    const entries = await readZipEntries(jar);
+    expect(entries.map((e) => e.name)).toEqual(expect.arrayContaining(['META-INF/MANIFEST.MF', 'linux/x64/liblwjgl.so', 'notes.txt']));
+    expect(entries.some((e) => (e.flags & 0x0008) !== 0)).toBe(true);
+    expect(await readZipText(jar, 'notes.txt')).toBe('hello from jar');
+    const out = path.join(box.scratch, 'out');
+    await extractZip(jar, out);
+    expect(fs.readFileSync(path.join(out, 'linux', 'x64', 'liblwjgl.so')).equals(payload)).toBe(true);
   });
 });
 
