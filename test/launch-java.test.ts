@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER } from '../bridge/launch-words.js';
 import { javaErrorMessage, launchHandlers } from '../main/mc/ipc-launch.js';
 import type { RequestContext } from '../main/mc/ipc-types.js';
-import { launchMinecraft } from '../main/mc/launch.js';
+import { getRunningProcess, launchMinecraft } from '../main/mc/launch.js';
 import { loadState } from '../main/mc/store.js';
 import { useSandbox } from './kit/index.js';
 import { installModernFixture } from './kit/stand-in-game.js';
@@ -63,6 +63,14 @@ describe('Java failures of a launch', () => {
   ])('error fields %j give requiredMajor %s and currentMajor %s', (fields, required, current) => {
     const message = javaErrorMessage(Object.assign(new Error('缺少 Java'), fields));
     expect(record(message)).toEqual({ code: fields.code, message: '缺少 Java', requiredMajor: required, currentMajor: current });
+  });
+
+  it('a Java executable that vanished after it was chosen fails the launch, not the service', async () => {
+    installModernFixture(sandbox.gameDir);
+    picked.runtime = { path: `${sandbox.root}/gone/bin/java`, major: 17, version: '17', raw: '' };
+    const account = { id: 'a', type: 'offline', name: 'Steve', uuid: '', accessToken: '0' };
+    await expect(launchMinecraft({ gameDir: sandbox.gameDir, versionId: '1.20.1', account })).rejects.toThrow('无法启动 Java');
+    expect(getRunningProcess()).toBeNull();
   });
 
   it('other failures pass through unchanged', async () => {

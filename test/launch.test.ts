@@ -2,7 +2,9 @@
 // each time with a real JVM running the stand-in game over a complete fixture
 // version. Every public download host points at a loopback server that must
 // stay unasked.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../bridge/launch-words.js';
@@ -10,7 +12,7 @@ import { makeOfflineUuid } from '../main/mc/command-line.js';
 import { setHostMap } from '../main/mc/http.js';
 import { launchHandlers, setLaunchWindowLocator, type LaunchWindowControl } from '../main/mc/ipc-launch.js';
 import type { PageRef, RequestContext } from '../main/mc/ipc-types.js';
-import { LAUNCH_COMMAND_FILE, ensureMixinArgsMod, getRunningProcess, launchMinecraft, quarantineRootMods } from '../main/mc/launch.js';
+import { LAUNCH_COMMAND_FILE, applyProcessPriority, ensureMixinArgsMod, getRunningProcess, launchMinecraft, quarantineRootMods } from '../main/mc/launch.js';
 import { loadState, saveState, saveVersionSettings, upsertAccount } from '../main/mc/store.js';
 import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from './kit/index.js';
 import {
@@ -409,6 +411,32 @@ describe('launcher visibility', () => {
     expect(window.calls).toEqual([]);
     await waitUntil(() => window.calls.length > 0, 2000);
     expect(window.calls).toEqual(['close']);
+  });
+});
+
+describe('process priority', () => {
+  it.each([
+    ['low', 19],
+    [' LOW ', 19],
+    ['below', 10],
+    ['realtime', 0],
+    ['normal', 0],
+  ])('%j gives the nice value %s', async (level, nice) => {
+    const child = spawn('sleep', ['30']);
+    started.push(child.pid!);
+    applyProcessPriority(child.pid, level);
+    expect(os.getPriority(child.pid)).toBe(nice);
+    child.kill('SIGKILL');
+  });
+
+  it('asking for more than the rights allow does not fail', () => {
+    const child = spawn('sleep', ['30']);
+    started.push(child.pid!);
+    expect(() => applyProcessPriority(child.pid, 'high')).not.toThrow();
+    // Raised with the rights to do so, left alone without them.
+    expect([0, os.constants.priority.PRIORITY_HIGH]).toContain(os.getPriority(child.pid));
+    expect(() => applyProcessPriority(undefined, 'low')).not.toThrow();
+    child.kill('SIGKILL');
   });
 });
 
