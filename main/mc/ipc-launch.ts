@@ -139,7 +139,7 @@ export interface LaunchAnswer extends LaunchResult {
 }
 
 async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> {
-  const request = isPlainRecord(arg) ? arg : {};
+  const request: Record<string, unknown> = isPlainRecord(arg) ? arg : typeof arg === 'string' ? { versionId: arg } : {};
   const state = loadState();
 
   // The version comes first: a request that names no usable version changes nothing.
