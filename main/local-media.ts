@@ -70,6 +70,10 @@ function requestedPath(url: string): string {
 
 const notFound = (): LocalMediaResponse => ({ status: 404, headers: {}, body: NOT_FOUND_TEXT });
 
+// Non-blocking open: a named pipe given as the path must not hang the read
+// (it fails the file check below instead). Regular files are unaffected.
+const OPEN_FLAGS = fs.constants.O_RDONLY | (process.platform === 'win32' ? 0 : (fs.constants.O_NONBLOCK ?? 0));
+
 const MISSING_CODES = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
 
 interface ByteRange {
@@ -108,7 +112,7 @@ export async function handleOrvaneLocal(request: LocalMediaRequest): Promise<Loc
     const mediaType = mimeOfLocal(filePath);
     if (!mediaType) return notFound();
     try {
-      handle = await fs.promises.open(filePath, 'r');
+      handle = await fs.promises.open(filePath, OPEN_FLAGS);
     } catch (error) {
       if (MISSING_CODES.has((error as NodeJS.ErrnoException).code ?? '')) return notFound();
       throw error;

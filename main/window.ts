@@ -16,7 +16,6 @@ export const BROWSER_PROFILE_FOLDER = 'browser-profile';
 export const WINDOW_OPEN_FAILED_TEXT = '启动器窗口未能打开';
 
 const WINDOW_WAIT_MS = 30_000;
-const POPUP_URL_WAIT_MS = 3_000;
 
 export type WindowAction = 'min' | 'max' | 'close';
 
@@ -121,37 +120,13 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
   });
 
   let windowTargetId: string | null = null;
-  const popups = new Map<string, NodeJS.Timeout>();
 
-  function settlePopup(info: TargetInfo, final: boolean): void {
-    const url = info.url ?? '';
-    const blank = url === '' || url === 'about:blank';
-    if (blank && !final) return;
-    const timer = popups.get(info.targetId);
-    if (timer) clearTimeout(timer);
-    popups.delete(info.targetId);
-    if (!blank && isWebAddress(url)) {
-      try {
-        void Promise.resolve(options.openExternal(url)).catch(() => undefined);
-      } catch {
-        // The window is closed whether or not the system browser could take it.
-      }
-    }
-    void cdp.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
-  }
-
+  // The page never gets a second window: every other page the browser
+  // creates is closed at once. Where the page asked for the new window, the
+  // address it wanted is known from the page's own windowOpen event.
   cdp.on('Target.targetCreated', ({ targetInfo }: { targetInfo: TargetInfo }) => {
     if (targetInfo.type !== 'page' || !windowTargetId || targetInfo.targetId === windowTargetId) return;
-    // The page never gets a second window. A link's address is often known
-    // only a moment after its window appears.
-    popups.set(
-      targetInfo.targetId,
-      setTimeout(() => settlePopup(targetInfo, true), POPUP_URL_WAIT_MS),
-    );
-    settlePopup(targetInfo, false);
-  });
-  cdp.on('Target.targetInfoChanged', ({ targetInfo }: { targetInfo: TargetInfo }) => {
-    if (popups.has(targetInfo.targetId)) settlePopup(targetInfo, false);
+    void cdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => undefined);
   });
   cdp.on('Target.targetDestroyed', ({ targetId }) => {
     if (targetId === windowTargetId) void cdp.send('Browser.close').catch(() => undefined);
@@ -166,6 +141,15 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
     flatten: true,
   });
   const page = <T = any>(method: string, params: object = {}) => cdp.send<T>(method, params, sessionId);
+
+  cdp.on('Page.windowOpen', ({ url }, from) => {
+    if (from !== sessionId || typeof url !== 'string' || !isWebAddress(url)) return;
+    try {
+      void Promise.resolve(options.openExternal(url)).catch(() => undefined);
+    } catch {
+      // The system browser's failure leaves the launcher window as it is.
+    }
+  });
 
   async function showFailure(failure: LoadFailure): Promise<void> {
     await page('Page.navigate', { url: failurePageDataUrl(failure) });
