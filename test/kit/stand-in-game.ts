@@ -139,7 +139,14 @@ export function buildStandInGame(): StandInBuild {
       try {
         fs.renameSync(out, dir);
       } catch {
-        // Another worker finished first; its files are the same.
+        // Another worker finished first (its files are the same), or a broken
+        // cache is in the way: then this process keeps its own copy.
+        if (!Object.values(result).every((file) => fs.existsSync(file))) {
+          const own = `${dir}-${process.pid}`;
+          fs.rmSync(own, { recursive: true, force: true });
+          fs.renameSync(out, own);
+          for (const key of Object.keys(result) as Array<keyof StandInBuild>) result[key] = path.join(own, path.basename(result[key]));
+        }
       }
     } finally {
       fs.rmSync(work, { recursive: true, force: true });
