@@ -145,14 +145,26 @@ describe('health through real requests', () => {
     expect(after.Ok).toBeGreaterThanOrEqual(46);
   });
 
+  it('shows a request made beside a running pool at once and writes it when the pool settles', async () => {
+    const s = await startFakeServer({ routes: { '/slow': { body: {}, delayMs: 300 }, '/alone': { body: {} } } });
+    servers.push(s);
+    const host = new URL(s.origin).host;
+    const pool = mapPool([1, 2], 2, () => fetchJson(s.url('/slow')));
+    await fetchJson(s.url('/alone'));
+    expect(getDownloadSources()[host]).toMatchObject({ Ok: 1 });
+    await pool;
+    expect(stored()[host]).toMatchObject({ Ok: 3 });
+  });
+
   it('writes reports still held in memory when the process exits', () => {
     const script = writeFile(
       path.join(sandbox.scratch, 'exit.ts'),
       [
-        `import { beginSourceBatch, recordSourceResult } from ${JSON.stringify(path.resolve('main/mc/source-health.ts'))};`,
-        'beginSourceBatch();',
-        "recordSourceResult('https://held.example/x', true, 42);",
-        'process.exit(0);',
+        `import { recordSourceResult, runSourceBatch } from ${JSON.stringify(path.resolve('main/mc/source-health.ts'))};`,
+        'void runSourceBatch(async () => {',
+        "  recordSourceResult('https://held.example/x', true, 42);",
+        '  process.exit(0);',
+        '});',
       ].join('\n'),
     );
     const run = spawnSync(process.execPath, ['--import', 'tsx', script], { env: process.env, encoding: 'utf8' });

@@ -5,12 +5,14 @@
 // http.ts redirects requests, not identities: a state file always speaks of
 // the real services, and the mirror ranking looks up the mirrors' real hosts.
 //
-// Writing: outside a batch every report is written to the state file at once.
-// Inside a batch (a download pool is running) reports collect in memory and
-// are written when the batch ends, when the last batch ends, at most a second
-// later while it runs, and at process exit; readers in this process see the
-// collected reports at all times. After a pool settles the file holds exactly
-// what one write per request would have left there.
+// Writing: a state-file rewrite costs far more than a small download, so while
+// a batch runs (any download pool) reports collect in memory and are written
+// when a batch settles, at most a second after a report, and at process exit.
+// With no batch running every report is written at once. Readers in this
+// process (ranking, getDownloadSources) see collected reports at all times;
+// once a pool has settled the file holds what one write per request would
+// have left there. Scoping the batch to the pool's own requests would need
+// async context tracking, which slows every promise of the process.
 import { isSafeRecordKey } from './ids.js';
 import { loadState, saveState, type SourceStat } from './store.js';
 
@@ -149,16 +151,16 @@ function scheduleFlush(): void {
   flushTimer.unref();
 }
 
-/** Starts collecting reports in memory (a download pool begins). Pair with `endSourceBatch`. */
-export function beginSourceBatch(): void {
+/** Runs `work` as a batch (a download pool); what it collected is written when it settles, success or failure. */
+export async function runSourceBatch<T>(work: () => Promise<T>): Promise<T> {
   batchDepth += 1;
-}
-
-/** Ends one batch and writes what it collected. */
-export function endSourceBatch(): void {
-  batchDepth = Math.max(0, batchDepth - 1);
-  flushSourceStats();
-  if (batchDepth === 0) batchBase = null;
+  try {
+    return await work();
+  } finally {
+    batchDepth -= 1;
+    flushSourceStats();
+    if (batchDepth === 0) batchBase = null;
+  }
 }
 
 export function recordSourceResult(url: string, ok: boolean, elapsedMs: number = 0): void {
