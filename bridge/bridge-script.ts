@@ -16,6 +16,13 @@ export const BRIDGE_SOCKET_PATH = '/nimbrel-bridge';
 /** One-way message the script sends when the page has loaded or its window was resized. */
 export const WINDOW_STATE_MESSAGE = 'shell:windowState';
 
+/** Private request: the paths of the files the page holds under a token. */
+export const FILE_PATHS_METHOD = 'shell:filePaths';
+/** Global function through which the shell reaches those files over the DevTools pipe. */
+export const FILES_HOOK = '__nimbrelPendingFiles';
+/** Tokens the bridge makes for a batch of files; nothing else is accepted. */
+export const FILE_TOKEN_PATTERN = /^[a-z0-9]{8,64}$/;
+
 /** The message text a request fails with once the service is gone. */
 export const DISCONNECTED_TEXT = '与启动器服务的连接已断开';
 
@@ -44,6 +51,8 @@ const RUNTIME = String.raw`
   var SOCKET_PATH = __SOCKET_PATH__;
   var WINDOW_STATE = __WINDOW_STATE__;
   var DISCONNECTED = __DISCONNECTED__;
+  var FILE_PATHS = __FILE_PATHS__;
+  var FILES_HOOK = __FILES_HOOK__;
 
   var pending = new Map();
   var queue = [];
@@ -163,13 +172,94 @@ const RUNTIME = String.raw`
     };
   }
 
+  // Dropped and picked files: the browser keeps their paths to itself, so
+  // the shell reads them over its DevTools pipe. The page's own drop or
+  // change handler runs a moment later, once the paths are known, so that
+  // getPathForFile can answer synchronously inside it.
+  var knownPaths = new WeakMap();
+  var pendingFiles = new Map();
+  var replaying = false;
+  Object.defineProperty(globalThis, FILES_HOOK, {
+    value: function (token) { return pendingFiles.get(String(token)) || []; },
+  });
+
+  function makeToken() {
+    var bytes = new Uint8Array(12);
+    crypto.getRandomValues(bytes);
+    return Array.from(bytes, function (b) { return (b % 36).toString(36); }).join('');
+  }
+
+  function resolvePaths(files) {
+    var token = makeToken();
+    pendingFiles.set(token, files);
+    var asked = request(FILE_PATHS, token, true).then(function (paths) {
+      if (!Array.isArray(paths)) return;
+      files.forEach(function (file, index) {
+        if (typeof paths[index] === 'string' && paths[index]) knownPaths.set(file, paths[index]);
+      });
+    }, function () {});
+    var patience = new Promise(function (resolve) { setTimeout(resolve, 2000); });
+    return Promise.race([asked, patience]).then(function () { pendingFiles.delete(token); });
+  }
+
+  function unknownFiles(list) {
+    var files = Array.prototype.slice.call(list || []);
+    return files.length && files.some(function (f) { return !knownPaths.has(f); }) ? files : null;
+  }
+
+  window.addEventListener('drop', function (event) {
+    if (replaying || !event.isTrusted || !event.dataTransfer) return;
+    var files = unknownFiles(event.dataTransfer.files);
+    if (!files) return;
+    var source = event.dataTransfer;
+    var texts = [];
+    Array.prototype.forEach.call(source.types || [], function (type) {
+      if (type === 'Files') return;
+      try { texts.push([type, source.getData(type)]); } catch (_) {}
+    });
+    var init = {
+      bubbles: true, cancelable: true, composed: true,
+      clientX: event.clientX, clientY: event.clientY, screenX: event.screenX, screenY: event.screenY,
+      ctrlKey: event.ctrlKey, shiftKey: event.shiftKey, altKey: event.altKey, metaKey: event.metaKey,
+      button: event.button, buttons: event.buttons,
+    };
+    var target = event.target;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    resolvePaths(files).then(function () {
+      var copy = new DataTransfer();
+      files.forEach(function (file) { copy.items.add(file); });
+      texts.forEach(function (pair) { try { copy.setData(pair[0], pair[1]); } catch (_) {} });
+      init.dataTransfer = copy;
+      replaying = true;
+      try {
+        (target && target.isConnected ? target : document).dispatchEvent(new DragEvent('drop', init));
+      } finally {
+        replaying = false;
+      }
+    });
+  }, true);
+
+  window.addEventListener('change', function (event) {
+    var input = event.target;
+    if (replaying || !event.isTrusted || !input || input.tagName !== 'INPUT' || input.type !== 'file') return;
+    var files = unknownFiles(input.files);
+    if (!files) return;
+    event.stopImmediatePropagation();
+    resolvePaths(files).then(function () {
+      replaying = true;
+      try {
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      } finally {
+        replaying = false;
+      }
+    });
+  }, true);
+
   function getPathForFile(file) {
-    // The browser keeps a dropped file's path to itself and this shell has
-    // no synchronous lookup for it.
     try {
       if (!(typeof File === 'function' && file instanceof File)) return '';
-      var known = file.path;
-      return typeof known === 'string' ? known : '';
+      return knownPaths.get(file) || '';
     } catch (_) {
       return '';
     }
@@ -196,6 +286,8 @@ export function bridgeScriptText(members: readonly BridgeMember[] = BRIDGE_MEMBE
     __SOCKET_PATH__: JSON.stringify(BRIDGE_SOCKET_PATH),
     __WINDOW_STATE__: JSON.stringify(WINDOW_STATE_MESSAGE),
     __DISCONNECTED__: JSON.stringify(DISCONNECTED_TEXT),
+    __FILE_PATHS__: JSON.stringify(FILE_PATHS_METHOD),
+    __FILES_HOOK__: JSON.stringify(FILES_HOOK),
   };
   return RUNTIME.replace(/__[A-Z_]+__/g, (name) => values[name] ?? name);
 }

@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { ensureDir, launcherDataDir } from './mc/paths.js';
+import { FILE_TOKEN_PATTERN, FILES_HOOK } from '../bridge/bridge-script.js';
 import { browserArgs, findBrowser } from './shell/browser.js';
 import { connectCdpPipe, type CdpClient } from './shell/cdp-pipe.js';
 import { failureFromBrowserError, failurePageDataUrl, type LoadFailure } from './shell/failure-page.js';
@@ -48,6 +49,10 @@ export interface MainWindow {
   showFailure(failure: LoadFailure): Promise<void>;
   /** Runs an expression in the window's page (used by the shell's own tests). */
   evaluate(expression: string, options?: { userGesture?: boolean; awaitPromise?: boolean }): Promise<unknown>;
+  /** Paths of the files the page's bridge holds under a token ('' where unknown). */
+  filePathsFor(token: string): Promise<string[]>;
+  /** Sends one DevTools command to the window's page (the shell's tests play user input with it). */
+  devtools(method: string, params?: object): Promise<any>;
   /** Addresses of every page the browser holds open. */
   pageUrls(): Promise<string[]>;
 }
@@ -225,6 +230,40 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
         throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
       }
       return answer.result?.value;
+    },
+    async filePathsFor(token) {
+      if (typeof token !== 'string' || !FILE_TOKEN_PATTERN.test(token)) return [];
+      const objectGroup = 'nimbrel-file-paths';
+      try {
+        const list = await page('Runtime.evaluate', {
+          expression: `globalThis.${FILES_HOOK}(${JSON.stringify(token)})`,
+          objectGroup,
+        });
+        const listId = list.result?.objectId;
+        if (!listId) return [];
+        const { result } = await page('Runtime.getProperties', { objectId: listId, ownProperties: true });
+        const paths: string[] = [];
+        for (const entry of result as Array<{ name: string; value?: { objectId?: string } }>) {
+          if (!/^\d+$/.test(entry.name)) continue;
+          const index = Number(entry.name);
+          paths[index] = '';
+          if (!entry.value?.objectId) continue;
+          try {
+            const info = await page('DOM.getFileInfo', { objectId: entry.value.objectId });
+            paths[index] = typeof info.path === 'string' ? info.path : '';
+          } catch {
+            // Not a file after all: no path.
+          }
+        }
+        return Array.from(paths, (item) => item ?? '');
+      } catch {
+        return [];
+      } finally {
+        void page('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
+      }
+    },
+    devtools(method, params = {}) {
+      return page(method, params);
     },
     async pageUrls() {
       const { targetInfos } = await cdp.send<{ targetInfos: TargetInfo[] }>('Target.getTargets');

@@ -31,7 +31,20 @@ async function closedPort(): Promise<number> {
 const FIXTURE = `<!doctype html><html><head><script src="/nimbrel-bridge.js"></script></head><body>
 <a id="web" target="_blank" href="https://example.com/news?id=1">web</a>
 <a id="file" target="_blank" href="file:///etc/hostname">file</a>
+<div id="zone" style="position:fixed;left:0;top:60px;width:400px;height:300px"></div>
+<input id="picker" type="file" multiple>
 <script>
+  window.picked = [];
+  addEventListener('dragover', function (e) { e.preventDefault(); });
+  document.getElementById('zone').addEventListener('drop', function (e) {
+    e.preventDefault();
+    var files = Array.from(e.dataTransfer.files).map(function (f) { return [f.name, nimbrel.getPathForFile(f)]; });
+    window.picked.push({ how: 'drop', files: files, text: e.dataTransfer.getData('text/plain') });
+  });
+  document.getElementById('picker').addEventListener('change', function (e) {
+    var files = Array.from(e.target.files).map(function (f) { return [f.name, nimbrel.getPathForFile(f)]; });
+    window.picked.push({ how: 'change', files: files });
+  });
   window.maximizedEvents = [];
   nimbrel.onMaximized(function (v) { window.maximizedEvents.push(v); });
 </script></body></html>`;
@@ -115,6 +128,25 @@ describe('the main window', () => {
     expect(opened).toEqual([]);
     await waitFor(() => win().pageUrls(), (urls) => urls.length === 1);
     expect((await win().pageUrls())[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  it('knows the path of a dropped or picked file inside the page\'s own handler', async () => {
+    const first = writeFile(path.join(box.scratch, 'drops', '我的 整合包.mrpack'), 'pack');
+    const second = writeFile(path.join(box.scratch, 'drops', 'mods.zip'), 'zip');
+    const data = { items: [{ mimeType: 'text/plain', data: 'hello' }], files: [first, second], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop']) {
+      await win().devtools('Input.dispatchDragEvent', { type, x: 100, y: 100, data });
+    }
+    await waitFor(() => win().evaluate('window.picked.length') as Promise<number>, (n) => n === 1);
+
+    const input = await win().devtools('Runtime.evaluate', { expression: 'document.getElementById("picker")' });
+    await win().devtools('DOM.setFileInputFiles', { files: [second], objectId: input.result.objectId });
+    await waitFor(() => win().evaluate('window.picked.length') as Promise<number>, (n) => n === 2);
+
+    expect(await win().evaluate('window.picked')).toEqual([
+      { how: 'drop', files: [['我的 整合包.mrpack', first], ['mods.zip', second]], text: 'hello' },
+      { how: 'change', files: [['mods.zip', second]] },
+    ]);
   });
 
   it('ends the service when "close" closes the window', async () => {

@@ -1,7 +1,7 @@
 // Application lifecycle of the launcher service: the server with local media
 // and the bridge, the hub's handlers, the one window, window actions and the
 // maximised-state event, and quitting when the window closes (except on macOS).
-import { WINDOW_STATE_MESSAGE } from '../../bridge/bridge-script.js';
+import { FILE_PATHS_METHOD, WINDOW_STATE_MESSAGE } from '../../bridge/bridge-script.js';
 import type { HandlerRegistry, PageRef } from '../mc/ipc-types.js';
 import { createWindow as openBrowserWindow, isWindowAction, type MainWindow, type WindowOptions } from '../window.js';
 import { markShellStarted } from './app-data.js';
@@ -77,6 +77,13 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
 
   const server = await startShellServer({ pageSource: options.pageSource, bridge });
   options.register(bridge.registry);
+  // Only the window's own page holds the files a token names; any other
+  // page simply gets no paths.
+  bridge.registry.handle(FILE_PATHS_METHOD, async (_ctx, token) => {
+    const win = current;
+    if (!win || win.isClosed() || typeof token !== 'string') return [];
+    return win.filePathsFor(token);
+  });
 
   async function createWindow(): Promise<MainWindow> {
     if (current && !current.isClosed()) return current;
