@@ -302,6 +302,19 @@ describe('downloadFile', () => {
     expect(data.length).toBe(300_000);
     expect(data.every((b) => b === data[0])).toBe(true);
   });
+  it('lets a caller waiting for the same destination give up when its signal fires', async () => {
+    const s = await server({ routes: { '/slow': { body: 'slow file', delayMs: 600 } } });
+    const target = path.join(sandbox.scratch, 'slow.bin');
+    const first = downloadFile(s.url('/slow'), target);
+    const controller = new AbortController();
+    const second = downloadFile(s.url('/slow'), target, { signal: controller.signal });
+    setTimeout(() => controller.abort(), 50);
+    const started = Date.now();
+    await expect(second).rejects.toThrow('下载已取消');
+    expect(Date.now() - started).toBeLessThan(400);
+    await expect(first).resolves.toEqual({ skipped: false, dest: target });
+    expect(s.count()).toBe(1);
+  });
 });
 
 describe('verifySha1', () => {

@@ -330,8 +330,11 @@ interface AttemptOptions {
 
 // File downloads use node:http(s) directly: per request it costs far less CPU
 // than fetch, which matters when an install asks for thousands of small files.
-const httpAgent = new http.Agent({ keepAlive: true });
-const httpsAgent = new https.Agent({ keepAlive: true });
+// Idle connections are dropped after a few seconds, before most servers drop
+// them, so a reused connection is rarely one the server has already closed.
+const AGENT_OPTIONS = { keepAlive: true, timeout: 4000 };
+const httpAgent = new http.Agent(AGENT_OPTIONS);
+const httpsAgent = new https.Agent(AGENT_OPTIONS);
 const MAX_REDIRECTS = 10;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const DOWNLOAD_HEADERS = { accept: '*/*', 'user-agent': 'OrvaneMCLauncher' };
@@ -479,6 +482,20 @@ async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Pr
   }
 }
 
+/** Waits for `work`; false when the signal fires first. */
+function settledOrAborted(work: Promise<void>, signal: AbortSignal | null | undefined): Promise<boolean> {
+  if (!signal) return work.then(() => true);
+  if (signal.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const onAbort = () => resolve(false);
+    signal.addEventListener('abort', onAbort, { once: true });
+    void work.then(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve(true);
+    });
+  });
+}
+
 /** Destinations being downloaded right now; a second download of one waits its turn. */
 const downloadsInFlight = new Map<string, Promise<void>>();
 
@@ -486,7 +503,7 @@ const downloadsInFlight = new Map<string, Promise<void>>();
 export async function downloadFile(urls: UrlList, dest: string, opts: DownloadOptions = {}): Promise<DownloadResult> {
   const key = path.resolve(dest);
   for (let waiting = downloadsInFlight.get(key); waiting; waiting = downloadsInFlight.get(key)) {
-    await waiting;
+    if (!(await settledOrAborted(waiting, opts.signal))) throw new Error(`下载已取消${URL_SEPARATOR}${dest}`);
   }
   const run = downloadFileNow(urls, dest, opts);
   const gate = run.then(
