@@ -1,0 +1,182 @@
+import type { ModEntry, SetupRecord, VersionListItem, VersionSettings } from './types.js';
+
+export const LOCAL_SETTINGS_KEY = 'orvane.localSettings';
+export const DEFAULT_MIRROR = 'bmclapi';
+/** The isolation mode an older `isolateVersion: true` stands for. */
+export const FLAG_ISOLATE_MODE = 'all';
+export const DEFAULT_JAVA_WORD = '自动检测';
+
+export interface LocalSettings extends SetupRecord {
+  memoryMb: number;
+  javaPath: string;
+  gameDir: string;
+  mirror: string;
+  jvmArgs: string;
+  gameArgs: string;
+  serverIp: string;
+  isolateVersion: boolean;
+  isolateMode?: string;
+  launcherVisibility?: string;
+  processPriority?: string;
+  fullscreen: boolean;
+  closeAfterLaunch: boolean;
+  maxDownloads: number;
+}
+
+export const LOCAL_SETTINGS_DEFAULTS: Readonly<LocalSettings> = Object.freeze({
+  memoryMb: 4096,
+  javaPath: DEFAULT_JAVA_WORD,
+  gameDir: '.minecraft',
+  mirror: DEFAULT_MIRROR,
+  jvmArgs: '-XX:+UseG1GC -XX:-UseAdaptiveSizePolicy -XX:-OmitStackTraceInFastThrow',
+  gameArgs: '',
+  serverIp: '',
+  isolateVersion: true,
+  isolateMode: undefined,
+  launcherVisibility: undefined,
+  processPriority: undefined,
+  fullscreen: false,
+  closeAfterLaunch: false,
+  maxDownloads: 64,
+});
+
+function readStoredSettings(): Record<string, unknown> {
+  try {
+    const raw = localStorage.getItem(LOCAL_SETTINGS_KEY);
+    if (!raw) return {};
+    const parsed: unknown = JSON.parse(raw);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The settings mirror: a copy of the setup record kept in local storage. */
+export const localSettings = {
+  load(): LocalSettings {
+    return { ...LOCAL_SETTINGS_DEFAULTS, ...readStoredSettings() } as LocalSettings;
+  },
+  save(patch: Partial<LocalSettings> & Record<string, unknown>): LocalSettings {
+    const merged = { ...localSettings.load(), ...patch } as LocalSettings;
+    try {
+      localStorage.setItem(LOCAL_SETTINGS_KEY, JSON.stringify(merged));
+    } catch {
+      // Storage full or blocked: the merged record still serves this page.
+    }
+    return merged;
+  },
+};
+
+export type ThemeWord = 'light' | 'dark';
+
+export interface UiAccount {
+  type: string;
+  name: string;
+  uuid?: string;
+}
+
+export const JAVA_AUTO_LABEL = '自动选择';
+
+export const uiState = {
+  route: 'home',
+  version: '',
+  env: JAVA_AUTO_LABEL,
+  mem: '自动',
+  account: { type: 'microsoft', name: '玩家' } as UiAccount,
+  skin: 'steve',
+  rotate: 0,
+  tilt: 0,
+  theme: 'light' as ThemeWord,
+  bgCustom: '',
+  bgCustomSrc: '',
+  launching: false,
+} as {
+  route: string;
+  version: string;
+  env: string;
+  mem: string;
+  account: UiAccount;
+  skin: string;
+  rotate: number;
+  tilt: number;
+  theme: ThemeWord;
+  bgCustom: string;
+  bgCustomSrc: string;
+  launching: boolean;
+  [field: string]: unknown;
+};
+
+export interface ModCollection {
+  id: number;
+  name: string;
+  desc: string;
+  active: boolean;
+  color: string;
+}
+
+/** Lists and maps the screens draw from; each loader replaces its list whole. */
+export const lists = {
+  installedVersions: [] as VersionListItem[],
+  modList: [] as ModEntry[],
+  packList: [] as unknown[],
+  shaderList: [] as unknown[],
+  videoList: [] as unknown[],
+  serverList: [] as unknown[],
+  roomList: [] as unknown[],
+  folderList: [] as unknown[],
+  modCollections: [
+    { id: 1, name: '性能优化', desc: '钠 · 锂 · 铁氧体磁芯', active: true, color: '#16a34a' },
+    { id: 2, name: '画质增强', desc: '虹霓 · 连接纹理 · 动态光源', active: true, color: '#8b5cf6' },
+    { id: 3, name: '实用工具', desc: '小地图 · JEI · 模组菜单', active: false, color: '#64748b' },
+    { id: 4, name: '科技冒险', desc: '24 个模组 · Forge', active: false, color: '#ea580c' },
+  ] as ModCollection[],
+  modsVersionId: '',
+  modsRequestSeq: 0,
+};
+
+export const versionSettingsCache = new Map<string, VersionSettings>();
+
+export const marketState = {
+  type: 'mod',
+  hits: [] as unknown[],
+  searching: false,
+  downloading: false,
+  detail: null as unknown,
+  view: 'list' as 'list' | 'detail',
+  detailSeq: 0,
+  searchSeq: 0,
+  verFilter: '全部',
+  expanded: {} as Record<string, boolean>,
+  pendingDownload: null as unknown,
+  downloadPick: '' as '' | { versionId: string; fileId: string },
+  page: 1,
+  pageSize: 24,
+  total: 0,
+};
+
+export function currentVersionItem(): VersionListItem | null {
+  const items = lists.installedVersions;
+  return items.find((item) => item.id === uiState.version) ?? items[0] ?? null;
+}
+
+export function modsScreenVersionId(): string {
+  const box = document.getElementById('modVersionSelect') as HTMLSelectElement | null;
+  const picked = box?.value || lists.modsVersionId || uiState.version || '';
+  return String(picked).trim();
+}
+
+export function marketPageCount(): number {
+  const total = Number(marketState.total);
+  const size = Number(marketState.pageSize) || 24;
+  return Math.max(1, Math.ceil((Number.isFinite(total) ? total : 0) / size));
+}
+
+export function marketTargetVersionId(): string {
+  const box = document.getElementById('marketInstallTo') as HTMLSelectElement | null;
+  return (box?.value ?? '').trim() || uiState.version || '';
+}
+
+export function marketTargetVersion(): VersionListItem | null {
+  const id = marketTargetVersionId();
+  return lists.installedVersions.find((item) => item.id === id) ?? null;
+}

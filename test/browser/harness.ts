@@ -1,0 +1,252 @@
+// Browser harness for the interface page: the built page served from
+// 127.0.0.1, Debian's Chromium driven by playwright-core, and an injected fake
+// bridge with scripted answers, recorded calls and pushed events.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const PAGE_DIST = path.join(REPO_ROOT, 'dist', 'page');
+export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'test-artifacts');
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-sandbox',
+];
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+};
+
+export interface StaticServer {
+  origin: string;
+  close(): Promise<void>;
+}
+
+/** Serves dist/page; the bridge script answers 404 as in a plain browser. */
+export async function startPageServer(root = PAGE_DIST): Promise<StaticServer> {
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    throw new Error(`the page is not built: ${root} (run npm run build:page)`);
+  }
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const rel = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
+    const file = path.resolve(root, `.${rel}`);
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+      return;
+    }
+    res.writeHead(200, { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
+}
+
+/** One scripted answer of a fake bridge request. */
+export interface FakeAnswer {
+  value?: unknown;
+  /** Reject with an Error of this message, the way the real bridge does. */
+  error?: string;
+  /** Answer only after this many (page-clock) milliseconds. */
+  delayMs?: number;
+  /** Never answer. */
+  hang?: boolean;
+}
+
+/** A method's answers: one answer for every call, or a list used in turn (the last repeats). */
+export type FakeAnswers = Record<string, FakeAnswer | FakeAnswer[]>;
+
+export interface FakeBridgeOptions {
+  answers?: FakeAnswers;
+  /** Members the fake leaves out entirely, to test a bridge lacking them. */
+  omit?: string[];
+  isDesktopApp?: boolean;
+}
+
+export interface RecordedCall {
+  method: string;
+  arg: unknown;
+}
+
+interface FakeBridgeConfig {
+  answers: FakeAnswers;
+  omit: string[];
+  isDesktopApp: boolean;
+  requests: string[];
+}
+
+/** Runs in the page before any of its scripts: defines `nimbrel`. */
+function installFakeBridge(config: FakeBridgeConfig): void {
+  type Listener = (payload: unknown) => void;
+  const w = globalThis as unknown as Record<string, unknown>;
+  const calls: { method: string; arg: unknown }[] = [];
+  const listeners: Record<string, Listener[]> = { progress: [], log: [], maximized: [] };
+  const answers: Record<string, unknown> = { ...config.answers };
+  const used: Record<string, number> = {};
+  const omit = new Set(config.omit);
+  const bridge: Record<string, unknown> = {};
+  if (!omit.has('isDesktopApp')) bridge.isDesktopApp = config.isDesktopApp;
+  bridge.getPathForFile = (file: { name?: string }) => `/fake/${file?.name ?? ''}`;
+  bridge.windowControl = (action: unknown) => {
+    calls.push({ method: 'windowControl', arg: action });
+  };
+  const subscribe = (event: string) => (listener: Listener) => {
+    listeners[event]!.push(listener);
+    calls.push({ method: `subscribe:${event}`, arg: null });
+    return () => {
+      listeners[event] = listeners[event]!.filter((l) => l !== listener);
+    };
+  };
+  bridge.onProgress = subscribe('progress');
+  bridge.onLog = subscribe('log');
+  bridge.onMaximized = subscribe('maximized');
+  for (const method of config.requests) {
+    bridge[method] = (arg?: unknown) => {
+      calls.push({ method, arg: arg === undefined ? null : JSON.parse(JSON.stringify(arg)) });
+      const scripted = answers[method];
+      const list = Array.isArray(scripted) ? scripted : scripted === undefined ? [] : [scripted];
+      const index = Math.min(used[method] ?? 0, Math.max(0, list.length - 1));
+      used[method] = (used[method] ?? 0) + 1;
+      const answer = (list[index] ?? { value: null }) as { value?: unknown; error?: string; delayMs?: number; hang?: boolean };
+      return new Promise((resolve, reject) => {
+        if (answer.hang) return;
+        const settle = () =>
+          answer.error !== undefined
+            ? reject(new Error(`Error invoking remote method '${method}': Error: ${answer.error}`))
+            : resolve(answer.value === undefined ? null : JSON.parse(JSON.stringify(answer.value)));
+        if (answer.delayMs) setTimeout(settle, answer.delayMs);
+        else settle();
+      });
+    };
+  }
+  for (const name of omit) delete bridge[name];
+  w.nimbrel = bridge;
+  w.__fakeBridge = {
+    calls,
+    push(event: string, payload: unknown) {
+      for (const listener of listeners[event] ?? []) listener(payload);
+    },
+    setAnswer(method: string, answer: unknown) {
+      answers[method] = answer;
+      used[method] = 0;
+    },
+  };
+}
+
+export async function injectFakeBridge(target: Page | BrowserContext, options: FakeBridgeOptions = {}): Promise<void> {
+  const { REQUEST_METHODS } = await import('../../bridge/members.js');
+  await target.addInitScript(installFakeBridge, {
+    answers: options.answers ?? {},
+    omit: options.omit ?? [],
+    isDesktopApp: options.isDesktopApp ?? true,
+    requests: [...REQUEST_METHODS],
+  } satisfies FakeBridgeConfig);
+}
+
+export async function bridgeCalls(page: Page, method?: string): Promise<RecordedCall[]> {
+  const calls = await page.evaluate(
+    () => (globalThis as unknown as { __fakeBridge: { calls: RecordedCall[] } }).__fakeBridge.calls,
+  );
+  return method ? calls.filter((c) => c.method === method) : calls;
+}
+
+export async function pushBridgeEvent(page: Page, event: 'progress' | 'log' | 'maximized', payload: unknown): Promise<void> {
+  await page.evaluate(
+    ([name, data]) => (globalThis as unknown as { __fakeBridge: { push(e: string, p: unknown): void } }).__fakeBridge.push(name as string, data),
+    [event, payload] as const,
+  );
+}
+
+export async function setBridgeAnswer(page: Page, method: string, answer: FakeAnswer | FakeAnswer[]): Promise<void> {
+  await page.evaluate(
+    ([name, data]) =>
+      (globalThis as unknown as { __fakeBridge: { setAnswer(m: string, a: unknown): void } }).__fakeBridge.setAnswer(name as string, data),
+    [method, answer] as const,
+  );
+}
+
+/** Texts of the toasts on screen, oldest first. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('#toasts .toast .toast-msg').allTextContents();
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = path.join(ARTIFACTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file, animations: 'disabled' });
+  return file;
+}
+
+export interface PageSession {
+  browser: Browser;
+  server: StaticServer;
+  close(): Promise<void>;
+}
+
+/** One browser and one page server shared by the tests of a file. */
+export async function openSession(): Promise<PageSession> {
+  const server = await startPageServer();
+  const browser = await launchChromium();
+  return {
+    browser,
+    server,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** A fresh page at 1280x720 with the clock paused at a fixed moment. */
+export async function newPage(
+  session: PageSession,
+  options: { bridge?: FakeBridgeOptions | null; storage?: Record<string, string>; pausedClock?: boolean } = {},
+): Promise<Page> {
+  const context = await session.browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' });
+  if (options.bridge) await injectFakeBridge(context, options.bridge);
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      const storage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage;
+      for (const [key, value] of Object.entries(entries)) storage.setItem(key, value);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  if (options.pausedClock !== false) {
+    await page.clock.install({ time: new Date('2026-06-01T10:00:00+08:00') });
+    await page.clock.pauseAt(new Date('2026-06-01T10:00:01+08:00'));
+  }
+  return page;
+}
+
+/** Waits until the splash no longer locks the shell. */
+export async function waitForUnlock(page: Page): Promise<void> {
+  await page.waitForFunction("!document.body.classList.contains('splash-lock')");
+}
