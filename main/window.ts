@@ -95,6 +95,19 @@ function waitForWindowTarget(cdp: CdpClient, child: ChildProcess): Promise<Targe
 }
 
 export async function createWindow(options: WindowOptions): Promise<MainWindow> {
+  let started: ChildProcess | null = null;
+  try {
+    return await launchWindow(options, (child) => {
+      started = child;
+    });
+  } catch (error) {
+    // A browser that never became a usable window must not linger.
+    (started as ChildProcess | null)?.kill('SIGKILL');
+    throw error;
+  }
+}
+
+async function launchWindow(options: WindowOptions, track: (child: ChildProcess) => void): Promise<MainWindow> {
   const executable = options.browserPath ?? findBrowser();
   const profileDir = ensureDir(options.profileDir ?? path.join(launcherDataDir(), BROWSER_PROFILE_FOLDER));
   const args = browserArgs({
@@ -108,6 +121,7 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
     runningAsRoot: process.getuid?.() === 0,
   });
   const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  track(child);
   const spawnFailed = new Promise<never>((_, reject) => {
     child.once('error', (error) => reject(new Error(`${WINDOW_OPEN_FAILED_TEXT}：${executable}：${error.message}`)));
   });

@@ -1,4 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH } from '../bridge/bridge-script.js';
 import { createBridgeHost } from '../main/shell/bridge-host.js';
@@ -112,6 +115,54 @@ describe('built page files', () => {
     } finally {
       await pages.close();
       box.cleanup();
+    }
+  });
+});
+
+describe('development server behind the service', () => {
+  it('proxies page files and the dev socket, never passing on the session cookie', async () => {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const dev = http.createServer((req, res) => {
+      seen.push(req.headers);
+      res.writeHead(200, { 'Content-Type': 'text/javascript', 'Set-Cookie': 'dev=1' });
+      res.end(`// served ${req.url}`);
+    });
+    const devSockets = new WebSocketServer({ server: dev });
+    devSockets.on('connection', (socket, req) => {
+      seen.push(req.headers);
+      socket.on('message', (data) => socket.send(`echo ${data}`));
+    });
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', () => resolve()));
+    const devUrl = `http://127.0.0.1:${(dev.address() as AddressInfo).port}`;
+    const proxied = await startShellServer({ pageSource: { kind: 'dev', url: devUrl }, bridge: createBridgeHost() });
+    try {
+      const devCookie = await admit(proxied.entryUrl);
+      const proxiedHost = new URL(proxied.origin).host;
+      const file = await rawRequest(`${proxied.origin}/src/main.ts?t=1`, { headers: { host: proxiedHost, cookie: devCookie } });
+      expect(file.status).toBe(200);
+      expect(file.body.toString()).toBe('// served /src/main.ts?t=1');
+      expect(file.headers['set-cookie']).toBeUndefined();
+      const bridgeScript = await rawRequest(`${proxied.origin}${BRIDGE_SCRIPT_PATH}`, { headers: { host: proxiedHost, cookie: devCookie } });
+      expect(bridgeScript.body.toString()).toContain('nimbrel');
+
+      const hmr = await openSocket(`ws://${proxiedHost}/?token=abc`, { Origin: proxied.origin, Cookie: devCookie });
+      expect(hmr.opened).toBe(true);
+      const echoed = new Promise<string>((resolve) => hmr.socket!.once('message', (data) => resolve(String(data))));
+      hmr.socket!.send('ping');
+      expect(await echoed).toBe('echo ping');
+      hmr.socket!.close();
+      expect((await openSocket(`ws://${proxiedHost}/?token=abc`, { Origin: proxied.origin })).opened).toBe(false);
+
+      expect(seen.length).toBe(2);
+      for (const headers of seen) {
+        expect(headers.cookie).toBeUndefined();
+        expect(headers.host).toBe(new URL(devUrl).host);
+      }
+    } finally {
+      await proxied.close();
+      devSockets.close();
+      dev.closeAllConnections();
+      await new Promise<void>((resolve) => dev.close(() => resolve()));
     }
   });
 });

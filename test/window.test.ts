@@ -95,6 +95,15 @@ describe('the main window', () => {
     expect(await win().evaluate('innerWidth')).toBe(1280);
   });
 
+  it('pushes the state when the window is maximised from outside the page, such as its system frame', async () => {
+    const { windowId } = await win().devtools('Browser.getWindowForTarget');
+    await win().devtools('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+    await waitFor(events, (list) => list?.at(-1) === true);
+    await win().devtools('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await waitFor(events, (list) => list?.at(-1) === false);
+    expect(await events()).toEqual([false, true, false, true, false]);
+  });
+
   it('pushes the current maximised state again after a reload', async () => {
     await win().evaluate('nimbrel.windowControl("max")');
     await waitFor(events, (list) => list?.at(-1) === true);
