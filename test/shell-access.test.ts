@@ -107,7 +107,7 @@ describe('built page files', () => {
       expect(index.body.toString()).toContain('<title>ok</title>');
       const script = await get('/assets/app.js');
       expect(script.headers['content-type']).toMatch(/^text\/javascript/);
-      for (const sneaky of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%2E%2E%5Csecret.txt']) {
+      for (const sneaky of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%2E%2E%5Csecret.txt', '/index.html%00.js', '/%E0%A4%A']) {
         const answer = await get(sneaky);
         expect(answer.status, sneaky).toBe(404);
         expect(answer.body.toString()).not.toContain('do not serve');

@@ -115,6 +115,9 @@ function serveFile(req: http.IncomingMessage, res: http.ServerResponse, root: st
   try {
     relative = decodeURIComponent(pathname);
   } catch {
+    relative = '\0';
+  }
+  if (relative.includes('\0')) {
     sendText(res, 404, 'Not found');
     return;
   }
