@@ -13,6 +13,10 @@ import { failureFromBrowserError, failurePageDataUrl, type LoadFailure } from '.
 
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 720;
+export const MIN_WINDOW_WIDTH = 1024;
+export const MIN_WINDOW_HEIGHT = 600;
+/** Shown until the page paints its own background, so the window never flashes white. */
+export const WINDOW_BACKGROUND = { r: 20, g: 22, b: 28, a: 1 };
 export const BROWSER_PROFILE_FOLDER = 'browser-profile';
 export const WINDOW_OPEN_FAILED_TEXT = '启动器窗口未能打开';
 
@@ -41,6 +45,8 @@ export interface MainWindow {
   readonly closed: Promise<void>;
   isClosed(): boolean;
   minimize(): Promise<void>;
+  /** Grows a normal window that was made smaller than the minimum size back to it. */
+  keepMinimumSize(): Promise<void>;
   /** Maximise, or restore when maximised; answers the new state. */
   toggleMaximize(): Promise<boolean>;
   isMaximized(): Promise<boolean>;
@@ -191,6 +197,7 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
   });
 
   await page('Page.enable');
+  await page('Emulation.setDefaultBackgroundColorOverride', { color: WINDOW_BACKGROUND }).catch(() => undefined);
   await page('Network.enable', { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 256 * 1024 });
   await page('Page.navigate', { url: options.url });
 
@@ -218,6 +225,19 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
       const { state } = await windowBounds();
       await setState(state === 'maximized' ? 'normal' : 'maximized');
       return (await windowBounds()).state === 'maximized';
+    },
+    async keepMinimumSize() {
+      const answer = await cdp.send('Browser.getWindowForTarget', { targetId: target.targetId });
+      const bounds = answer.bounds ?? {};
+      if ((bounds.windowState ?? 'normal') !== 'normal') return;
+      if (bounds.width >= MIN_WINDOW_WIDTH && bounds.height >= MIN_WINDOW_HEIGHT) return;
+      await cdp.send('Browser.setWindowBounds', {
+        windowId: answer.windowId,
+        bounds: {
+          width: Math.max(bounds.width ?? 0, MIN_WINDOW_WIDTH),
+          height: Math.max(bounds.height ?? 0, MIN_WINDOW_HEIGHT),
+        },
+      });
     },
     async isMaximized() {
       return (await windowBounds()).state === 'maximized';

@@ -104,6 +104,17 @@ describe('the main window', () => {
     expect(await events()).toEqual([false, true, false, true, false]);
   });
 
+  it('grows a window made smaller than 1024 x 600 back to that size', async () => {
+    const { windowId } = await win().devtools('Browser.getWindowForTarget');
+    await win().devtools('Browser.setWindowBounds', { windowId, bounds: { width: 700, height: 400 } });
+    const grown = await waitFor(
+      () => win().devtools('Browser.getWindowForTarget'),
+      (answer) => answer.bounds.width === 1024 && answer.bounds.height === 600,
+    );
+    expect(grown.bounds.windowState).toBe('normal');
+    await win().devtools('Browser.setWindowBounds', { windowId, bounds: { width: 1280, height: 720 } });
+  });
+
   it('pushes the current maximised state again after a reload', async () => {
     await win().evaluate('nimbrel.windowControl("max")');
     await waitFor(events, (list) => list?.at(-1) === true);

@@ -68,6 +68,9 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
       return;
     }
     if (method === WINDOW_STATE_MESSAGE) {
+      // App mode has no minimum size of its own: a normal window dragged
+      // smaller is grown back after the resize.
+      if (arg === 'resize' && current && !current.isClosed()) void current.keepMinimumSize().catch(() => undefined);
       void maximizedNow().then((state) => {
         if (arg === 'load') pushMaximized(state, [ctx.sender]);
         else if (state !== lastPushed) pushMaximized(state);
