@@ -176,6 +176,19 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
     }
   });
 
+  // The entry address carries the per-start secret; the failure page shows
+  // the service's address without it.
+  const serviceOrigin = new URL(options.url).origin;
+  function shownAddress(url: string): string {
+    try {
+      const parsed = new URL(url);
+      if (parsed.origin === serviceOrigin) parsed.search = '';
+      return parsed.href;
+    } catch {
+      return url;
+    }
+  }
+
   async function showFailure(failure: LoadFailure): Promise<void> {
     await page('Page.navigate', { url: failurePageDataUrl(failure) });
   }
@@ -190,10 +203,10 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
   });
   cdp.on('Network.loadingFailed', ({ requestId, errorText, canceled }, from) => {
     if (from !== sessionId || !documentRequests.has(requestId)) return;
-    const url = documentRequests.get(requestId) || options.fallbackFailureUrl || options.url;
+    const url = documentRequests.get(requestId) || options.fallbackFailureUrl || '';
     documentRequests.delete(requestId);
     if (canceled || /ERR_ABORTED/.test(errorText ?? '') || url.startsWith('data:')) return;
-    void showFailure(failureFromBrowserError(String(errorText ?? ''), url)).catch(() => undefined);
+    void showFailure(failureFromBrowserError(String(errorText ?? ''), shownAddress(url))).catch(() => undefined);
   });
 
   await page('Page.enable');

@@ -201,6 +201,13 @@ describe('development page address and failed loads', () => {
       const again = await waitFor(bodyText, (body) => body.includes(dead));
       expect(again).toContain('ERR_CONNECTION_REFUSED (-102)');
       expect(await win().evaluate('location.protocol')).toBe('data:');
+
+      // The entry address fails once the service is gone; its secret is not shown.
+      await shell.server.close();
+      await win().devtools('Page.navigate', { url: shell.server.entryUrl });
+      const gone = await waitFor(bodyText, (body) => body.includes(shell.server.origin));
+      expect(gone).toContain(`${shell.server.origin}/`);
+      expect(gone).not.toContain('k=');
     } finally {
       await shell.close();
       box.cleanup();
