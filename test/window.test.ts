@@ -171,7 +171,8 @@ describe('the main window', () => {
 
   it('ends the service when "close" closes the window', async () => {
     const closing = win().closed;
-    await win().evaluate('nimbrel.windowControl("close")');
+    // The window may be gone before the evaluation answers.
+    await win().evaluate('nimbrel.windowControl("close")').catch(() => undefined);
     await closing;
     await waitFor(() => quits, (n) => n === 1);
     expect(shell.window()).toBeNull();
