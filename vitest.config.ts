@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     // The browser tests open the built page; build it once per run.
     globalSetup: ['test/browser/global-setup.ts'],
+    setupFiles: ['test/kit/isolated-home.ts'],
     pool: 'forks',
     testTimeout: 60_000,
     hookTimeout: 60_000,
