@@ -87,9 +87,10 @@ export function setupChangesOf(patch: Record<string, unknown>, merged: LocalSett
     changes.isolateMode = mode;
     changes.isolateVersion = mode !== 'off';
   }
-  if ('closeAfterLaunch' in changes && !('launcherVisibility' in changes)) {
+  if ('closeAfterLaunch' in changes || 'launcherVisibility' in changes) {
     changes.launcherVisibility = text(merged.launcherVisibility) || (merged.closeAfterLaunch ? 'close' : 'keep');
   }
+  if ('processPriority' in changes) changes.processPriority = text(merged.processPriority) || 'normal';
   return changes;
 }
 

@@ -250,3 +250,13 @@ export async function newPage(
 export async function waitForUnlock(page: Page): Promise<void> {
   await page.waitForFunction("!document.body.classList.contains('splash-lock')");
 }
+
+/**
+ * Loads a page module into the test process for its pure rules. The specifier
+ * is built at run time so the node-side type check never follows it into
+ * page code written against the DOM.
+ */
+export async function loadPageModule<T>(relative: string): Promise<T> {
+  const specifier = path.join(REPO_ROOT, 'page', 'src', relative);
+  return (await import(/* @vite-ignore */ specifier)) as T;
+}
