@@ -2,6 +2,7 @@
 // handler and the bridge go up with the loopback server, then the hub
 // registers every request handler, then the window opens and loads the page.
 import { registerMcIpc } from './mc/ipc.js';
+import { setLaunchWindowLocator } from './mc/ipc-launch.js';
 import { startShell, type Shell } from './shell/app.js';
 import { decideIsDev, resolvePageSource } from './shell/page-source.js';
 import { openUrl } from './shell/system-shell.js';
@@ -20,6 +21,20 @@ async function main(): Promise<void> {
     pageSource: resolvePageSource(isDev),
     openExternal: (url) => openUrl(url),
     onQuit: () => void quit(0),
+  });
+  // The launcher-visibility rules act on the one window. A browser window
+  // cannot be hidden, so hiding minimises it and showing restores it.
+  const running = shell;
+  setLaunchWindowLocator((page) => {
+    const win = running.window();
+    if (!win || !page.isAlive()) return null;
+    return {
+      isOpen: () => !win.isClosed(),
+      close: () => win.close(),
+      hide: () => win.minimize(),
+      show: () => win.show(),
+      minimize: () => win.minimize(),
+    };
   });
   // The address without its secret: the secret is never printed.
   console.log(`OrvaneMC启动器 已启动：${shell.server.origin}/`);

@@ -45,6 +45,8 @@ export interface MainWindow {
   readonly closed: Promise<void>;
   isClosed(): boolean;
   minimize(): Promise<void>;
+  /** Shows a minimised window again and gives it the focus. */
+  show(): Promise<void>;
   /** Grows a normal window that was made smaller than the minimum size back to it. */
   keepMinimumSize(): Promise<void>;
   /** Maximise, or restore when maximised; answers the new state. */
@@ -233,6 +235,11 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
     isClosed: () => exited || cdp.isClosed(),
     async minimize() {
       await setState('minimized');
+    },
+    async show() {
+      const { state } = await windowBounds();
+      if (state === 'minimized') await setState('normal');
+      await page('Page.bringToFront');
     },
     async toggleMaximize() {
       const { state } = await windowBounds();

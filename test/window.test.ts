@@ -115,6 +115,15 @@ describe('the main window', () => {
     await win().devtools('Browser.setWindowBounds', { windowId, bounds: { width: 1280, height: 720 } });
   });
 
+  it('shows a minimised window again in its normal state', async () => {
+    const state = async () => (await win().devtools('Browser.getWindowForTarget')).bounds.windowState;
+    await win().minimize();
+    await waitFor(state, (s) => s === 'minimized');
+    await win().show();
+    await waitFor(state, (s) => s === 'normal');
+    expect(await win().isMaximized()).toBe(false);
+  });
+
   it('pushes the current maximised state again after a reload', async () => {
     await win().evaluate('nimbrel.windowControl("max")');
     await waitFor(events, (list) => list?.at(-1) === true);
