@@ -1,0 +1,93 @@
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { lists, modsScreenVersionId, uiState } from '../state.js';
+import type { ModEntry } from '../types.js';
+import { fillModVersionSelect } from '../screens/home.js';
+import { contentScreens } from '../screens/content.js';
+
+export const DEFAULT_SERVER_COLOR = '#0ea5e9';
+
+const FOLDER_KIND_COLORS: Record<string, string> = {
+  game: '#16a34a',
+  mods: '#7c3aed',
+  resourcepacks: '#2563eb',
+  shaderpacks: '#d97706',
+  saves: '#0891b2',
+};
+const DEFAULT_FOLDER_COLOR = '#64748b';
+
+/** The page-wide disk bars of the resources screen, absent until the first refresh. */
+export const resourceState = { seq: 0, diskBars: undefined as unknown[] | undefined };
+
+interface FolderStats {
+  items?: Array<Record<string, unknown>>;
+  diskBars?: unknown[];
+}
+
+async function listOrEmpty(name: string, arg?: unknown): Promise<unknown[]> {
+  if (!hasBridgeRequest(name)) return [];
+  const answer = await request<unknown[]>(name, arg);
+  return Array.isArray(answer) ? answer : [];
+}
+
+/** Reloads every resource list at once; only the latest call applies, and a failure changes nothing. */
+export async function refreshResourceLists(): Promise<void> {
+  if (!isDesktop()) return;
+  resourceState.seq += 1;
+  const seq = resourceState.seq;
+  const prefer = lists.modsVersionId || uiState.version || '';
+  const modsVersion = fillModVersionSelect(prefer ? { prefer } : {}) || modsScreenVersionId();
+  lists.modsRequestSeq += 1;
+  const modsSeq = lists.modsRequestSeq;
+  let answers: [unknown[], unknown[], unknown[], unknown[], FolderStats | null, unknown[], unknown[]];
+  try {
+    answers = await Promise.all([
+      modsVersion ? listOrEmpty('listVersionMods', modsVersion) : Promise.resolve([]),
+      listOrEmpty('listPacks'),
+      listOrEmpty('listShaders'),
+      listOrEmpty('listVideos'),
+      hasBridgeRequest('folderStats') ? request<FolderStats>('folderStats') : Promise.resolve(null),
+      listOrEmpty('listServers'),
+      listOrEmpty('listRooms'),
+    ]);
+  } catch {
+    return;
+  }
+  if (seq !== resourceState.seq) return;
+  const [mods, packs, shaders, videos, stats, servers, rooms] = answers;
+  if (modsSeq === lists.modsRequestSeq) lists.modList = mods as ModEntry[];
+  lists.packList = packs;
+  lists.shaderList = shaders;
+  lists.videoList = videos;
+  lists.roomList = rooms;
+  lists.serverList = servers.map((entry) => {
+    const server = { ...(entry as Record<string, unknown>) };
+    if (server.ping === undefined || server.ping === null || server.ping === '') server.ping = '—';
+    if (server.online === undefined || server.online === null) server.online = 0;
+    if (!server.color) server.color = DEFAULT_SERVER_COLOR;
+    return server;
+  });
+  if (stats) {
+    lists.folderList = (Array.isArray(stats.items) ? stats.items : []).map((row) => ({
+      ...row,
+      color: row.color || FOLDER_KIND_COLORS[String(row.kind ?? '')] || DEFAULT_FOLDER_COLOR,
+    }));
+    resourceState.diskBars = Array.isArray(stats.diskBars) ? stats.diskBars : [];
+    (globalThis as { __diskBars?: unknown[] }).__diskBars = resourceState.diskBars;
+  }
+  const redraws = [
+    contentScreens.renderModList,
+    contentScreens.renderPackList,
+    contentScreens.renderShaderList,
+    contentScreens.renderVideoList,
+    contentScreens.renderServerList,
+    contentScreens.renderRoomList,
+    contentScreens.renderFolderView,
+  ];
+  for (const redraw of redraws) {
+    try {
+      redraw();
+    } catch {
+      // One screen that cannot draw leaves the others drawn.
+    }
+  }
+}

@@ -1,0 +1,500 @@
+import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../../../bridge/launch-words.js';
+import { CHANNELS } from '../../../bridge/channels.js';
+import { launcherApi } from '../api.js';
+import { getBridge, hasBridgeRequest, isDesktop, request, type ProgressEvent } from '../bridge.js';
+import { setMarketProgress } from '../content/market-progress.js';
+import { showCheckDialog } from '../flows/check-dialog.js';
+import { listenLog, listenProgress, messageOf, percentOf, setShown, setWidth } from '../flows/dom.js';
+import { showJavaPrompt } from '../flows/java-prompt.js';
+import { CRASH_MODE, JAVA_PROMPT_KIND, PREFLIGHT_MODE, type CheckReport } from '../flows/repair-words.js';
+import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
+import { currentVersionItem, localSettings, uiState } from '../state.js';
+import { finishTask, minimizeTask, startTask, updateTaskProgress } from '../task-hud.js';
+import type { LauncherState, VersionListItem } from '../types.js';
+import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
+import { refreshVersionList, versionLabel } from '../versions/version-list.js';
+
+export type LogClass = 'ok' | 'err' | 'dim';
+
+export const IDLE_TEXT = '就绪';
+const BUSY_TEXT = '启动中…';
+const PLAYING_TEXT = '游戏运行中';
+/** The account name the page shows before any account is known; never reused for a real player. */
+export const PLACEHOLDER_ACCOUNT_NAME = '玩家';
+const FALLBACK_PLAYER = 'Player';
+const LOG_CHUNK_LIMIT = 180;
+export const EXIT_POLL_MS = 2000;
+export const EXIT_POLL_LIMIT = 1800;
+export const QUICK_EXIT_MS = 120_000;
+const CRASH_MAX_AGE_MS = 900_000;
+const NO_VERSION_ERROR = '没有可启动的游戏版本，请先在「游戏版本」中下载或导入整合包';
+
+export interface LaunchResult {
+  pid?: number;
+  java?: string;
+  versionId?: string;
+  gameDirectory?: string;
+  launcherVisibility?: string;
+  isolateVersion?: boolean;
+}
+
+export interface LaunchErrorInfo {
+  code: string;
+  message: string;
+  requiredMajor?: number;
+  currentMajor?: number | null;
+}
+
+export interface JavaRequirementCheck {
+  ok?: boolean;
+  requiredMajor?: number;
+  java?: { path?: string; major?: number } | null;
+}
+
+/** The version and start time of the last successful launch, read by the exit watcher. */
+export const lastLaunch = { versionId: '', startedAt: 0 };
+
+let exitWatchTimer: ReturnType<typeof setInterval> | null = null;
+
+/**
+ * The one launch in progress: its number tells a stale flow from the current one,
+ * `cancelled` is set by the cancel button, `sent` once the launch request has left.
+ */
+interface ActiveLaunch {
+  serial: number;
+  cancelled: boolean;
+  sent: boolean;
+}
+let launchSerial = 0;
+let activeLaunch: ActiveLaunch | null = null;
+
+function timeOfDay(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
+}
+
+export function appendLaunchLog(label: string, text = '', cls: LogClass = 'ok'): void {
+  const box = byId('launchLog');
+  if (!box) return;
+  const line = document.createElement('div');
+  line.className = 'log-line';
+  line.innerHTML = `<span class="log-time">${escapeHtml(timeOfDay())}</span> ${escapeHtml(label)} <span class="${cls}">${escapeHtml(text)}</span>`;
+  box.appendChild(line);
+  box.scrollTop = box.scrollHeight;
+}
+
+export function resetLaunchState(): void {
+  uiState.launching = false;
+  setText('runState', IDLE_TEXT);
+}
+
+function setLaunchButtons(min: boolean, cancel: boolean, done: boolean): void {
+  setShown('btnLaunchMin', min);
+  setShown('btnLaunchCancel', cancel);
+  setShown('btnLaunchDone', done);
+}
+
+/** Clears the guard and the task after a flow that ends before the game runs. */
+function endToIdle(): void {
+  uiState.launching = false;
+  finishTask();
+  setText('runState', IDLE_TEXT);
+}
+
+/**
+ * Memory in MB for a memory label: '自动' takes the stored setting; a label with
+ * its unit is read in that unit ('20G' is 20480, '6144M' is 6144); a bare number
+ * above 16 counts megabytes, else gigabytes; no number gives 4096.
+ */
+export function memoryMbFromLabel(label: unknown, autoMb?: number): number {
+  const text = String(label ?? '').trim();
+  if (text === '自动') {
+    const stored = Number(autoMb ?? localSettings.load().memoryMb);
+    return Number.isFinite(stored) && stored > 0 ? stored : 4096;
+  }
+  const match = /^(\d+)\s*([a-z]*)/i.exec(text);
+  if (!match) return 4096;
+  const n = Number.parseInt(match[1] ?? '', 10);
+  const unit = (match[2] ?? '').toLowerCase();
+  if (unit === 'g' || unit === 'gb' || unit === 'gib') return n * 1024;
+  if (unit === 'm' || unit === 'mb' || unit === 'mib') return n;
+  return n > 16 ? n : n * 1024;
+}
+
+export function parseLaunchError(value: unknown): LaunchErrorInfo | null {
+  const text = value === null || value === undefined ? '' : String(value);
+  const at = text.indexOf(LAUNCH_ERROR_MARKER);
+  if (at < 0) {
+    if (!/缺少 Java|JAVA_MISSING|Java 版本过低/i.test(text)) return null;
+    const major = /Java\s+(\d+)/i.exec(text);
+    return { code: JAVA_ERROR_CODES.missing, requiredMajor: major ? Number(major[1]) : 21, message: text };
+  }
+  try {
+    const parsed: unknown = JSON.parse(text.slice(at + LAUNCH_ERROR_MARKER.length));
+    if (parsed && typeof parsed === 'object') return parsed as LaunchErrorInfo;
+  } catch {
+    // Falls through to the generic Java record.
+  }
+  return { code: JAVA_ERROR_CODES.missing, requiredMajor: 21, message: text };
+}
+
+function isCurrent(launch: ActiveLaunch): boolean {
+  return activeLaunch === launch && !launch.cancelled;
+}
+
+export async function launchGame(versionId?: string, options: { skipPreflight?: boolean } = {}): Promise<void> {
+  if (uiState.launching) return;
+  if (versionId) uiState.version = versionId;
+  fillVersionDropdowns();
+  renderHero();
+  renderRecentVersions();
+  const skip = !!options.skipPreflight;
+  uiState.launching = true;
+  launchSerial += 1;
+  const launch: ActiveLaunch = { serial: launchSerial, cancelled: false, sent: false };
+  activeLaunch = launch;
+  try {
+    startTask('launch', skip ? '正在启动游戏' : '启动前体检');
+    openOverlay('overlayLaunch');
+    const log = byId('launchLog');
+    if (log) log.innerHTML = '';
+    setWidth('launchBar', 0);
+    setText('launchTitle', skip ? '正在启动游戏…' : '启动前体检…');
+    setText('launchStep', skip ? '准备启动…' : '正在检查游戏文件与运行环境…');
+    setLaunchButtons(true, true, false);
+    setText('runState', BUSY_TEXT);
+    const item = currentVersionItem();
+    appendLaunchLog(skip ? '启动' : '体检', `${versionLabel(item) || '未选择版本'} …`, 'dim');
+
+    if (!isDesktop()) {
+      appendLaunchLog('预览', '当前为浏览器预览，无法启动游戏，请使用桌面端', 'err');
+      setWidth('launchBar', 100);
+      endToIdle();
+      showToast('warn', '浏览器预览无法启动游戏，请在桌面端中使用');
+      return;
+    }
+
+    if (!item) {
+      appendLaunchLog('体检', '未找到可启动的版本，跳过体检', 'dim');
+    } else if (!skip && hasBridgeRequest('preflightScan')) {
+      const stop = await runPreflight(item, launch);
+      if (stop) return;
+    }
+    await runLaunch(item ?? undefined, launch);
+  } finally {
+    // Whatever went wrong above, a later start must not find the guard stuck.
+    if (activeLaunch === launch) {
+      activeLaunch = null;
+      uiState.launching = false;
+    }
+  }
+}
+
+/** Runs the pre-launch check; true when the flow stops here (a dialog opened, or it was cancelled). */
+async function runPreflight(item: VersionListItem, launch: ActiveLaunch): Promise<boolean> {
+  appendLaunchLog('体检', '正在检查游戏文件、Java 与模组…', 'dim');
+  let report: CheckReport;
+  try {
+    report = (await request<CheckReport>('preflightScan', { versionId: item.id })) ?? {};
+  } catch (error) {
+    if (!isCurrent(launch)) return true;
+    appendLaunchLog('体检', messageOf(error), 'dim');
+    return false;
+  }
+  if (!isCurrent(launch)) return true;
+  const issues = Array.isArray(report.issues) ? report.issues : [];
+  const actions = Array.isArray(report.actions) ? report.actions : [];
+  if (report.ok) {
+    appendLaunchLog('体检', actions.length === 0 ? '通过' : `通过，另有 ${actions.length} 项建议`, 'ok');
+  } else {
+    appendLaunchLog('体检', `发现问题 ${issues.length} 项`, 'err');
+  }
+  if (report.java && report.java.major !== undefined) appendLaunchLog('Java', `Java ${report.java.major}`, 'ok');
+
+  const javaAction = actions.find((action) => action?.kind === JAVA_PROMPT_KIND);
+  const javaBlocked = !!report.blocked && /java/i.test(String(report.summary ?? ''));
+  if (javaAction || javaBlocked) {
+    endToIdle();
+    closeOverlay('overlayLaunch');
+    showJavaPrompt(javaAction?.requiredMajor ?? report.requiredMajor ?? 21, item.id);
+    return true;
+  }
+  // A blocked report stops the launch even when it offers no repair: the dialog shows why.
+  if (report.blocked || (report.needsRepair && actions.length > 0)) {
+    endToIdle();
+    closeOverlay('overlayLaunch');
+    showCheckDialog(item.id, report, { mode: PREFLIGHT_MODE });
+    return true;
+  }
+  return false;
+}
+
+export async function runLaunch(v: VersionListItem | undefined = currentVersionItem() ?? undefined, owner?: ActiveLaunch): Promise<void> {
+  const launch = owner ?? { serial: ++launchSerial, cancelled: false, sent: false };
+  if (!owner) activeLaunch = launch;
+  uiState.launching = true;
+  startTask('launch', '正在启动游戏');
+  openOverlay('overlayLaunch');
+  setText('launchTitle', '正在启动游戏…');
+  setText('launchStep', '准备中…');
+  setLaunchButtons(true, true, false);
+  setText('runState', BUSY_TEXT);
+
+  const stopProgress = listenProgress(CHANNELS.launch, (event) => {
+    const p = percentOf(event.percent);
+    const text = String(event.message || event.stage || BUSY_TEXT);
+    setWidth('launchBar', p);
+    setText('launchStep', text);
+    updateTaskProgress(p, text);
+    appendLaunchLog(String(event.stage || '进度'), String(event.message || `${p}%`));
+  });
+  const stopLog = listenLog((chunk) => {
+    const text = String(chunk ?? '').trim().slice(0, LOG_CHUNK_LIMIT);
+    if (text) appendLaunchLog('日志', text, 'dim');
+  });
+
+  try {
+    if (!v) throw new Error(NO_VERSION_ERROR);
+    await launcherApi.selectVersion(v.id);
+    if (!isCurrent(launch)) return;
+
+    const memoryMb = memoryMbFromLabel(uiState.mem);
+    await launcherApi.saveSetup({ memoryMb });
+    if (!isCurrent(launch)) return;
+
+    if (hasBridgeRequest('checkJava')) {
+      let check: JavaRequirementCheck | null = null;
+      try {
+        check = await request<JavaRequirementCheck>('checkJava', { versionId: v.id });
+      } catch {
+        check = null;
+      }
+      if (!isCurrent(launch)) return;
+      if (check && check.ok === false) {
+        appendLaunchLog('Java', `需要 Java ${check.requiredMajor ?? 21}+`, 'err');
+        endToIdle();
+        closeOverlay('overlayLaunch');
+        showJavaPrompt(check.requiredMajor ?? 21, v.id);
+        return;
+      }
+      if (check?.java) appendLaunchLog('Java', `Java ${check.java.major ?? '?'} · ${check.java.path ?? ''}`, 'ok');
+    }
+
+    let state: LauncherState | null = null;
+    try {
+      state = hasBridgeRequest('getState') ? await request<LauncherState>('getState') : null;
+    } catch {
+      state = null;
+    }
+    if (!isCurrent(launch)) return;
+    if (state && (!Array.isArray(state.accounts) || state.accounts.length === 0)) {
+      const shown = String(uiState.account?.name ?? '').trim();
+      try {
+        await launcherApi.addOffline(shown && shown !== PLACEHOLDER_ACCOUNT_NAME ? shown : FALLBACK_PLAYER);
+      } catch {
+        // The launch handler creates an offline account itself when none exists.
+      }
+      if (!isCurrent(launch)) return;
+    }
+
+    const serverIp = String(state?.setup?.serverIp ?? '').trim();
+    launch.sent = true;
+    setShown('btnLaunchCancel', false);
+    let result: LaunchResult;
+    try {
+      result =
+        ((await launcherApi.launch(v.id, serverIp || undefined, {
+          loader: String(v.loader || v.tag || ''),
+          type: String((v as { type?: unknown }).type ?? ''),
+        })) as LaunchResult) ?? {};
+    } finally {
+      // The join target is one-shot: it is spent whether or not the game started.
+      if (serverIp) await launcherApi.saveSetup({ serverIp: '' }).catch(() => {});
+    }
+
+    if (result.isolateVersion === true) appendLaunchLog('隔离', '已启用版本隔离：存档与模组保存在版本目录中', 'ok');
+    if (result.launcherVisibility && result.launcherVisibility !== 'keep') {
+      appendLaunchLog('启动器', String(result.launcherVisibility), 'dim');
+    }
+    if (serverIp) appendLaunchLog('目标服务器', serverIp, 'ok');
+    appendLaunchLog('进程已启动', `PID ${result.pid ?? '?'}`, 'ok');
+    onLaunchStarted();
+  } catch (error) {
+    const text = messageOf(error);
+    const info = parseLaunchError(text);
+    appendLaunchLog('失败', info?.message || text, 'err');
+    endToIdle();
+    if (info) {
+      closeOverlay('overlayLaunch');
+      showJavaPrompt(info.requiredMajor ?? 21, v?.id ?? '');
+      showToast('warn', info.message || text);
+    } else {
+      openOverlay('overlayLaunch');
+      setText('launchTitle', '启动失败');
+      setText('launchStep', text);
+      setLaunchButtons(true, false, false);
+      showToast('error', `启动失败：${text}`);
+    }
+  } finally {
+    stopProgress();
+    stopLog();
+    if (!owner && activeLaunch === launch) {
+      activeLaunch = null;
+      uiState.launching = false;
+    }
+  }
+}
+
+export function onLaunchStarted(): void {
+  uiState.launching = false;
+  setText('launchTitle', '游戏已启动');
+  setText('launchStep', '游戏正在运行，祝你玩得开心');
+  setLaunchButtons(true, false, true);
+  setWidth('launchBar', 100);
+  setText('runState', PLAYING_TEXT);
+  updateTaskProgress(100, '游戏已启动');
+  finishTask({ keepBrief: true, message: '游戏已启动' });
+  appendLaunchLog('完成', '游戏进程运行中，可关闭此窗口', 'ok');
+  const item = currentVersionItem();
+  if (item) {
+    item.last = '刚刚';
+    renderHero();
+    renderRecentVersions();
+    renderVersionsView();
+  }
+  showToast('success', `游戏已启动：${versionLabel(item)}`);
+  lastLaunch.versionId = item?.id || uiState.version || '';
+  lastLaunch.startedAt = Date.now();
+  startExitWatcher(lastLaunch.versionId);
+  void refreshVersionList({ quiet: true }).catch(() => {});
+}
+
+export function stopExitWatcher(): void {
+  if (exitWatchTimer !== null) clearInterval(exitWatchTimer);
+  exitWatchTimer = null;
+}
+
+export function isExitWatcherRunning(): boolean {
+  return exitWatchTimer !== null;
+}
+
+export function startExitWatcher(versionId?: string): void {
+  stopExitWatcher();
+  if (!hasBridgeRequest('running')) return;
+  const target = versionId || lastLaunch.versionId || uiState.version || '';
+  let polls = 0;
+  let busy = false;
+  const timer = setInterval(() => {
+    if (busy) return;
+    busy = true;
+    polls += 1;
+    void (async () => {
+      let info: unknown;
+      try {
+        info = await request('running');
+      } catch {
+        if (exitWatchTimer === timer) stopExitWatcher();
+        resetLaunchState();
+        return;
+      } finally {
+        busy = false;
+      }
+      if (exitWatchTimer !== timer) return;
+      if (info) {
+        if (polls >= EXIT_POLL_LIMIT) stopExitWatcher();
+        return;
+      }
+      stopExitWatcher();
+      resetLaunchState();
+      await reportExit(target);
+    })();
+  }, EXIT_POLL_MS);
+  exitWatchTimer = timer;
+}
+
+async function reportExit(versionId: string): Promise<void> {
+  const elapsed = lastLaunch.startedAt ? Date.now() - lastLaunch.startedAt : 0;
+  const quick = elapsed < QUICK_EXIT_MS;
+  if (quick) {
+    const seconds = Math.round(elapsed / 1000);
+    appendLaunchLog('退出', `游戏在启动 ${seconds} 秒后退出，可能发生了崩溃`, 'err');
+    setText('launchStep', `游戏在 ${seconds} 秒后退出，正在分析原因…`);
+  } else {
+    appendLaunchLog('退出', '游戏已退出', 'dim');
+    setText('launchStep', '游戏已退出');
+  }
+  if (!quick || !versionId || !hasBridgeRequest('diagnoseCrash')) return;
+  try {
+    const diagnosis = await request<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_MAX_AGE_MS });
+    const issues = Array.isArray(diagnosis?.issues) ? diagnosis.issues : [];
+    if (diagnosis && (diagnosis.hasCrash === true || issues.length > 0)) {
+      showCheckDialog(versionId, diagnosis, { mode: CRASH_MODE });
+      showToast('warn', diagnosis.title || '游戏异常退出，已为你分析可能的原因');
+    }
+  } catch {
+    // No diagnosis: the exit line in the log is all the user gets.
+  }
+}
+
+/** The page-wide subscriber: the market strip, and the game's exit. */
+export function onBridgeProgress(event: ProgressEvent): void {
+  if (!event) return;
+  if (event.channel === CHANNELS.market) {
+    const n = Number(event.percent ?? 0);
+    setMarketProgress(Number.isFinite(n) ? n : 0, event.message || event.stage || '下载中…');
+    return;
+  }
+  if (event.channel === CHANNELS.launch) {
+    const ended =
+      event.stage === LAUNCH_EXIT_STAGE || /退出|已结束/i.test(String(event.message ?? ''));
+    if (ended) {
+      resetLaunchState();
+      stopExitWatcher();
+    }
+  }
+}
+
+let progressSubscribed = false;
+
+export function installBridgeProgress(): void {
+  if (progressSubscribed) return;
+  const bridge = getBridge();
+  if (!bridge || typeof bridge.onProgress !== 'function') return;
+  progressSubscribed = true;
+  bridge.onProgress(onBridgeProgress);
+}
+
+/** Cancel is honest: before the launch request leaves it stops the flow; afterwards it only hides the dialog. */
+export function cancelLaunch(): void {
+  const launch = activeLaunch;
+  if (launch?.sent) {
+    minimizeTask();
+    showToast('info', '启动请求已发出，游戏将继续启动');
+    return;
+  }
+  if (launch) launch.cancelled = true;
+  activeLaunch = null;
+  uiState.launching = false;
+  finishTask();
+  closeOverlay('overlayLaunch');
+  setText('runState', IDLE_TEXT);
+  showToast('warn', '已取消本次启动');
+}
+
+export function finishLaunchDialog(): void {
+  finishTask();
+  closeOverlay('overlayLaunch');
+  showToast('success', `祝你游戏愉快，${uiState.account?.name || PLACEHOLDER_ACCOUNT_NAME}`);
+}
+
+export function wireLaunchOverlay(): void {
+  byId('btnLaunchCancel')?.addEventListener('click', () => cancelLaunch());
+}
+
+/** Kept for callers that start the desktop part of a launch directly. */
+export const launchFlowHooks = {
+  runDesktopLaunch: async (versionId: string): Promise<void> => {
+    await launchGame(versionId || undefined, { skipPreflight: true });
+  },
+};

@@ -1,0 +1,403 @@
+// Install dialog, modpack import, per-version settings, quick menus and the
+// row buttons, in the built page with a scripted fake bridge.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { desktopAnswers, FIXTURE_GAME_DIR, FIXTURE_VERSIONS, fixtureScan } from './fixtures.js';
+import { settle, until, untilCalls, untilShown, untilText } from './flows-kit/wait.js';
+import {
+  bridgeCalls,
+  type FakeAnswers,
+  newPage,
+  openSession,
+  type PageSession,
+  pushBridgeEvent,
+  setBridgeAnswer,
+  toastTexts,
+} from './harness.js';
+
+// Names the page-side callbacks use; they run in the browser, not here.
+declare const document: any;
+declare const window: any;
+type HTMLElement = any;
+type HTMLOptionElement = any;
+type HTMLSelectElement = any;
+type HTMLInputElement = any;
+declare const DataTransfer: any;
+declare const DragEvent: any;
+
+let session: PageSession;
+beforeAll(async () => {
+  session = await openSession();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+async function openDesktop(extra: FakeAnswers = {}): Promise<Page> {
+  const page = await newPage(session, { bridge: { answers: desktopAnswers(extra) } });
+  await page.goto(`${session.server.origin}/`);
+  await page.clock.runFor(1600);
+  await page.waitForFunction(() => !document.body.classList.contains('splash-lock'));
+  return page;
+}
+
+const rowIds = (page: Page) =>
+  page.$$eval('#installVersionList .install-item', (rows) => rows.map((r) => (r as HTMLElement).dataset.id));
+const optionValues = (page: Page, id: string) =>
+  page.$$eval(`#${id} option`, (os) => os.map((o) => (o as HTMLOptionElement).value));
+const lastArg = async (page: Page, method: string) => (await bridgeCalls(page, method)).at(-1)?.arg;
+
+const MANIFEST = {
+  latest: { release: '1.21.4', snapshot: '24w14a' },
+  versions: [
+    { id: '1.21.4', type: 'release', releaseTime: '2024-12-03T10:12:57+00:00' },
+    { id: '24w14a', type: 'snapshot', releaseTime: '2024-04-03T12:00:00+00:00' },
+    { id: '1.20.5-pre1', type: 'snapshot' },
+    { id: '1.20.1', type: 'release', releaseTime: '2023-06-12T13:25:51+00:00' },
+    { id: '1.20', type: 'release' },
+    { id: 'b1.7.3', type: 'old_beta' },
+    { id: 'a1.0.4', type: 'old_alpha' },
+  ],
+};
+
+describe('install dialog', () => {
+  it('filters the manifest, keeps only the latest loader list and installs what the summary shows', async () => {
+    const page = await openDesktop({
+      fetchManifest: { value: MANIFEST },
+      listLoaders: [
+        { value: { loader: 'fabric', versions: [{ id: '0.15.11', label: '0.15.11（稳定）' }] }, delayMs: 3000 },
+        { value: { loader: 'forge', versions: [{ id: '47.2.0', label: '47.2.0' }, { id: '47.1.0' }] }, delayMs: 500 },
+      ],
+      installVersion: { value: { versionId: '1.20.1-forge-47.2.0', gameDir: FIXTURE_GAME_DIR }, delayMs: 2000 },
+    });
+    await page.click('.nav-item[data-route="versions"]');
+    await page.click('#btnInstallVersion');
+    await untilShown(page, 'overlayInstall');
+    expect(await rowIds(page)).toEqual(['1.21.4', '1.20.1', '1.20']);
+    expect(await page.textContent('#installHint')).toBe('共 7 个版本 · 点击一个版本继续');
+    expect(await page.getAttribute('#installVersionManual', 'placeholder')).toBe('或手动输入版本号，如 1.21.4');
+    expect(await (await bridgeCalls(page, 'fetchManifest'))[0]?.arg).toBe('bmclapi');
+
+    await page.click('.install-tab[data-type="snapshot"]');
+    expect(await rowIds(page)).toEqual(['24w14a', '1.20.5-pre1']);
+    await page.click('.install-tab[data-type="all"]');
+    expect(await page.getAttribute('.install-item[data-id="b1.7.3"] .install-item-icon', 'class')).toContain('old');
+    await page.fill('#installSearch', '1.20');
+    expect(await rowIds(page)).toEqual(['1.20.5-pre1', '1.20.1', '1.20']);
+    await page.click('.install-tab[data-type="release"]');
+    expect(await rowIds(page)).toEqual(['1.20.1', '1.20']);
+    expect(await page.textContent('#installHint')).toBe('共 7 个版本 · 点击一个版本继续');
+
+    await page.click('.install-item[data-id="1.20.1"]');
+    expect(await page.isVisible('#installLoaderPanel')).toBe(true);
+    expect(await page.textContent('#installSelectedLabel')).toBe('1.20.1');
+    expect(await page.textContent('#installSelectedMeta')).toBe('正式版 · 2023-06-12');
+    expect(await optionValues(page, 'installLoaderVersion')).toEqual(['']);
+
+    // A slow Fabric list, then Forge: only the answer for the last pick fills the box.
+    await page.click('.install-loader[data-loader="fabric"]');
+    expect(await page.textContent('#installLoaderVersion')).toBe('加载中…');
+    await page.click('.install-loader[data-loader="forge"]');
+    await page.clock.runFor(500);
+    await until(page, () => (document.getElementById('installLoaderVersion') as HTMLSelectElement).value === '47.2.0', null, 'forge list');
+    await page.clock.runFor(2500);
+    await settle(page);
+    expect(await optionValues(page, 'installLoaderVersion')).toEqual(['47.2.0', '47.1.0']);
+    expect((await bridgeCalls(page, 'listLoaders')).map((c) => c.arg)).toEqual([
+      { loader: 'fabric', gameVersion: '1.20.1' },
+      { loader: 'forge', gameVersion: '1.20.1' },
+    ]);
+    expect(await page.textContent('#installSummary')).toBe('将安装 1.20.1 · Forge 47.2.0');
+    expect(await page.textContent('#btnInstallConfirm')).toBe('开始安装');
+
+    await page.click('#btnInstallConfirm');
+    expect(await bridgeCalls(page, 'installVersion')).toEqual([
+      {
+        method: 'installVersion',
+        arg: { versionId: '1.20.1', gameDir: FIXTURE_GAME_DIR, mirror: 'bmclapi', loader: 'forge', loaderVersion: '47.2.0' },
+      },
+    ]);
+    expect(await page.isHidden('#overlayInstall.show')).toBe(true);
+    await untilShown(page, 'overlayLaunch');
+    expect(await page.textContent('#launchTitle')).toBe('正在安装 1.20.1 · Forge 47.2.0');
+    expect(await page.isHidden('#btnLaunchCancel')).toBe(true);
+    await pushBridgeEvent(page, 'progress', { channel: 'install', stage: 'forge', percent: 64, message: '运行 Forge 安装器' });
+    await pushBridgeEvent(page, 'progress', { channel: 'java', percent: 5, message: '别的任务' });
+    expect(await page.$eval('#launchBar', (el) => (el as HTMLElement).style.width)).toBe('64%');
+    expect(await page.textContent('#launchStep')).toBe('运行 Forge 安装器');
+    await page.clock.runFor(2000);
+    await untilText(page, 'launchTitle', '安装完成');
+    expect(await page.textContent('#launchStep')).toBe('1.20.1-forge-47.2.0 已就绪');
+    expect(await page.isVisible('#btnLaunchDone')).toBe(true);
+    await page.context().close();
+  });
+
+  it('installs the target that a listed id names, whatever loader word comes with it', async () => {
+    const page = await openDesktop({ installVersion: { value: { versionId: 'x' } } });
+    const cases = [
+      ['1.20.1-forge-47.2.0', { versionId: '1.20.1', loader: 'forge', loaderVersion: '47.2.0' }],
+      ['1.21.1-neoforge-21.1.77', { versionId: '1.21.1', loader: 'neoforge', loaderVersion: '21.1.77' }],
+      ['fabric-loader-0.15.11-1.20.1', { versionId: '1.20.1', loader: 'fabric', loaderVersion: '0.15.11' }],
+      ['quilt-loader-0.26.0-1.21', { versionId: '1.21', loader: 'quilt', loaderVersion: '0.26.0' }],
+      ['1.20.4-fabric-0.15.7', { versionId: '1.20.4', loader: 'fabric', loaderVersion: '0.15.7' }],
+      ['1.19.2-quilt-0.20.0', { versionId: '1.19.2', loader: 'quilt', loaderVersion: '0.20.0' }],
+      ['1.8.9', { versionId: '1.8.9', loader: 'vanilla', loaderVersion: '' }],
+    ] as const;
+    for (const [index, [id, expected]] of cases.entries()) {
+      await page.evaluate((value) => {
+        document.getElementById('probe')?.remove();
+        const button = document.createElement('button');
+        button.id = 'probe';
+        button.dataset.install = value;
+        document.body.appendChild(button);
+      }, id);
+      await page.$eval('#probe', (b) => (b as HTMLElement).click());
+      await untilCalls(page, 'installVersion', index + 1);
+      expect(await lastArg(page, 'installVersion')).toMatchObject(expected);
+    }
+    await page.context().close();
+  });
+
+  it('asks for a loader version instead of installing a loader without one', async () => {
+    const page = await openDesktop({ fetchManifest: { value: MANIFEST }, listLoaders: { error: '无法连接 BMCLAPI' } });
+    await page.click('.nav-item[data-route="versions"]');
+    await page.click('#btnInstallVersion');
+    await untilShown(page, 'overlayInstall');
+    await page.fill('#installVersionManual', '1.8.9');
+    await page.press('#installVersionManual', 'Enter');
+    expect(await page.textContent('#installSelectedMeta')).toBe('手动输入的版本号');
+    await page.click('.install-loader[data-loader="forge"]');
+    await until(page, () => document.getElementById('installLoaderVersion')?.textContent?.includes('无法连接 BMCLAPI'), null, 'failure option');
+    await page.click('#btnInstallConfirm');
+    await untilCalls(page, 'fetchManifest', 2);
+    await until(page, () => document.getElementById('installSelectedLabel')?.textContent === '1.8.9', null, 'picked again');
+    expect(await bridgeCalls(page, 'installVersion')).toEqual([]);
+    expect(await toastTexts(page)).toContain('请选择 Forge 的版本');
+    await page.context().close();
+  });
+});
+
+describe('modpack import', () => {
+  async function drag(page: Page, type: string, names: string[], target = '#heroBanner'): Promise<void> {
+    await page.evaluate(
+      ([kind, files, selector]) => {
+        const data = new DataTransfer();
+        for (const name of files as string[]) data.items.add(new File(['x'], name));
+        document.querySelector(selector as string)!.dispatchEvent(new DragEvent(kind as string, { bubbles: true, cancelable: true, dataTransfer: data }));
+      },
+      [type, names, target] as const,
+    );
+  }
+  const highlighted = (page: Page) => page.$eval('#heroBanner', (el) => el.classList.contains('is-dragover'));
+
+  it('highlights a dragged pack, refuses other files, installs a dropped pack and selects it', async () => {
+    const page = await openDesktop({
+      installModpack: { value: { versionId: 'MyPack', name: '我的整合包', format: 'modrinth', modsFailed: '3', modsFromPack: 2 }, delayMs: 2000 },
+    });
+    await drag(page, 'dragenter', ['Pack.MRPACK']);
+    await drag(page, 'dragenter', ['Pack.MRPACK'], '#heroTitle');
+    expect(await highlighted(page)).toBe(true);
+    expect(await page.isVisible('#heroDropHint')).toBe(true);
+    await drag(page, 'dragleave', ['Pack.MRPACK'], '#heroTitle');
+    expect(await highlighted(page)).toBe(true);
+    await drag(page, 'dragleave', ['Pack.MRPACK']);
+    expect(await highlighted(page)).toBe(false);
+
+    await drag(page, 'drop', ['notes.txt']);
+    expect(await toastTexts(page)).toContain('请拖入 .mrpack 或 .zip 整合包');
+    expect(await bridgeCalls(page, 'installModpack')).toEqual([]);
+
+    const withPack = { ...fixtureScan(), versions: [{ id: 'MyPack', name: 'MyPack', loader: 'Fabric', mcVersion: '1.20.1', hasJar: false }, ...FIXTURE_VERSIONS] };
+    await setBridgeAnswer(page, 'scanVersions', { value: withPack });
+    await drag(page, 'dragenter', ['a.txt', 'Pack.MRPACK']);
+    await drag(page, 'drop', ['a.txt', 'Pack.MRPACK']);
+    expect(await highlighted(page)).toBe(false);
+    expect(await bridgeCalls(page, 'installModpack')).toEqual([{ method: 'installModpack', arg: { filePath: '/fake/Pack.MRPACK' } }]);
+    expect(await page.textContent('#launchTitle')).toBe('正在安装整合包');
+
+    for (const percent of [10, 20, 30]) {
+      await pushBridgeEvent(page, 'progress', { channel: 'install', stage: 'mods', percent, message: '下载模组 3/40' });
+      await page.clock.runFor(300);
+    }
+    await page.clock.runFor(700);
+    await pushBridgeEvent(page, 'progress', { channel: 'install', stage: 'mods', percent: 35, message: '下载模组 3/40' });
+    expect(await page.$eval('#launchBar', (el) => (el as HTMLElement).style.width)).toBe('35%');
+    const repeated = await page.$$eval('#launchLog .log-line', (ls) => ls.filter((l) => l.textContent?.includes('下载模组 3/40')).length);
+    expect(repeated).toBe(2);
+
+    // A second pack while one installs is refused.
+    await drag(page, 'drop', ['Other.zip']);
+    expect(await bridgeCalls(page, 'installModpack')).toHaveLength(1);
+
+    await page.clock.runFor(1000);
+    await untilText(page, 'launchTitle', '整合包安装完成');
+    expect((await bridgeCalls(page, 'selectVersion')).map((c) => c.arg)).toContain('MyPack');
+    expect(await page.inputValue('#heroVersionSelect')).toBe('MyPack');
+    expect(await page.textContent('#heroTitle')).toBe('我的整合包');
+    expect(await page.textContent('#launchStep')).toBe('我的整合包 · MyPack，失败模组 3');
+    const toasts = await toastTexts(page);
+    expect(toasts.some((t) => t.includes('我的整合包') && t.includes('3 个模组下载失败'))).toBe(true);
+    const log = await page.textContent('#launchLog');
+    expect(log).toContain('已使用压缩包内 2 个模组文件');
+    await page.context().close();
+  });
+});
+
+describe('per-version settings dialog', () => {
+  const stored = {
+    isolate: 'on',
+    visibility: 'minimize',
+    windowTitle: '',
+    customInfo: '',
+    javaPath: '/opt/old-jdk/bin/java',
+    memoryMode: 'custom',
+    memoryMb: 6144,
+    jvmArgs: '-Xss2m',
+    serverIp: '',
+    displayName: '',
+    desc: '和朋友的存档',
+    category: '生存',
+    favorite: true,
+  };
+
+  it('loads, edits and saves the whole record; toggles mods; repairs, exports and deletes', async () => {
+    const page = await openDesktop({
+      getVersionSettings: { value: stored },
+      saveVersionSettings: { value: { ...stored, displayName: '生存世界' } },
+      findJava: { value: [{ path: '/jdk21/bin/java', major: 21, version: '21.0.3' }] },
+      listVersionMods: {
+        value: [
+          { id: 'sodium.jar', name: 'Sodium', desc: '1.2 MB', enabled: true },
+          { id: 'old.jar', name: 'OldMod', desc: '0.3 MB', enabled: false },
+        ],
+      },
+      diagnoseCrash: { value: { hasCrash: false, issues: [], actions: [] } },
+      repairVersion: { value: { ok: true, results: [] } },
+      exportVersionPack: { value: { path: '/home/player/SurvivalPack.zip', name: 'SurvivalPack.zip' } },
+      deleteVersion: { value: { ok: true, versionId: 'SurvivalPack' } },
+    });
+    await page.click('.nav-item[data-route="versions"]');
+    await page.click('.version-row [data-vset="SurvivalPack"]');
+    await untilShown(page, 'overlayVersionSettings');
+    expect(await page.textContent('#vsTitle')).toBe('版本设置 · 生存整合');
+    expect(await page.textContent('#vsInfoPath')).toBe('versions/SurvivalPack');
+    // A saved Java path that discovery misses stays chosen; the description is not copied into the note.
+    expect(await optionValues(page, 'vsJava')).toEqual(['global', '/jdk21/bin/java', '/opt/old-jdk/bin/java']);
+    expect(await page.inputValue('#vsJava')).toBe('/opt/old-jdk/bin/java');
+    expect(await page.inputValue('#vsCustomInfo')).toBe('');
+    expect(await page.inputValue('#vsDesc')).toBe('和朋友的存档');
+    expect(await page.inputValue('#vsMemoryMb')).toBe('6144');
+    expect(await page.isChecked('input[name="vsMemMode"][value="custom"]')).toBe(true);
+
+    await page.click('#vsNav [data-vs-tab="settings"]');
+    expect(await page.isVisible('#vsPaneSettings')).toBe(true);
+    expect(await page.isHidden('#vsPaneOverview')).toBe(true);
+    await page.fill('#vsWindowTitle', '我的窗口');
+    await page.fill('#vsMemoryMb', '');
+    await page.click('#vsNav [data-vs-tab="modify"]');
+    await page.fill('#vsDisplayName', '生存世界');
+    await page.click('#vsNav [data-vs-tab="settings"]');
+    await page.click('#btnVsSaveSettings');
+    await untilCalls(page, 'saveVersionSettings', 1);
+    expect(await lastArg(page, 'saveVersionSettings')).toEqual({
+      versionId: 'SurvivalPack',
+      settings: { ...stored, windowTitle: '我的窗口', memoryMb: 4096, displayName: '生存世界' },
+    });
+    await until(page, () => document.querySelector('#toasts')?.textContent?.includes('已保存此版本的启动设置'), null, 'saved toast');
+
+    await page.click('#vsNav [data-vs-tab="mods"]');
+    await untilText(page, 'vsModCount', '全部 (2)');
+    expect(await page.textContent('#vsModList [data-vs-mod-toggle="old.jar"]')).toBe('启用');
+    await page.fill('#vsModSearch', 'SOD');
+    await untilText(page, 'vsModCount', '全部 (1)');
+    await page.click('#vsModList [data-vs-mod-toggle="sodium.jar"]');
+    await untilCalls(page, 'toggleVersionMod', 1);
+    expect(await lastArg(page, 'toggleVersionMod')).toEqual({ versionId: 'SurvivalPack', id: 'sodium.jar', enabled: false });
+
+    await page.click('#vsNav [data-vs-tab="modify"]');
+    await page.click('#btnVsRepair');
+    await untilCalls(page, 'repairVersion', 1);
+    expect(await lastArg(page, 'diagnoseCrash')).toEqual({ versionId: 'SurvivalPack', maxAgeMs: 86400000 });
+    expect(await lastArg(page, 'repairVersion')).toEqual({ versionId: 'SurvivalPack', smart: true });
+
+    await page.click('#vsNav [data-vs-tab="export"]');
+    await page.fill('#vsPackName', '');
+    await page.uncheck('#vsExMods');
+    await page.check('#vsExSaves');
+    await page.click('#btnVsExport');
+    await untilCalls(page, 'exportVersionPack', 1);
+    expect(await lastArg(page, 'exportVersionPack')).toEqual({
+      versionId: 'SurvivalPack',
+      name: 'SurvivalPack',
+      packVersion: '1.0.0',
+      include: { game: true, mods: false, options: true, resourcepacks: false, shaderpacks: false, saves: true, screenshots: false },
+    });
+    await until(page, () => document.querySelector('#toasts')?.textContent?.includes('整合包已导出：SurvivalPack.zip'), null, 'export toast');
+
+    await page.click('#vsNav [data-vs-tab="modify"]');
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void (questions.length === 1 ? dialog.dismiss() : dialog.accept());
+    });
+    await page.click('#btnVsDelete');
+    await settle(page);
+    expect(await bridgeCalls(page, 'deleteVersion')).toEqual([]);
+    await page.click('#btnVsDelete');
+    await untilCalls(page, 'deleteVersion', 1);
+    expect(questions[1]).toContain('生存整合');
+    expect(await lastArg(page, 'deleteVersion')).toBe('SurvivalPack');
+    await untilShown(page, 'overlayVersionSettings', false);
+    await page.context().close();
+  });
+});
+
+describe('home quick menus and row buttons', () => {
+  it('picks Java by major and memory by size, and runs the row kinds of the versions screen', async () => {
+    const page = await openDesktop({
+      findJava: { value: [{ path: '/j8/bin/java', major: 8 }, { path: '/j17/bin/java', major: 17 }, { path: '/j21/bin/java', major: 21 }] },
+      listServers: { value: [{ id: 1717000000000, name: '好友服', addr: 'https://play.example.net:25565/lobby' }] },
+      preflightScan: { value: { ok: true } },
+      launch: { value: { pid: 9 } },
+    });
+    await page.click('#envCard');
+    await page.click('#menuContainer .menu-item[data-act="Java 17"]');
+    await until(page, () => (document.getElementById('cfgJava') as HTMLInputElement).value === '/j17/bin/java', null, 'java field');
+    expect((await bridgeCalls(page, 'saveSetup')).map((c) => c.arg)).toContainEqual({ javaPath: '/j17/bin/java' });
+    expect(await page.textContent('#envValue')).toBe('Java 17');
+
+    await page.click('#memCard');
+    expect(await page.getAttribute('#menuContainer .menu-item.checked', 'data-act')).toBe('8G');
+    await page.click('#menuContainer .menu-item[data-act="4G"]');
+    await until(page, () => document.getElementById('memSliderVal')?.textContent === '4096', null, 'slider');
+    expect(await page.inputValue('#memSlider')).toBe('4096');
+    expect((await bridgeCalls(page, 'saveSetup')).map((c) => c.arg)).toContainEqual({ memoryMb: 4096 });
+    expect(await toastTexts(page)).toContain('内存分配：4G');
+
+    // The server list is loaded at start-up; its join button stores host and port only, once.
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'joinProbe';
+      button.dataset.join = '1717000000000';
+      document.body.appendChild(button);
+    });
+    await page.$eval('#joinProbe', (b) => (b as HTMLElement).click());
+    await untilCalls(page, 'launch', 1);
+    expect((await bridgeCalls(page, 'saveSetup')).map((c) => c.arg)).toContainEqual({ serverIp: 'play.example.net:25565' });
+    expect(await toastTexts(page)).toContain('正在启动并加入：好友服');
+    await untilText(page, 'launchTitle', '游戏已启动');
+    await page.click('#btnLaunchDone');
+
+    // A row's own buttons run their kind; the row's background starts it.
+    await page.click('.nav-item[data-route="versions"]');
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await page.click('.version-row[data-start="1.21.4"] [data-delver="1.21.4"]');
+    await settle(page);
+    expect(await bridgeCalls(page, 'deleteVersion')).toEqual([]);
+    expect(await bridgeCalls(page, 'launch')).toHaveLength(1);
+    await page.click('.version-row[data-start="1.21.4"] .row-sub');
+    await untilCalls(page, 'launch', 2);
+    expect(await lastArg(page, 'launch')).toMatchObject({ versionId: '1.21.4' });
+    await page.context().close();
+  });
+});
