@@ -10,6 +10,8 @@ const outDir = fileURLToPath(new URL('./dist/page', import.meta.url));
 export default defineConfig({
   root: pageRoot,
   base: './',
+  // No HTML fallback: the bridge script must answer 404 when no shell serves it.
+  appType: 'mpa',
   publicDir: 'public',
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173 },
