@@ -375,13 +375,8 @@ describe('home quick menus and row buttons', () => {
     expect(await toastTexts(page)).toContain('内存分配：4G');
 
     // The server list is loaded at start-up; its join button stores host and port only, once.
-    await page.evaluate(() => {
-      const button = document.createElement('button');
-      button.id = 'joinProbe';
-      button.dataset.join = '1717000000000';
-      document.body.appendChild(button);
-    });
-    await page.$eval('#joinProbe', (b) => (b as HTMLElement).click());
+    await page.click('.nav-item[data-route="servers"]');
+    await page.click('#serverList [data-join="1717000000000"]');
     await untilCalls(page, 'launch', 1);
     expect((await bridgeCalls(page, 'saveSetup')).map((c) => c.arg)).toContainEqual({ serverIp: 'play.example.net:25565' });
     expect(await toastTexts(page)).toContain('正在启动并加入：好友服');
@@ -398,6 +393,56 @@ describe('home quick menus and row buttons', () => {
     await page.click('.version-row[data-start="1.21.4"] .row-sub');
     await untilCalls(page, 'launch', 2);
     expect(await lastArg(page, 'launch')).toMatchObject({ versionId: '1.21.4' });
+    await page.context().close();
+  });
+});
+
+describe('resource lists', () => {
+  it('loads every list at once, keeps them all when one request fails, and runs the rows of each screen', async () => {
+    const video = { id: 1, name: 'clip.mp4', time: '2026-05-01 10:00', len: '—', size: '3.0 MB', path: '/home/player/.minecraft/videos/clip.mp4' };
+    const page = await openDesktop({
+      listVersionMods: { value: [{ id: 'sodium.jar', fileName: 'sodium.jar', name: 'sodium', desc: '1.2 MB', enabled: true }] },
+      listPacks: { value: [{ id: 'Faithful.zip', name: 'Faithful', desc: '3.1 MB · 资源包', enabled: true }] },
+      listVideos: { value: [video] },
+      listServers: { value: [{ id: '1', name: '好友服', addr: 'play.example.net', note: '周末开', online: 3 }, { id: '2', name: '小游戏', addr: 'mini.example.net', online: 5, ping: '40' }] },
+      folderStats: { value: { items: [{ name: '游戏目录', kind: 'game', path: '/home/player/.minecraft', size: '1.2 GB' }], diskBars: [{ name: '游戏本体', pct: 42, color: '#16a34a' }] } },
+      deleteVideo: { value: [] },
+      openSub: { value: '/home/player/.minecraft/saves' },
+    });
+    expect(await page.textContent('#srvOnlineCount')).toBe('2 个服务器 · 在线 8 人');
+    expect(await page.textContent('#serverList')).toContain('— ms');
+    expect(await page.textContent('#videoCount')).toBe('共 1 个录像');
+    expect(await page.textContent('#packCount')).toBe('共 1 个资源包');
+    expect(await page.textContent('#modEnabledCount')).toBe('1/1');
+    expect(await page.textContent('#diskBars')).toContain('42%');
+    expect((await bridgeCalls(page, 'listVersionMods')).map((c) => c.arg)).toContain('SurvivalPack');
+
+    // One failing request: no list changes, even those whose answers came back.
+    await setBridgeAnswer(page, 'listPacks', { error: '资源包目录无法读取' });
+    await setBridgeAnswer(page, 'listVideos', { value: [] });
+    await page.click('.nav-item[data-route="videos"]');
+    await untilCalls(page, 'listPacks', 2);
+    await settle(page);
+    expect(await page.textContent('#videoCount')).toBe('共 1 个录像');
+    expect(await page.$$eval('#packList .list-row', (rows) => rows.length)).toBe(1);
+
+    await page.click('#videoList [data-delvideo="1"]');
+    await untilText(page, 'videoCount', '共 0 个录像');
+    expect(await lastArg(page, 'deleteVideo')).toBe(video.path);
+    expect(await page.textContent('#videoList')).toBe('暂无录像 · 可用 Win+G 录制后刷新');
+
+    await page.click('.nav-item[data-route="resources"]');
+    await page.click('#resList [data-open-folder="game"]');
+    await untilCalls(page, 'openSub', 1);
+    expect(await lastArg(page, 'openSub')).toBe('game');
+
+    await page.click('.nav-item[data-route="modpanel"]');
+    expect(await page.textContent('#mpActive')).toBe('2');
+    await page.click('#modpanelList [data-panel="1"]');
+    expect(await page.textContent('#mpActive')).toBe('0');
+    await page.click('#modpanelList [data-panel="3"]');
+    expect(await page.textContent('#mpActive')).toBe('1');
+    expect(await page.textContent('#modpanelList [data-panel="3"]')).toBe('停用');
     await page.context().close();
   });
 });

@@ -1,5 +1,6 @@
 // Wires the game screens once when the page's script starts.
 import { refreshResourceLists } from '../content/resource-lists.js';
+import { wireResourceViews } from '../content/resource-views.js';
 import { installBridgeProgress, wireLaunchOverlay } from '../launch/launch-flow.js';
 import { contentScreens } from '../screens/content.js';
 import { wireCheckDialog } from './check-dialog.js';
@@ -16,6 +17,7 @@ export function wireGameFlows(): void {
   if (wired) return;
   wired = true;
   contentScreens.refreshResourceLists = refreshResourceLists;
+  wireResourceViews();
   wireLaunchOverlay();
   wireJavaPrompt();
   wireCheckDialog();
