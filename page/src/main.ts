@@ -90,7 +90,9 @@ wireTaskHudButton();
 wireHomeScreen();
 wireGameFlows();
 
-// Step 11: window buttons and the maximised state.
+// Step 11: the settings area's boxes are drawn again once their screens filled them, then the
+// window buttons and the maximised state.
+enhanceAllSelects(byId('view-settings') ?? document);
 wireWindowButtons();
 
 function memoryLabel(mb: number): string {

@@ -139,6 +139,10 @@ describe('actions that need the desktop application', () => {
     expect(await page.getAttribute('#launchBar', 'style')).toContain('100%');
     expect(await page.textContent('#launchLog')).toContain('当前为浏览器预览');
     expect(await page.textContent('#runState')).toBe('就绪');
+    // Neither a click inside the dialog nor a key closes it.
+    await page.click('#launchLog');
+    await page.keyboard.press('Escape');
+    expect(await page.getAttribute('#overlayLaunch', 'class')).toContain('show');
     // No task is left running, so closing the dialog just closes it.
     await page.click('#overlayLaunch [data-close="overlayLaunch"]');
     expect(await page.getAttribute('#overlayLaunch', 'class')).not.toContain('show');
