@@ -446,3 +446,25 @@ describe('resource lists', () => {
     await page.context().close();
   });
 });
+
+describe('browser preview', () => {
+  it('refuses installs and imports with a hint, and keeps the quick menus local', async () => {
+    const page = await newPage(session, {});
+    await page.goto(`${session.server.origin}/`);
+    await page.clock.runFor(1600);
+    await page.waitForFunction(() => !document.body.classList.contains('splash-lock'));
+    await page.click('.nav-item[data-route="versions"]');
+    await page.click('#btnInstallVersion');
+    expect(await page.$eval('#overlayInstall', (el) => el.classList.contains('show'))).toBe(false);
+    expect(await toastTexts(page)).toContain('下载游戏需要在 OrvaneMC启动器 桌面端中使用');
+    await page.click('.nav-item[data-route="home"]');
+    await page.click('#btnImportModpack');
+    expect(await toastTexts(page)).toContain('导入整合包需要在 OrvaneMC启动器 桌面端中使用');
+    await page.click('#envCard');
+    await page.click('#menuContainer .menu-item[data-act="Java 8"]');
+    await untilText(page, 'envValue', 'Java 8');
+    expect(await toastTexts(page)).toContain('运行环境：Java 8');
+    expect(await page.inputValue('#cfgJava')).toBe('自动检测');
+    await page.context().close();
+  });
+});

@@ -25,6 +25,12 @@ interface Row {
 
 const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
+/** Colours come from stored records; only a plain hex colour goes into a style attribute. */
+export function safeColor(value: unknown, fallback: string): string {
+  const text = str(value).trim();
+  return /^#[0-9a-f]{3,8}$/i.test(text) ? text : fallback;
+}
+
 function statusBadge(enabled: boolean): string {
   return enabled ? `<span class="badge green">${ENABLED_WORD}</span>` : `<span class="badge gray">${DISABLED_WORD}</span>`;
 }
@@ -54,7 +60,7 @@ export function renderFolderView(): void {
     host.innerHTML = rows
       .map(
         (row) => `<div class="list-row">
-  <div class="ver-tile" style="background:${escapeHtml(row.color || '#16a34a')}">${escapeHtml(str(row.name).slice(0, 1))}</div>
+  <div class="ver-tile" style="background:${safeColor(row.color, '#16a34a')}">${escapeHtml(str(row.name).slice(0, 1))}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(row.name)}</div><div class="row-sub mono">${escapeHtml(row.path)}</div></div>
   <div class="row-meta">${escapeHtml(row.size || '—')}</div>
   <button type="button" class="btn btn-ghost btn-sm" data-open-folder="${escapeHtml(row.kind || 'game')}">打开</button>
@@ -68,7 +74,7 @@ export function renderFolderView(): void {
     bars.innerHTML = shown
       .map((bar) => {
         const pct = Number(bar.pct) || 0;
-        return `<div class="disk-bar"><div class="disk-bar-head"><span>${escapeHtml(bar.name)}</span><span>${escapeHtml(`${pct}%`)}</span></div><div class="bar"><span style="width:${pct}%;background:${escapeHtml(bar.color || '#16a34a')}"></span></div></div>`;
+        return `<div class="disk-bar"><div class="disk-bar-head"><span>${escapeHtml(bar.name)}</span><span>${escapeHtml(`${pct}%`)}</span></div><div class="bar"><span style="width:${Math.min(100, Math.max(0, pct))}%;background:${safeColor(bar.color, '#16a34a')}"></span></div></div>`;
       })
       .join('');
   }
@@ -98,10 +104,10 @@ export function renderModList(): void {
   if (!host) return;
   host.innerHTML = kept
     .map((mod) => {
-      const color = str(mod.color) || '#16a34a';
+      const color = safeColor(mod.color, '#16a34a');
       const enabled = mod.enabled !== false;
       return `<div class="list-row">
-  <div class="ver-tile" style="background:${escapeHtml(`${color}22`)};color:${escapeHtml(color)}">${escapeHtml(str(mod.name).slice(0, 1) || 'M')}</div>
+  <div class="ver-tile" style="background:${color}22;color:${color}">${escapeHtml(str(mod.name).slice(0, 1) || 'M')}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(mod.name)} <span class="badge blue">${escapeHtml(mod.tag || '本地')}</span></div><div class="row-sub">${escapeHtml(mod.desc)}</div></div>
   ${statusBadge(enabled)}
   ${switchMarkup('mod', mod.id, enabled)}
@@ -125,7 +131,7 @@ function renderPacks(hostId: string, badgeId: string, entries: PackEntry[], kind
       const enabled = entry.enabled !== false;
       const tile = kind === 'shader' ? '☀' : str(entry.name).slice(0, 1) || 'R';
       return `<div class="list-row">
-  <div class="ver-tile" style="background:${escapeHtml(entry.color || '#2563eb')}">${escapeHtml(tile)}</div>
+  <div class="ver-tile" style="background:${safeColor(entry.color, '#2563eb')}">${escapeHtml(tile)}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(entry.name)}</div><div class="row-sub">${escapeHtml(entry.desc)}</div></div>
   ${statusBadge(enabled)}
   ${switchMarkup(kind, entry.id, enabled)}
@@ -171,7 +177,7 @@ export function renderModCollections(): void {
   host.innerHTML = collections
     .map(
       (c) => `<div class="list-row">
-  <div class="ver-tile" style="background:${escapeHtml(c.color)}">${escapeHtml(c.name.slice(0, 1))}</div>
+  <div class="ver-tile" style="background:${safeColor(c.color, '#64748b')}">${escapeHtml(c.name.slice(0, 1))}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(c.name)} ${c.active ? '<span class="badge green">已启用</span>' : '<span class="badge gray">未启用</span>'}</div><div class="row-sub">${escapeHtml(c.desc)}</div></div>
   <button type="button" class="btn ${c.active ? 'btn-ghost' : 'btn-primary'} btn-sm" data-panel="${escapeHtml(c.id)}">${c.active ? '停用' : '启用'}</button>
 </div>`,
@@ -195,7 +201,7 @@ export function renderServerList(): void {
         .map((h, i) => `<i style="display:inline-block;width:3px;height:${h}px;margin-right:1px;background:currentColor;opacity:${i < lit ? 1 : 0.25}"></i>`)
         .join('');
       return `<div class="list-row">
-  <div class="ver-tile" style="background:${escapeHtml(server.color || '#0ea5e9')}">${escapeHtml(str(server.name).slice(0, 1) || 'S')}</div>
+  <div class="ver-tile" style="background:${safeColor(server.color, '#0ea5e9')}">${escapeHtml(str(server.name).slice(0, 1) || 'S')}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(server.name)} <span class="signal">${bars}</span> <span class="muted">${escapeHtml(str(server.ping) || '23')} ms</span></div><div class="row-sub mono">${escapeHtml(server.addr)} · ${escapeHtml(server.note)}</div></div>
   <div class="row-meta">${escapeHtml(formatLocaleNumber(Number(server.online) || 0))} 人在线</div>
   <button type="button" class="btn btn-primary btn-sm" data-join="${escapeHtml(server.id)}">加入</button>
