@@ -468,3 +468,77 @@ describe('browser preview', () => {
     await page.context().close();
   });
 });
+
+describe('market detail and download', () => {
+  const project = {
+    id: 'AANobbMI',
+    slug: 'sodium',
+    title: 'Sodium',
+    source: 'modrinth',
+    description: '渲染优化',
+    downloads: 12_345_678,
+    loaders: ['fabric'],
+    gameVersions: ['1.21.1', '1.20.1'],
+    url: 'https://modrinth.com/mod/sodium',
+    gameVersionFilters: ['全部', '1.21', '1.20'],
+    groups: [
+      { key: 'Fabric 1.21', title: 'Fabric 1.21', major: '1.21', files: [{ id: 'v1', name: 'Sodium 0.6.0', gameVersions: ['1.21.1'] }] },
+      {
+        key: 'Fabric 1.20',
+        title: 'Fabric 1.20',
+        major: '1.20',
+        files: [{ id: 'v2', fileId: '', name: 'Sodium 0.5.11', versionNumber: 'mc1.20.1-0.5.11', gameVersions: ['1.20.1'], downloads: 1500, channel: 'beta' }],
+      },
+      { key: 'Fabric 1.2', title: 'Fabric 1.2', major: '1.2', files: [{ id: 'v3', name: 'Old' }] },
+      { key: 'Fabric 1.19', title: 'Fabric 1.19', major: '1.19', files: [] },
+    ],
+  };
+
+  it('searches for the target version, opens a project on its version group and downloads a file with its dependency', async () => {
+    const page = await openDesktop({
+      marketSearch: { value: { hits: [{ id: 'AANobbMI', slug: 'sodium', title: 'Sodium', source: 'modrinth', projectType: 'mod', downloads: 1500, url: 'https://modrinth.com/mod/sodium' }], total: 1 } },
+      marketProject: { value: project },
+      marketDependencies: { value: { required: [{ title: 'Fabric API' }], missingRequired: [{ title: 'Fabric API', source: 'modrinth', filename: 'fabric-api-0.92.jar' }], installedRequired: [], optional: [] } },
+      marketDownload: { value: { folder: 'mods', filename: 'sodium-0.5.11.jar', gameVersions: ['1.20.1'], dependenciesCount: 1 }, delayMs: 1000 },
+    });
+    await page.click('.nav-item[data-route="community"]');
+    await untilCalls(page, 'marketSearch', 1);
+    expect(await lastArg(page, 'marketSearch')).toEqual({ query: '', projectType: 'mod', gameVersion: '1.20.1', source: 'all', limit: 24, offset: 0 });
+    await until(page, () => document.querySelector('#marketResults .market-card') !== null, null, 'result card');
+    expect(await page.textContent('#marketResults .market-card-title')).toContain('钠');
+    expect(await page.textContent('#marketResults .market-meta')).toContain('1.5 千');
+
+    await page.click('#marketResults .market-card-desc');
+    await untilCalls(page, 'marketProject', 1);
+    expect(await lastArg(page, 'marketProject')).toEqual({ projectId: 'AANobbMI', source: 'modrinth', projectType: 'mod' });
+    await until(page, () => document.querySelector('#marketDetail .market-verchip.active')?.textContent === '1.20', null, 'chip 1.20');
+    expect(await page.isHidden('#marketListHead')).toBe(true);
+    expect(await page.$$eval('#marketDetail .market-group-head b', (bs) => bs.map((b) => b.textContent))).toEqual(['Fabric 1.20']);
+    expect(await page.textContent('#marketDetail .market-channel')).toBe('B');
+    expect(await page.textContent('#marketDetail .market-detail-head .market-meta')).toContain('1.21+');
+
+    await page.click('#marketDetail .market-verchip[data-market-ver="全部"]');
+    expect(await page.$$eval('#marketDetail .market-group-head b', (bs) => bs.map((b) => b.textContent))).toEqual(['Fabric 1.21', 'Fabric 1.20', 'Fabric 1.2']);
+    expect(await page.$$eval('#marketDetail .market-group.open', (gs) => gs.length)).toBe(1);
+    await page.click('#marketDetail [data-market-expand="Fabric 1.20"]');
+    await page.click('#marketDetail [data-market-pick="v2"] .market-file-dl');
+    await untilShown(page, 'overlayMarketDeps');
+    expect(await lastArg(page, 'marketDependencies')).toMatchObject({ projectId: 'AANobbMI', versionId: 'v2', fileId: '', gameVersion: '1.20.1', minecraftVersionId: 'SurvivalPack' });
+    expect(await page.textContent('#marketDepsDesc')).toContain('「Sodium」还需要 1 个前置');
+    expect(await page.textContent('#marketDepsList')).toContain('fabric-api-0.92.jar');
+
+    await page.click('#btnMarketDepsConfirm');
+    expect(await lastArg(page, 'marketDownload')).toMatchObject({ versionId: 'v2', withDependencies: true, minecraftVersionId: 'SurvivalPack' });
+    expect(await page.textContent('#marketDetail [data-market-pick="v2"] .market-file-dl')).toBe('0%');
+    await pushBridgeEvent(page, 'progress', { channel: 'market', percent: 50, message: '下载前置 1/1' });
+    expect(await page.textContent('#marketProgressPct')).toBe('50%');
+    expect(await page.textContent('#marketProgressText')).toBe('下载前置 1/1');
+    await page.clock.runFor(1000);
+    await until(page, () => document.querySelector('#marketDetail [data-market-pick="v2"] .market-file-dl')?.textContent === '完成', null, 'done row');
+    expect((await bridgeCalls(page, 'selectVersion')).map((c) => c.arg)).toContain('1.20.1');
+    expect(await toastTexts(page)).toContain('已切换到适配版本：1.20.1');
+    await page.clock.runFor(2200);
+    expect(await page.textContent('#marketDetail [data-market-pick="v2"] .market-file-dl')).toBe('下载');
+    await page.context().close();
+  });
+});

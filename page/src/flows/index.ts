@@ -1,6 +1,9 @@
 // Wires the game screens once when the page's script starts.
 import { refreshResourceLists } from '../content/resource-lists.js';
 import { wireResourceViews } from '../content/resource-views.js';
+import { wireMarketDetail } from '../content/market.js';
+import { wireMarketDownload } from '../content/market-download.js';
+import { wireMarketSearch } from '../content/market-search.js';
 import { installBridgeProgress, wireLaunchOverlay } from '../launch/launch-flow.js';
 import { contentScreens } from '../screens/content.js';
 import { wireCheckDialog } from './check-dialog.js';
@@ -18,6 +21,9 @@ export function wireGameFlows(): void {
   wired = true;
   contentScreens.refreshResourceLists = refreshResourceLists;
   wireResourceViews();
+  wireMarketDetail();
+  wireMarketSearch();
+  wireMarketDownload();
   wireLaunchOverlay();
   wireJavaPrompt();
   wireCheckDialog();

@@ -229,6 +229,9 @@ export async function refreshVersionList(options: { quiet?: boolean } = {}): Pro
     applyHidingPasses(items);
     if (!items.some((item) => item.id === remembered)) {
       uiState.version = playableVersions()[0]?.id ?? items[0]?.id ?? '';
+    } else {
+      // The service's saved selection becomes the page's own, not only a fallback of the drop-down.
+      uiState.version = remembered;
     }
     if (lists.modsVersionId && !items.some((item) => item.id === lists.modsVersionId)) {
       lists.modsVersionId = uiState.version;
