@@ -28,6 +28,18 @@ interface JavaPrompt {
   majorFromLabel(text: unknown): number;
 }
 
+interface Market {
+  formatCount(value: unknown): string;
+  marketDisplayNames(record: Record<string, unknown>): { primary: string; secondary: string };
+  channelBadge(file: Record<string, unknown>): { letter: string; cls: string; label: string };
+  filteredMarketVersionGroups(): Array<{ key?: string }>;
+}
+interface State {
+  marketState: { detail: unknown; verFilter: string };
+}
+
+let market: Market;
+let state: State;
 let launch: LaunchFlow;
 let install: InstallDialog;
 let clicks: ClickDispatch;
@@ -39,6 +51,8 @@ beforeAll(async () => {
   clicks = await loadPageModule<ClickDispatch>('flows/click-dispatch.ts');
   menus = await loadPageModule<QuickMenus>('flows/quick-menus.ts');
   java = await loadPageModule<JavaPrompt>('flows/java-prompt.ts');
+  market = await loadPageModule<Market>('content/market.ts');
+  state = await loadPageModule<State>('state.ts');
 });
 
 describe('launch errors', () => {
@@ -146,5 +160,58 @@ describe('row buttons and home menus', () => {
     expect([0, '', 'abc', '17', 21].map(java.javaMajorToShow)).toEqual([21, 21, 21, 17, 21]);
     expect(java.majorFromLabel('Java 17（Temurin · 国内镜像）')).toBe(17);
     expect(java.majorFromLabel('Java（Temurin）')).toBe(21);
+  });
+});
+
+describe('market rules', () => {
+  it.each([
+    [999, '999'],
+    [1000, '1 千'],
+    [1500, '1.5 千'],
+    [9999, '10 千'],
+    [10000, '1 万'],
+    [999999, '100 万'],
+    [1000000, '100 万'],
+    [100000000, '1.00 亿'],
+    [123456789, '1.23 亿'],
+    [1000000000, '10 亿'],
+    ['many', '0'],
+  ])('counts %s as %s', (value, text) => {
+    expect(market.formatCount(value)).toBe(text);
+  });
+
+  it.each([
+    [{ title: 'Sodium', slug: 'sodium' }, { primary: '钠', secondary: 'Sodium' }],
+    [{ title: 'Some Mod', slug: 'some-mod' }, { primary: 'Some Mod', secondary: '' }],
+    [{ title: 'Foo', slug: 'bar-baz' }, { primary: 'Foo', secondary: 'bar baz' }],
+    [{ title: 'Foo', slug: '12345' }, { primary: 'Foo', secondary: '' }],
+    [{ title: '钠', titleCn: '钠', slug: 'x' }, { primary: '钠', secondary: '' }],
+  ])('names %j', (record, names) => {
+    expect(market.marketDisplayNames(record)).toEqual(names);
+  });
+
+  it('badges files by channel and release label', () => {
+    expect(market.channelBadge({ channel: '', releaseType: '早期测试版' }).letter).toBe('A');
+    expect(market.channelBadge({ channel: 'BETA' }).letter).toBe('B');
+    expect(market.channelBadge({})).toEqual({ letter: 'R', cls: 'release', label: '正式版' });
+  });
+
+  it('keeps the groups of the filter major and its minors only', () => {
+    const file = [{ id: 'f' }];
+    state.marketState.detail = {
+      groups: [
+        { key: 'a', title: 'Fabric 1.20', major: '1.20', files: file },
+        { key: 'b', title: 'Fabric 1.20.1', major: '1.20.1', files: file },
+        { key: 'c', title: 'Fabric 1.2', major: '1.2', files: file },
+        { key: 'd', title: 'Fabric 1.21', major: '1.21', files: file },
+        { key: 'e', title: 'Fabric 1.20 空', major: '1.20', files: [] },
+        { key: 'f', title: '', major: '1.20', files: file },
+      ],
+    };
+    state.marketState.verFilter = '1.20';
+    expect(market.filteredMarketVersionGroups().map((g) => g.key)).toEqual(['a', 'b']);
+    state.marketState.verFilter = '';
+    expect(market.filteredMarketVersionGroups().map((g) => g.key)).toEqual(['a', 'b', 'c', 'd']);
+    state.marketState.detail = null;
   });
 });
