@@ -22,6 +22,7 @@ type HTMLElement = any;
 type HTMLOptionElement = any;
 type HTMLSelectElement = any;
 type HTMLInputElement = any;
+declare const Event: any;
 declare const DataTransfer: any;
 declare const DragEvent: any;
 
@@ -348,6 +349,51 @@ describe('per-version settings dialog', () => {
     expect(questions[1]).toContain('生存整合');
     expect(await lastArg(page, 'deleteVersion')).toBe('SurvivalPack');
     await untilShown(page, 'overlayVersionSettings', false);
+    await page.context().close();
+  });
+});
+
+describe('opening the settings of two versions in a row', () => {
+  it('ends on the version opened last even when the first answer comes late', async () => {
+    const page = await openDesktop({ findJava: { value: [] } });
+    await setBridgeAnswer(page, 'getVersionSettings', [
+      { value: { displayName: '慢的那个', windowTitle: 'slow' }, delayMs: 2000 },
+      { value: { displayName: '', windowTitle: 'fast' } },
+    ]);
+    await page.click('.nav-item[data-route="versions"]');
+    await page.click('.version-row [data-vset="SurvivalPack"]');
+    await page.click('.version-row [data-vset="1.21.4"]');
+    await untilShown(page, 'overlayVersionSettings');
+    await page.clock.runFor(2000);
+    await settle(page);
+    expect(await page.textContent('#vsInfoId')).toBe('1.21.4');
+    expect(await page.inputValue('#vsWindowTitle')).toBe('fast');
+    await page.click('#vsNav [data-vs-tab="settings"]');
+    await page.click('#btnVsSaveSettings');
+    await untilCalls(page, 'saveVersionSettings', 1);
+    expect(await lastArg(page, 'saveVersionSettings')).toMatchObject({ versionId: '1.21.4', settings: { windowTitle: 'fast' } });
+    await page.context().close();
+  });
+});
+
+describe('resource reload against a version picked meanwhile', () => {
+  it('keeps the mods of the version picked on the mods screen when an older reload answers', async () => {
+    const page = await openDesktop();
+    await setBridgeAnswer(page, 'listVersionMods', [
+      { value: [{ id: 'old.jar', fileName: 'old.jar', name: 'from-reload', enabled: true }], delayMs: 1000 },
+      { value: [{ id: 'new.jar', fileName: 'new.jar', name: 'picked-version-mod', enabled: true }] },
+    ]);
+    await page.click('.nav-item[data-route="packs"]');
+    await untilCalls(page, 'listPacks', 2);
+    await page.$eval('#modVersionSelect', (box) => {
+      (box as HTMLSelectElement).value = '1.21.4';
+      box.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await until(page, () => document.getElementById('modList')?.textContent?.includes('picked-version-mod'), null, 'picked mods');
+    await page.clock.runFor(1000);
+    await settle(page);
+    expect(await page.textContent('#modList')).toContain('picked-version-mod');
+    expect(await page.textContent('#modList')).not.toContain('from-reload');
     await page.context().close();
   });
 });
