@@ -1,4 +1,5 @@
 // Wires the game screens once when the page's script starts.
+import './flows.css';
 import { refreshResourceLists } from '../content/resource-lists.js';
 import { wireResourceViews } from '../content/resource-views.js';
 import { wireMarketDetail } from '../content/market.js';
