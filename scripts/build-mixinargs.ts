@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { writeFileAtomic } from '../main/mc/fs-atomic.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const MIXINARGS_SOURCE = path.join(ROOT, 'main', 'mc', 'assets-src', 'mixinargs');
@@ -118,10 +119,7 @@ export function buildMixinArgsJar(sourceDir = MIXINARGS_SOURCE): Buffer {
 
 function main(): void {
   const jar = buildMixinArgsJar();
-  fs.mkdirSync(path.dirname(MIXINARGS_JAR), { recursive: true });
-  const temp = `${MIXINARGS_JAR}.tmp`;
-  fs.writeFileSync(temp, jar);
-  fs.renameSync(temp, MIXINARGS_JAR);
+  writeFileAtomic(MIXINARGS_JAR, jar);
   console.log(`已写入 ${path.relative(ROOT, MIXINARGS_JAR)}（${jar.length} 字节）`);
 }
 

@@ -23,7 +23,7 @@ import {
   type MergedVersionJson,
   type VersionJson,
 } from './versions.js';
-import { writeFileAtomic } from './zip.js';
+import { writeFileAtomic } from './fs-atomic.js';
 
 export const DEFAULT_INSTALL_MIRROR = 'bmclapi';
 const DEFAULT_CONCURRENCY = 16;

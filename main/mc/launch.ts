@@ -17,6 +17,7 @@ import {
   type CommandLineAccount,
   type MergedDescription,
 } from './command-line.js';
+import { copyFileAtomic, writeFileAtomic } from './fs-atomic.js';
 import { assertSingleFolderName } from './ids.js';
 import { ensureVersionReady } from './install.js';
 import { pickJava, requiredJavaMajorFromVersionId } from './java.js';
@@ -200,19 +201,13 @@ export function ensureMixinArgsMod(workingDir: string, json: MergedDescription):
   if (fs.readdirSync(mods).some((name) => /^mixinargs.*\.jar$/i.test(name))) return false;
   const source = mixinArgsSource();
   if (!source) return false;
-  const target = path.join(mods, MIXINARGS_FILE);
-  const temp = `${target}.${process.pid}.tmp`;
-  fs.copyFileSync(source, temp);
-  fs.renameSync(temp, target);
+  copyFileAtomic(source, path.join(mods, MIXINARGS_FILE));
   return true;
 }
 
 function writeCommandFile(workingDir: string, javaPath: string, lines: string[]): void {
   try {
-    const file = path.join(workingDir, LAUNCH_COMMAND_FILE);
-    const temp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(temp, [javaPath, ...lines].join('\n'), { encoding: 'utf8', mode: 0o600 });
-    fs.renameSync(temp, file);
+    writeFileAtomic(path.join(workingDir, LAUNCH_COMMAND_FILE), [javaPath, ...lines].join('\n'), 0o600);
   } catch {
     // Only a help for the player; the launch goes on without it.
   }

@@ -12,7 +12,8 @@ import { downloadJavaRuntime, pickJava } from './java.js';
 import type { JavaDownloadProgress } from './java-download.js';
 import { ensureDir, launcherDataDir, librariesDir } from './paths.js';
 import { isSingleFolderName } from './ids.js';
-import { openZip, writeFileAtomic } from './zip.js';
+import { writeFileAtomic } from './fs-atomic.js';
+import { openZip } from './zip.js';
 import {
   BMCLAPI,
   DEFAULT_MIRROR_ID,

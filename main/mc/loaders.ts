@@ -8,7 +8,7 @@ import { getMirror } from './mirror.js';
 import { ensureVersionReady, installVanillaVersion } from './install.js';
 import { isSingleFolderName } from './ids.js';
 import { librariesDir, resolveGameDir, versionsDir } from './paths.js';
-import { writeFileAtomic } from './zip.js';
+import { copyFileAtomic, writeFileAtomic } from './fs-atomic.js';
 import { installForgeFamily } from './loaders-forge.js';
 
 export type ForgeKind = 'forge' | 'neoforge';
@@ -413,7 +413,7 @@ export async function installFabricFamily(request: FabricFamilyRequest): Promise
   const loaderJar = path.join(dir, `${id}.jar`);
   if (id !== mc && fs.existsSync(gameJar) && !fs.existsSync(loaderJar)) {
     try {
-      fs.copyFileSync(gameJar, loaderJar, fs.constants.COPYFILE_EXCL);
+      copyFileAtomic(gameJar, loaderJar);
     } catch {
       // The loader version runs from the inherited jar as well.
     }

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDir } from './paths.js';
-import { writeFileAtomic } from './store.js';
+import { writeFileAtomic } from './fs-atomic.js';
 
 export const CHINESE_LANG = 'zh_cn';
 export const OPTIONS_FILE_NAME = 'options.txt';

@@ -9,6 +9,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from './fs-atomic.js';
 import { assertSingleFolderName } from './ids.js';
 import { resolveGameDir, versionsDir } from './paths.js';
 import { getVersionSettings, loadState, saveState, saveVersionSettings } from './store.js';
@@ -105,14 +106,7 @@ function readJsonFile(file: string): Record<string, unknown> {
 }
 
 function writeJsonAtomic(file: string, value: unknown): void {
-  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  fs.writeFileSync(temp, JSON.stringify(value, null, 2), 'utf8');
-  try {
-    fs.renameSync(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
+  writeFileAtomic(file, JSON.stringify(value, null, 2));
 }
 
 function isDirectory(p: string): boolean {

@@ -15,6 +15,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeTempBeside } from './fs-atomic.js';
 import { ensureDir, launcherDataDir } from './paths.js';
 
 export const SECRET_MARKER = 'nimbrel-secret:v1:';
@@ -203,14 +204,7 @@ function platformRecord(key: Buffer): KeyRecord | null {
 
 /** Writes the record under its final name only when no record exists yet. */
 function writeKeyRecordOnce(file: string, record: KeyRecord): boolean {
-  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  const fd = fs.openSync(temp, 'wx', 0o600);
-  try {
-    fs.writeSync(fd, JSON.stringify(record));
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
+  const temp = writeTempBeside(file, JSON.stringify(record), 0o600);
   try {
     fs.linkSync(temp, file);
     return true;

@@ -6,14 +6,16 @@
 // renamed over the old one, so an interrupted write never leaves half a file.
 // A file that exists but cannot be read is moved aside before the defaults
 // are used, so the next save cannot overwrite the user's accounts.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeFileAtomic } from './fs-atomic.js';
 import { ensureDir, launcherDataDir } from './paths.js';
 import { isProtectedSecret, protectSecret, unprotectSecret } from './secret-store.js';
 import { isSafeRecordKey } from './ids.js';
 
 export const STATE_FILE_NAME = 'launcher-state.json';
+/** The state file holds account tokens: readable by its owner only. */
+const PRIVATE_FILE_MODE = 0o600;
 
 /** The setup's Java path word for "find Java automatically". */
 export const AUTO_JAVA_PATH = '自动检测';
@@ -417,41 +419,5 @@ function sealAccountTokens(account: unknown): unknown {
 
 function writeStateFile(file: string, state: LauncherState): void {
   const onDisk = { ...state, accounts: Array.isArray(state.accounts) ? state.accounts.map(sealAccountTokens) : [] };
-  writeFileAtomic(file, JSON.stringify(onDisk, null, 2));
-}
-
-/** Writes a private file (mode 0600) under a temporary name in its folder, then renames it into place. */
-export function writeFileAtomic(file: string, text: string, mode = 0o600): void {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
-  const fd = fs.openSync(temp, 'wx', mode);
-  try {
-    try {
-      fs.writeSync(fd, text, null, 'utf8');
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    if (process.platform !== 'win32') fs.chmodSync(temp, mode);
-    renameWithRetry(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-}
-
-function renameWithRetry(from: string, to: string): void {
-  // On Windows a virus scanner or indexer may hold the old file for a moment.
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      fs.renameSync(from, to);
-      return;
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (process.platform !== 'win32' || attempt >= 8 || !['EPERM', 'EACCES', 'EBUSY'].includes(code ?? '')) throw error;
-      const until = Date.now() + 25 * (attempt + 1);
-      while (Date.now() < until) {
-        // brief synchronous pause: the store works synchronously by design
-      }
-    }
-  }
+  writeFileAtomic(file, JSON.stringify(onDisk, null, 2), PRIVATE_FILE_MODE);
 }

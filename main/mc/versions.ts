@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { copyFileAtomic } from './fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from './ids.js';
 import { librariesDir, nativesDir, resolveGameDir, versionsDir } from './paths.js';
 
@@ -345,14 +346,6 @@ function copyParentJar(gameDir: string, rootFirst: VersionJson[], requested: Ver
     }
   }
   if (!source || path.resolve(source) === path.resolve(target)) return;
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  // Copy beside the target and rename, so a launch never meets half a jar.
-  const temp = `${target}.${process.pid}.copy`;
-  try {
-    fs.copyFileSync(source, temp);
-    fs.renameSync(temp, target);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
+  // A launch never meets half a jar.
+  copyFileAtomic(source, target);
 }

@@ -11,6 +11,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { promisify } from 'node:util';
+import { writeFileAtomic } from './fs-atomic.js';
 
 const inflateRaw = promisify(zlib.inflateRaw);
 
@@ -288,21 +289,6 @@ export interface ExtractOptions {
   onUnsafeEntry?: (entry: ZipEntry) => void;
   /** Entries with a method other than stored or deflate: skip them (default) or fail. */
   unsupported?: 'skip' | 'fail';
-}
-
-let tempCounter = 0;
-
-/** Writes a file under a temporary name first, so a reader never sees half of it. */
-export function writeFileAtomic(file: string, data: Buffer | string): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${++tempCounter}.part`;
-  try {
-    fs.writeFileSync(temp, data);
-    fs.renameSync(temp, file);
-  } catch (err) {
-    fs.rmSync(temp, { force: true });
-    throw err;
-  }
 }
 
 /**

@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { copyFileAtomic } from '../../main/mc/fs-atomic.js';
 import { buildZip, type ZipFixtureEntry } from './zip-writer.js';
 
 export type StandInMode = 'ok' | 'fail' | 'hang' | 'slow' | 'nothing';
@@ -141,10 +142,7 @@ export function standInClass(): Buffer {
     const work = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbrel-stand-in-build-'));
     fs.writeFileSync(path.join(work, 'StandInInstaller.java'), SOURCE);
     execFileSync('javac', ['--release', '17', '-nowarn', '-d', work, path.join(work, 'StandInInstaller.java')], { stdio: 'pipe' });
-    fs.mkdirSync(dir, { recursive: true });
-    const temp = `${classFile}.${process.pid}.tmp`;
-    fs.copyFileSync(path.join(work, 'StandInInstaller.class'), temp);
-    fs.renameSync(temp, classFile);
+    copyFileAtomic(path.join(work, 'StandInInstaller.class'), classFile);
     fs.rmSync(work, { recursive: true, force: true });
   }
   compiled = fs.readFileSync(classFile);
