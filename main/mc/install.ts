@@ -77,8 +77,9 @@ export interface EnsureOptions {
   onProgress?: ProgressCallback;
 }
 
-function send(onProgress: ((step: InstallStep) => void) | undefined, stage: string, message: string, percent: number): void {
-  onProgress?.({ stage, message, percent });
+/** Sends one progress step; `extra` carries fields of the step's own (a download's record, say). */
+export function reportStep(onProgress: ProgressCallback | undefined, stage: string, message: string, percent: number, extra: Record<string, unknown> = {}): void {
+  onProgress?.({ ...extra, stage, message, percent });
 }
 
 // ---------------------------------------------------------------- manifest
@@ -230,7 +231,7 @@ export async function installAssets(
   signal?: AbortSignal,
 ): Promise<void> {
   if (!json.assetIndex?.url) return;
-  send(onProgress, 'assets', '下载资源索引', 62);
+  reportStep(onProgress, 'assets', '下载资源索引', 62);
   const index = await loadAssetIndex(gameDir, json, mirrorId, signal);
   const objects = checkAssetObjects(index);
   const objectsDir = ensureDir(path.join(assetsDir(gameDir), 'objects'));
@@ -251,7 +252,7 @@ export async function installAssets(
     }
     done += 1;
     if (done % ASSET_PROGRESS_EVERY === 0 || done === total) {
-      send(onProgress, 'assets', `下载资源文件 ${done}/${total}`, 65 + Math.round((done / Math.max(total, 1)) * 28));
+      reportStep(onProgress, 'assets', `下载资源文件 ${done}/${total}`, 65 + Math.round((done / Math.max(total, 1)) * 28));
     }
   });
 }
@@ -269,12 +270,12 @@ export async function installVanillaVersion(versionId: string, options: InstallO
   ensureDir(librariesDir(gameDir));
   ensureDir(assetsDir(gameDir));
 
-  send(onProgress, 'manifest', '读取版本清单', 1);
+  reportStep(onProgress, 'manifest', '读取版本清单', 1);
   const manifest = await fetchVersionManifest(mirrorId);
   const entry = manifest.versions.find((v) => v && v.id === id);
   if (!entry) throw new Error(`版本清单中没有找到 ${id}，请确认版本号是否正确`);
 
-  send(onProgress, 'json', `下载版本描述 ${id}.json`, 5);
+  reportStep(onProgress, 'json', `下载版本描述 ${id}.json`, 5);
   const json = await fetchJson<VersionJson>(candidateUrls(entry.url, mirrorId));
   if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error(`版本描述格式无效：${entry.url}`);
   checkDescriptionPaths(gameDir, json);
@@ -283,11 +284,11 @@ export async function installVanillaVersion(versionId: string, options: InstallO
 
   const client = json.downloads?.client;
   if (client?.url) {
-    send(onProgress, 'client', '下载 client.jar', 10);
+    reportStep(onProgress, 'client', '下载 client.jar', 10);
     await downloadFile(candidateUrls(client.url, mirrorId), versionJarPath(gameDir, id), {
       sha1: client.sha1,
       signal,
-      onProgress: (p) => send(onProgress, 'client', '下载 client.jar', 10 + Math.floor(p.percent * 0.15)),
+      onProgress: (p) => reportStep(onProgress, 'client', '下载 client.jar', 10 + Math.floor(p.percent * 0.15)),
     });
   }
 
@@ -296,7 +297,7 @@ export async function installVanillaVersion(versionId: string, options: InstallO
   await mapPool(libraries, concurrency, async (library) => {
     await installLibrary(gameDir, library, mirrorId, signal);
     librariesDone += 1;
-    send(
+    reportStep(
       onProgress,
       'libraries',
       `下载依赖库 ${librariesDone}/${libraries.length}`,
@@ -306,14 +307,14 @@ export async function installVanillaVersion(versionId: string, options: InstallO
 
   await installAssets(gameDir, json, mirrorId, concurrency, onProgress, signal);
 
-  send(onProgress, 'natives', '解压本地库', 95);
+  reportStep(onProgress, 'natives', '解压本地库', 95);
   await extractNatives(gameDir, id);
 
-  send(onProgress, 'options', '设置游戏语言为简体中文', 98);
+  reportStep(onProgress, 'options', '设置游戏语言为简体中文', 98);
   ensureChineseLang(gameDir);
   ensureChineseLang(path.join(versionsDir(gameDir), id));
 
-  send(onProgress, 'done', `${id} 安装完成`, 100);
+  reportStep(onProgress, 'done', `${id} 安装完成`, 100);
   return { gameDir, versionId: id };
 }
 

@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { StringDecoder } from 'node:string_decoder';
 import { fileURLToPath } from 'node:url';
 import { JAVA_ERROR_CODES, LAUNCH_EXIT_STAGE, LAUNCH_RUNNING_STAGE, type JavaErrorCode } from '../../bridge/launch-words.js';
 import {
@@ -354,14 +353,14 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
 
   for (const stream of [child.stdout, child.stderr]) {
     if (!stream) continue;
-    // One decoder per pipe: a character split across two chunks is joined, never broken.
-    const decoder = new StringDecoder('utf8');
+    // Decoding per pipe joins a character split across two chunks, never breaks it.
+    stream.setEncoding('utf8');
     const masker = createSecretMasker(secret);
     const relay = (text: string) => {
       if (text) log(text);
     };
-    stream.on('data', (chunk: Buffer) => relay(masker.push(decoder.write(chunk))));
-    stream.on('end', () => relay(masker.push(decoder.end()) + masker.flush()));
+    stream.on('data', (text: string) => relay(masker.push(text)));
+    stream.on('end', () => relay(masker.flush()));
   }
 
   let finished = false;

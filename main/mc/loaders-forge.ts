@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { downloadFile, mapPool, type DownloadProgress } from './http.js';
 import { candidateUrls } from './mirror.js';
+import { reportStep } from './install.js';
 import { downloadJavaRuntime, pickJava } from './java.js';
 import type { JavaDownloadProgress } from './java-download.js';
 import { ensureDir, launcherDataDir, librariesDir } from './paths.js';
@@ -69,10 +70,6 @@ export interface ForgeFamilyRequest {
   loaderVersion?: string;
   javaPath?: string;
   kind: ForgeKind;
-}
-
-function send(onProgress: ProgressCallback | undefined, stage: string, message: string, percent: number, extra: Record<string, unknown> = {}): void {
-  onProgress?.({ ...extra, stage, message, percent });
 }
 
 function errorMessage(err: unknown): string {
@@ -266,7 +263,7 @@ export async function prefetchInstallerLibraries(installer: string, gameDir: str
   if (jobs.length === 0) return { prefetched: 0 };
 
   const total = jobs.length;
-  send(onProgress, 'prefetch', `预下载安装器依赖库：${total} 个`, 62);
+  reportStep(onProgress, 'prefetch', `预下载安装器依赖库：${total} 个`, 62);
   let done = 0;
   await mapPool(jobs, PREFETCH_LIMIT, async (job) => {
     fs.mkdirSync(path.dirname(job.dest), { recursive: true });
@@ -287,7 +284,7 @@ export async function prefetchInstallerLibraries(installer: string, gameDir: str
     }
     done += 1;
     if (done % 4 === 0 || done === total) {
-      send(onProgress, 'prefetch', `预下载依赖库 ${done}/${total}`, 62 + Math.floor((done / total) * 10));
+      reportStep(onProgress, 'prefetch', `预下载依赖库 ${done}/${total}`, 62 + Math.floor((done / total) * 10));
     }
   });
   return { prefetched: total };
@@ -328,7 +325,7 @@ export function runInstaller(javaExe: string, installer: string, gameDir: string
     const ticker = setInterval(() => {
       percent = Math.min(92, percent + 1);
       const message = lastLine ? `${lastLine}（安装器仍在运行…）` : '安装器正在运行…';
-      send(onProgress, 'installer', message, percent);
+      reportStep(onProgress, 'installer', message, percent);
     }, TICK_MS);
     const timer = setTimeout(() => {
       timedOut = true;
@@ -351,7 +348,7 @@ export function runInstaller(javaExe: string, installer: string, gameDir: string
       if (!line || line === lastLine.slice(0, LINE_LIMIT) || line === lastLine || QUIET_LINE.test(line)) return;
       lastLine = line.slice(0, LINE_LIMIT);
       percent = Math.max(percent, Math.min(90, percent + 1));
-      send(onProgress, 'installer', lastLine, percent);
+      reportStep(onProgress, 'installer', lastLine, percent);
     };
     // Decoding per stream keeps characters split across chunks whole.
     child.stdout?.setEncoding('utf8');
@@ -392,7 +389,7 @@ async function obtainInstaller(kind: ForgeKind, mc: string, loaderVersion: strin
   if (!checksum) throw new Error(`无法获取 ${kind} 安装器的校验值，已停止安装：${urls.download}`);
 
   if (fileSize(cached) > CACHE_MIN_BYTES && (await matchesChecksum(cached, checksum))) {
-    send(onProgress, 'installer', '使用已缓存的安装器', 60);
+    reportStep(onProgress, 'installer', '使用已缓存的安装器', 60);
     return cached;
   }
   fs.rmSync(cached, { force: true });
@@ -404,7 +401,7 @@ async function obtainInstaller(kind: ForgeKind, mc: string, loaderVersion: strin
         const pct = Number(p.percent) || 0;
         if (pct - last >= 8 || pct === 100) {
           last = pct;
-          send(onProgress, 'installer', `下载安装器 ${pct}%`, 58 + Math.floor(pct * 0.04), { ...p });
+          reportStep(onProgress, 'installer', `下载安装器 ${pct}%`, 58 + Math.floor(pct * 0.04), { ...p });
         }
       },
     });
@@ -422,11 +419,11 @@ async function obtainInstaller(kind: ForgeKind, mc: string, loaderVersion: strin
 async function chooseInstallerJava(javaPath: string | undefined, onProgress?: ProgressCallback): Promise<string> {
   const found = await pickJava(javaPath, 17);
   if (found) return found.path;
-  send(onProgress, 'java', '未找到 Java 17 或更新版本，正在下载 Java 17…', 70);
+  reportStep(onProgress, 'java', '未找到 Java 17 或更新版本，正在下载 Java 17…', 70);
   try {
     const downloaded = await downloadJavaRuntime(17, {
       onProgress: (p: JavaDownloadProgress) => {
-        send(onProgress, 'java', p.message || '正在下载 Java 17…', 70 + Math.floor(((Number(p.percent) || 0) / 100) * 4), { ...p });
+        reportStep(onProgress, 'java', p.message || '正在下载 Java 17…', 70 + Math.floor(((Number(p.percent) || 0) / 100) * 4), { ...p });
       },
     });
     // Only this run uses it; the runtimes folder makes discovery find it later,
@@ -457,14 +454,14 @@ export async function installForgeFamily(request: ForgeFamilyRequest): Promise<I
 
   const existing = findInstalledForgeVersion(gameDir, kind, mc, loaderVersion);
   if (existing) {
-    send(onProgress, 'done', `已安装 ${existing}，跳过安装器`, 100);
+    reportStep(onProgress, 'done', `已安装 ${existing}，跳过安装器`, 100);
     return { versionId: existing, gameDir, loader: kind, loaderVersion };
   }
 
-  send(onProgress, 'installer', `下载 ${kind} 安装器 ${loaderVersion}`, 58);
+  reportStep(onProgress, 'installer', `下载 ${kind} 安装器 ${loaderVersion}`, 58);
   const installer = await obtainInstaller(kind, mc, loaderVersion, installerPath, onProgress);
 
-  send(onProgress, 'prefetch', '准备安装器所需的依赖库…', 62);
+  reportStep(onProgress, 'prefetch', '准备安装器所需的依赖库…', 62);
   try {
     await prefetchInstallerLibraries(installer, gameDir, mirrorId, onProgress);
   } catch {
@@ -473,7 +470,7 @@ export async function installForgeFamily(request: ForgeFamilyRequest): Promise<I
 
   const javaExe = await chooseInstallerJava(request.javaPath, onProgress);
   ensureLauncherProfiles(gameDir);
-  send(onProgress, 'installer', `正在运行 ${kind} 安装器（处理补丁）…`, 75);
+  reportStep(onProgress, 'installer', `正在运行 ${kind} 安装器（处理补丁）…`, 75);
 
   const expectedFromInstaller = await installerVersionId(installer);
   const startedAt = Date.now();
@@ -502,6 +499,6 @@ export async function installForgeFamily(request: ForgeFamilyRequest): Promise<I
     throw new Error(`${kind} 安装器已结束，但没有生成版本文件 versions/${expected}/${expected}.json${tail}`);
   }
 
-  send(onProgress, 'done', `${kind} ${loaderVersion} 安装完成`, 100);
+  reportStep(onProgress, 'done', `${kind} ${loaderVersion} 安装完成`, 100);
   return { versionId, gameDir, loader: kind, loaderVersion };
 }

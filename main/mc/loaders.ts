@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fetchJson } from './http.js';
 import { getMirror } from './mirror.js';
-import { ensureVersionReady, installVanillaVersion } from './install.js';
+import { ensureVersionReady, installVanillaVersion, reportStep, type ProgressCallback } from './install.js';
 import { isSingleFolderName } from './ids.js';
 import { librariesDir, resolveGameDir, versionsDir } from './paths.js';
 import { copyFileAtomic, writeFileAtomic } from './fs-atomic.js';
@@ -50,14 +50,8 @@ export interface InstallResult {
   loaderVersion?: string;
 }
 
-export interface LoaderProgress {
-  stage: string;
-  message: string;
-  percent: number;
-  [field: string]: unknown;
-}
-
-export type ProgressCallback = (progress: LoaderProgress) => void;
+/** A loader install reports the same steps as the game install it runs first. */
+export type { InstallStep as LoaderProgress, ProgressCallback } from './install.js';
 
 export const FABRIC_META = 'https://meta.fabricmc.net';
 export const QUILT_META = 'https://meta.quiltmc.org';
@@ -327,10 +321,6 @@ export function findNewestLoaderVersion(gameDir: string, kind: ForgeKind, _gameV
 // ---------------------------------------------------------------------------
 // Installing
 
-function report(onProgress: ProgressCallback | undefined, stage: string, message: string, percent: number, extra: Record<string, unknown> = {}): void {
-  onProgress?.({ ...extra, stage, message, percent });
-}
-
 /** Installs a game version, then the loader the request names on top of it. */
 export async function installWithLoader(request: LoaderInstallRequest, onProgress?: ProgressCallback): Promise<InstallResult> {
   const target = parseInstallTarget(request.gameVersion, { loader: request.loader, loaderVersion: request.loaderVersion });
@@ -350,7 +340,7 @@ export async function installWithLoader(request: LoaderInstallRequest, onProgres
   }
 
   const detail = target.loaderVersion ? `${target.loader} ${target.loaderVersion}` : target.loader;
-  report(onProgress, 'vanilla', `先安装原版 ${mc}（${detail}）`, 5);
+  reportStep(onProgress, 'vanilla', `先安装原版 ${mc}（${detail}）`, 5);
   await installVanillaVersion(mc, vanillaOptions);
 
   switch (target.loader) {
@@ -394,7 +384,7 @@ export async function installFabricFamily(request: FabricFamilyRequest): Promise
   }
   if (!loaderVersion) throw new Error(`没有找到适用于 ${mc} 的 ${type} 加载器版本`);
 
-  report(onProgress, type, `下载 ${type} 配置 ${loaderVersion}`, 55);
+  reportStep(onProgress, type, `下载 ${type} 配置 ${loaderVersion}`, 55);
   const base = type === 'quilt' ? QUILT_META : fabricMetaBase(mirrorId);
   const listPath = type === 'quilt' ? QUILT_LOADER_PATH : FABRIC_LOADER_PATH;
   const url = `${base}${listPath}${encodeURIComponent(mc)}/${encodeURIComponent(loaderVersion)}${PROFILE_TAIL}`;
@@ -419,8 +409,8 @@ export async function installFabricFamily(request: FabricFamilyRequest): Promise
     }
   }
 
-  report(onProgress, type, '补全加载器依赖库与游戏文件…', 70);
+  reportStep(onProgress, type, '补全加载器依赖库与游戏文件…', 70);
   await ensureVersionReady(gameDir, id, { mirrorId, concurrency, onProgress });
-  report(onProgress, 'done', '安装完成', 100);
+  reportStep(onProgress, 'done', '安装完成', 100);
   return { versionId: id, gameDir, loader: type, loaderVersion };
 }
