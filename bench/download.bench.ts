@@ -13,6 +13,7 @@ import {
   officialAssetUrl,
   plainParallelDownload,
   rate,
+  reportTargets,
   startFakeMirror,
   timed,
 } from './kit/index.js';
@@ -122,9 +123,4 @@ if (corrupt) failures.push(`${corrupt} files with a wrong SHA-1`);
 setHostMap(null);
 await mirror.close();
 sandbox.cleanup();
-if (failures.length) {
-  console.log(`download: MISSED — ${failures.join('; ')}`);
-  process.exitCode = 1;
-} else {
-  console.log('download: targets met');
-}
+reportTargets('download', failures);

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { benchSandbox, median, megabytes, plainParallelDownload, rate, timed } from './kit/index.js';
+import { benchSandbox, median, megabytes, plainParallelDownload, rate, reportTargets, timed } from './kit/index.js';
 import { setHostMap } from '../main/mc/http.js';
 import { ensureVersionReady, installVanillaVersion } from '../main/mc/install.js';
 import { BMCLAPI_ORIGIN, ContentTable, MCBBS_ORIGIN, OFFICIAL, modernVersion, publishManifest } from '../test/fakes/mojang.js';
@@ -215,9 +215,4 @@ clearInterval(sampler);
 setHostMap(null);
 await server.close();
 sandbox.cleanup();
-if (failures.length) {
-  console.log(`install: MISSED — ${failures.join('; ')}`);
-  process.exitCode = 1;
-} else {
-  console.log('install: targets met');
-}
+reportTargets('install', failures);

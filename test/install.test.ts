@@ -16,6 +16,7 @@ import {
   legacyVersion,
   modernVersion,
   publishManifest,
+  publishPackage,
   sha1Of,
   startMojangFakes,
   type MojangFakes,
@@ -172,9 +173,7 @@ describe('vanilla installation from loopback fakes', () => {
     const table = fakes.table;
     const natives = modern.description.libraries.filter((l: { name: string }) => l.name.includes(':natives-'));
     const bare = { id: 'bare', type: 'release', mainClass: 'x.Main', libraries: natives };
-    const text = JSON.stringify(bare);
-    const url = `${OFFICIAL.meta}/v1/packages/${sha1Of(text)}/bare.json`;
-    table.add(url, text);
+    const url = publishPackage(table, 'bare', bare).url;
     publishManifest(table, [modern, legacy, { id: 'bare', description: bare, descriptionUrl: url } as unknown as VersionFixture]);
     const steps: InstallStep[] = [];
     await installVanillaVersion('bare', { gameDir: box.gameDir, mirrorId: 'official', onProgress: (s) => steps.push(s) });
@@ -225,9 +224,7 @@ describe('documents that would write outside their folders', () => {
     const fixture = modernVersion(table, '1.20.1', { libraries: 2, assets: 3 });
     mutate(fixture, table);
     // Publish the changed description under its own address.
-    const text = JSON.stringify(fixture.description);
-    fixture.descriptionUrl = `${OFFICIAL.meta}/v1/packages/${sha1Of(text)}/1.20.1.json`;
-    table.add(fixture.descriptionUrl, text);
+    fixture.descriptionUrl = publishPackage(table, '1.20.1', fixture.description).url;
     publishManifest(table, [fixture]);
     fakes = await startMojangFakes({ table });
     fakes.apply();
@@ -248,10 +245,8 @@ describe('documents that would write outside their folders', () => {
   it('refuses an asset hash that is not 40 hex digits', async () => {
     await serve((f, table) => {
       const objects = { 'minecraft/x': { hash: '../../../../evil', size: 1 } };
-      const text = JSON.stringify({ objects });
-      const url = `${OFFICIAL.meta}/v1/packages/${sha1Of(text)}/bad.json`;
-      table.add(url, text);
-      f.description.assetIndex = { id: 'bad', url, sha1: sha1Of(text), size: text.length };
+      const index = publishPackage(table, 'bad', { objects });
+      f.description.assetIndex = { id: 'bad', url: index.url, sha1: index.sha1, size: index.data.length };
     });
     await expect(installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official' })).rejects.toThrow(/文件哈希无效/);
     const objects = path.join(box.gameDir, 'assets', 'objects');
@@ -282,9 +277,7 @@ describe('libraries without a download record', () => {
     const present = path.join(box.gameDir, 'libraries', 'net/example/present/1.0/present-1.0.jar');
     fs.mkdirSync(path.dirname(present), { recursive: true });
     fs.writeFileSync(present, 'mine');
-    const text = JSON.stringify(fixture.description);
-    fixture.descriptionUrl = `${OFFICIAL.meta}/v1/packages/${sha1Of(text)}/1.20.1.json`;
-    table.add(fixture.descriptionUrl, text);
+    fixture.descriptionUrl = publishPackage(table, '1.20.1', fixture.description).url;
     publishManifest(table, [fixture]);
     fakes = await startMojangFakes({ table });
     fakes.apply();

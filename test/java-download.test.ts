@@ -15,7 +15,7 @@ import {
 } from '../main/mc/java.js';
 import { unpackCommand, type JavaDownloadProgress } from '../main/mc/java-download.js';
 import { makeFakeJava, javaVersionText, useSandbox } from './kit/index.js';
-import { isolatedPath } from './kit/path-env.js';
+import { archiveToolsDir, isolatedPath } from './kit/path-env.js';
 import {
   adoptiumAssetsBody,
   buildRuntimeArchive,
@@ -44,7 +44,8 @@ const binaryLatest = (major: number, image: string) => `/v3/binary/latest/${majo
 let sources: JavaSources;
 
 beforeEach(async () => {
-  process.env.PATH = isolatedPath(box.root, [tarDir()]);
+  // Only tar and gzip (and what the fakes need) on PATH: the machine's own java stays out of sight.
+  process.env.PATH = isolatedPath(box.root, [archiveToolsDir(box.root)]);
   sources = await startJavaSources();
   setHostMap(sources.hostMap);
 });
@@ -53,17 +54,6 @@ afterEach(async () => {
   setHostMap(null);
   await sources.close();
 });
-
-// Only tar and gzip (and what the fakes need) on PATH: the machine's own java stays out of sight.
-function tarDir(): string {
-  const dir = path.join(box.root, 'tar-bin');
-  fs.mkdirSync(dir, { recursive: true });
-  for (const tool of ['tar', 'gzip']) {
-    const found = ['/usr/bin', '/bin'].map((d) => path.join(d, tool)).find((f) => fs.existsSync(f));
-    if (found) fs.symlinkSync(found, path.join(dir, tool));
-  }
-  return dir;
-}
 
 /** Adoptium answers for both image types, the JRE with the given checksum. */
 function serveAssets(jreChecksum: string, major = 21, jreLink = JRE_LINK, jreName = JRE_NAME) {

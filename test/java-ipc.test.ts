@@ -7,7 +7,7 @@ import { javaRuntimesDir, platformArch, setJavaProbeTimeoutMs } from '../main/mc
 import { loadState, saveState } from '../main/mc/store.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeJson } from './kit/index.js';
 import { fakePage } from './kit/page.js';
-import { isolatedPath } from './kit/path-env.js';
+import { archiveToolsDir, isolatedPath } from './kit/path-env.js';
 import {
   adoptiumAssetsBody,
   buildRuntimeArchive,
@@ -20,19 +20,9 @@ import {
 const box = useSandbox('nimbrel-javaipc-');
 const handlers = javaHandlers();
 
-function toolDir(): string {
-  const dir = path.join(box.root, 'tar-bin');
-  fs.mkdirSync(dir, { recursive: true });
-  for (const tool of ['tar', 'gzip']) {
-    const found = ['/usr/bin', '/bin'].map((d) => path.join(d, tool)).find((f) => fs.existsSync(f));
-    if (found) fs.symlinkSync(found, path.join(dir, tool));
-  }
-  return dir;
-}
-
 let previousTimeout = 0;
 beforeEach(() => {
-  process.env.PATH = isolatedPath(box.root, [toolDir()]);
+  process.env.PATH = isolatedPath(box.root, [archiveToolsDir(box.root)]);
   previousTimeout = setJavaProbeTimeoutMs(500);
 });
 afterEach(() => {

@@ -11,27 +11,21 @@ import {
   runInstaller,
   setInstallerTimeLimitMs,
 } from '../main/mc/loaders-forge.js';
-import type { LoaderProgress } from '../main/mc/loaders.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeFile, writeJson } from './kit/index.js';
-import { isolatedPath } from './kit/path-env.js';
+import { archiveToolsDir, isolatedPath } from './kit/path-env.js';
 import { mirrorListingHtml, sha256Hex, startJavaSources, temurinArchiveName, type JavaSources } from './fakes/adoptium.js';
 import { setHostMap } from '../main/mc/http.js';
 import { javaRuntimesDir, pickJava, platformArch } from '../main/mc/java.js';
 import { AUTO_JAVA_PATH, loadState, saveState } from '../main/mc/store.js';
 import { writeZip } from './kit/zip-writer.js';
 import { buildStandInInstaller, sha1Hex, type StandInOptions } from './kit/stand-in-installer.js';
-import { clientJarOf, FORGE_LIST, startLoaderFakes, serveLibrary, type InstallerFile, type LoaderFakes } from './fakes/loaders.js';
+import { clientJarOf, collectProgress, FORGE_LIST, startLoaderFakes, serveLibrary, type InstallerFile, type LoaderFakes } from './fakes/loaders.js';
 
 /** A shell script standing in for `java`, for what only the output handling sees. */
 function script(dir: string, name: string, body: string): string {
   const file = writeFile(path.join(dir, name), `#!/bin/sh\n${body}\n`);
   fs.chmodSync(file, 0o755);
   return file;
-}
-
-function collect() {
-  const events: LoaderProgress[] = [];
-  return { events, onProgress: (p: LoaderProgress) => events.push(p) };
 }
 
 describe('runInstaller', () => {
@@ -54,7 +48,7 @@ describe('runInstaller', () => {
       ].join('\n'),
     );
     const jar = writeFile(path.join(box.scratch, 'inst', 'forge-installer.jar'), 'jar');
-    const { events, onProgress } = collect();
+    const { events, onProgress } = collectProgress();
     await runInstaller(java, jar, box.gameDir, onProgress);
     expect(events.map((e) => [e.message, e.percent])).toEqual([
       ['Extracting json', 76],
@@ -94,7 +88,7 @@ describe('runInstaller', () => {
     const jar = writeFile(path.join(box.scratch, 'slow-installer.jar'), 'jar');
     const previous = setInstallerTimeLimitMs(3200);
     try {
-      const { events, onProgress } = collect();
+      const { events, onProgress } = collectProgress();
       const started = Date.now();
       const err = (await runInstaller(java, jar, box.gameDir, onProgress).catch((e) => e)) as Error;
       expect(Date.now() - started).toBeLessThan(10_000);
@@ -155,7 +149,7 @@ describe('prefetchInstallerLibraries', () => {
       { libraries: [lib('net/minecraftforge/forge/1/forge-1-universal.jar'), lib('de\\oceanlabs\\mcp\\mcp_config\\1.0\\mcp_config-1.0.zip', url), lib('missing/m.jar')] },
       [{ name: 'maven/net/minecraftforge/forge/1/forge-1-universal.jar', data: 'universal' }],
     );
-    const { events, onProgress } = collect();
+    const { events, onProgress } = collectProgress();
     expect(await prefetchInstallerLibraries(installer, box.gameDir, 'bmclapi', onProgress)).toEqual({ prefetched: 3 });
     const libs = path.join(box.gameDir, 'libraries');
     expect(fs.readFileSync(path.join(libs, 'de/oceanlabs/mcp/mcp_config/1.0/mcp_config-1.0.zip'), 'utf8')).toBe('mapping data');
@@ -172,14 +166,14 @@ describe('prefetchInstallerLibraries', () => {
       null,
       libraries.map((_, i) => ({ name: `maven/copy/lib${i}.jar`, data: `lib ${i}` })),
     );
-    const { events, onProgress } = collect();
+    const { events, onProgress } = collectProgress();
     await prefetchInstallerLibraries(installer, box.gameDir, 'bmclapi', onProgress);
     expect(events.map((e) => e.percent)).toEqual([62, 66, 70, 72]);
     expect(events.at(-1)!.message).toContain('10/10');
   });
 
   it('answers 0 and reports nothing when there is nothing to do or no readable profile', async () => {
-    const { events, onProgress } = collect();
+    const { events, onProgress } = collectProgress();
     expect(await prefetchInstallerLibraries(installerWith({ libraries: [] }, null), box.gameDir, 'bmclapi', onProgress)).toEqual({ prefetched: 0 });
     const broken = writeZip(path.join(box.scratch, 'broken.jar'), [{ name: 'install_profile.json', data: '{nope' }]);
     expect(await prefetchInstallerLibraries(broken, box.gameDir, 'bmclapi', onProgress)).toEqual({ prefetched: 0 });
@@ -247,7 +241,7 @@ describe('installForgeFamily with a stand-in installer on a real JVM', () => {
   it('installs Forge: verified installer, prefetched libraries, launcher profile, version found', async () => {
     const jar = forgeInstaller();
     fakes.setInstaller(forgeFile(jar));
-    const { events, onProgress } = collect();
+    const { events, onProgress } = collectProgress();
     const result = await installForgeFamily({ ...request(), onProgress });
     expect(result).toEqual({ versionId: '1.20.1-forge-47.2.0', gameDir: box.gameDir, loader: 'forge', loaderVersion: '47.2.0' });
 
@@ -283,7 +277,7 @@ describe('installForgeFamily with a stand-in installer on a real JVM', () => {
     // A second run finds the version and neither downloads nor runs anything.
     fakes.servers.bmclapi.reset();
     fakes.servers.forgeMaven.reset();
-    const again = collect();
+    const again = collectProgress();
     expect(await installForgeFamily({ ...request(), onProgress: again.onProgress })).toMatchObject({ versionId: '1.20.1-forge-47.2.0' });
     expect(again.events).toEqual([expect.objectContaining({ percent: 100, message: expect.stringContaining('1.20.1-forge-47.2.0，跳过安装器') })]);
     expect(fakes.servers.bmclapi.count() + fakes.servers.forgeMaven.count()).toBe(0);
@@ -294,7 +288,7 @@ describe('installForgeFamily with a stand-in installer on a real JVM', () => {
     fakes.setInstaller(forgeFile(jar));
     const cached = path.join(installerCacheDir(), 'forge-47.2.0-installer.jar');
     fs.writeFileSync(cached, jar);
-    const { events, onProgress } = collect();
+    const { events, onProgress } = collectProgress();
     const result = await installForgeFamily({ ...request({ loaderVersion: '' }), onProgress });
     expect(result.loaderVersion).toBe('47.2.0');
     expect(events.some((e) => e.percent === 60)).toBe(true);
@@ -408,20 +402,10 @@ describe('installForgeFamily when only Java 8 is installed', () => {
     return fs.readFileSync(file);
   }
 
-  function toolsDir(): string {
-    const dir = path.join(box.root, 'tar-bin');
-    fs.mkdirSync(dir, { recursive: true });
-    for (const tool of ['tar', 'gzip']) {
-      const found = ['/usr/bin', '/bin'].map((d) => path.join(d, tool)).find((f) => fs.existsSync(f));
-      if (found) fs.symlinkSync(found, path.join(dir, tool));
-    }
-    return dir;
-  }
-
   beforeEach(async () => {
     const archive = runtimeArchive();
     const java8 = makeFakeJava(path.join(box.root, 'jdk8'), { versionText: javaVersionText(8) });
-    process.env.PATH = isolatedPath(box.root, [path.dirname(java8), toolsDir()]);
+    process.env.PATH = isolatedPath(box.root, [path.dirname(java8), archiveToolsDir(box.root)]);
     fakes = await startLoaderFakes({ installers: [{ kind: 'forge', mc: '1.20.1', version: '47.2.0', jar: buildStandInInstaller({ versionId: '1.20.1-forge-47.2.0', minecraft: '1.20.1' }) }] });
     sources = await startJavaSources();
     setHostMap({ ...fakes.hostMap, ...sources.hostMap });
@@ -438,7 +422,7 @@ describe('installForgeFamily when only Java 8 is installed', () => {
 
   it('downloads Java 17 for the installer run and leaves the Java setting alone', async () => {
     saveState({ setup: { javaPath: AUTO_JAVA_PATH } });
-    const { events, onProgress } = collect();
+    const { events, onProgress } = collectProgress();
     const result = await installForgeFamily({ gameDir: box.gameDir, mirrorId: 'bmclapi', mc: '1.20.1', loaderVersion: '47.2.0', javaPath: AUTO_JAVA_PATH, kind: 'forge', onProgress });
     expect(result.versionId).toBe('1.20.1-forge-47.2.0');
 

@@ -1,22 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installWithLoader, type LoaderProgress } from '../main/mc/loaders.js';
+import { installWithLoader } from '../main/mc/loaders.js';
 import { useSandbox, writeFile } from './kit/index.js';
-import { fabricProfile, quiltProfile, startLoaderFakes, type LoaderFakes } from './fakes/loaders.js';
-
-function collect() {
-  const events: LoaderProgress[] = [];
-  return { events, onProgress: (p: LoaderProgress) => events.push(p) };
-}
+import { collectProgress, fabricProfile, quiltProfile, startLoaderFakes, type LoaderFakes } from './fakes/loaders.js';
+import { mavenPath } from './fakes/mojang.js';
 
 function readJson(file: string): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
 function mavenFile(gameDir: string, coordinate: string): string {
-  const [group, artifact, version] = coordinate.split(':');
-  return path.join(gameDir, 'libraries', ...group.split('.'), artifact, version, `${artifact}-${version}.jar`);
+  return path.join(gameDir, 'libraries', mavenPath(coordinate));
 }
 
 describe('installWithLoader: Fabric, Quilt and vanilla', () => {
@@ -30,7 +25,7 @@ describe('installWithLoader: Fabric, Quilt and vanilla', () => {
   });
 
   it.each(['bmclapi', 'official'])('installs the first stable Fabric loader with its profile and libraries (%s)', async (mirrorId) => {
-    const { events, onProgress } = collect();
+    const { events, onProgress } = collectProgress();
     const result = await installWithLoader({ gameVersion: '1.20.1', loader: 'fabric', gameDir: box.gameDir, mirrorId }, onProgress);
     expect(result).toEqual({ versionId: 'fabric-loader-0.15.0-1.20.1', gameDir: box.gameDir, loader: 'fabric', loaderVersion: '0.15.0' });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MIRRORS, OFFICIAL_HOSTS } from '../../main/mc/mirror.js';
+import { pointUserFoldersAt } from '../../test/kit/user-folders.js';
 
 export * from './fake-mirror.js';
 export * from './plain-download.js';
@@ -47,11 +48,7 @@ export function benchSandbox(prefix = 'nimbrel-bench-'): BenchSandbox {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const home = path.join(root, 'home');
   fs.mkdirSync(home, { recursive: true });
-  process.env.HOME = home;
-  process.env.USERPROFILE = home;
-  process.env.APPDATA = path.join(home, 'AppData', 'Roaming');
-  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
-  delete process.env.NIMBREL_HOST_MAP;
+  pointUserFoldersAt(home);
   return { root, cleanup: () => fs.rmSync(root, { recursive: true, force: true }) };
 }
 
@@ -73,4 +70,14 @@ export function rate(count: number, ms: number): number {
 
 export function megabytes(bytes: number): number {
   return bytes / (1024 * 1024);
+}
+
+/** Prints whether the benchmark met its targets; a miss fails the run. */
+export function reportTargets(name: string, failures: readonly string[]): void {
+  if (failures.length) {
+    console.log(`${name}: MISSED — ${failures.join('; ')}`);
+    process.exitCode = 1;
+  } else {
+    console.log(`${name}: targets met`);
+  }
 }

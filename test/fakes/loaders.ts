@@ -5,8 +5,10 @@
 // version, and a dead second Forge list host. Every public origin the loader
 // code may reach is mapped, so nothing leaves the machine.
 import { setHostMap } from '../../main/mc/http.js';
+import type { LoaderProgress } from '../../main/mc/loaders.js';
 import { startFakeServer, type FakeRoute, type FakeServer } from '../kit/loopback.js';
 import { buildZip } from '../kit/zip-writer.js';
+import { mavenPath } from './mojang.js';
 import { sha1Hex } from '../kit/stand-in-installer.js';
 
 export const ORIGINS = {
@@ -28,6 +30,12 @@ export const ORIGINS = {
 } as const;
 
 export type OriginName = keyof typeof ORIGINS;
+
+/** A progress callback that keeps every step it is given. */
+export function collectProgress(): { events: LoaderProgress[]; onProgress: (p: LoaderProgress) => void } {
+  const events: LoaderProgress[] = [];
+  return { events, onProgress: (p) => events.push(p) };
+}
 
 export interface InstallerFile {
   kind: 'forge' | 'neoforge';
@@ -68,11 +76,6 @@ const ASSET_HASH = sha1Hex(ASSET_OBJECT);
 
 export function clientJarOf(id: string): Buffer {
   return buildZip([{ name: 'net/minecraft/client/main/Main.class', data: `client ${id}` }]);
-}
-
-function mavenPath(coordinate: string): string {
-  const [group, artifact, version] = coordinate.split(':');
-  return `${group.replace(/\./g, '/')}/${artifact}/${version}/${artifact}-${version}.jar`;
 }
 
 export function fabricLibraryJar(coordinate: string): Buffer {

@@ -105,7 +105,7 @@ function pseudoRandom(size: number, seed: string): Buffer {
   return out;
 }
 
-function mavenPath(coordinate: string): string {
+export function mavenPath(coordinate: string): string {
   const [group, artifact, version, classifier] = coordinate.split(':');
   const file = classifier ? `${artifact}-${version}-${classifier}.jar` : `${artifact}-${version}.jar`;
   return `${group.replace(/\./g, '/')}/${artifact}/${version}/${file}`;
@@ -131,12 +131,9 @@ function addAssets(table: ContentTable, id: string, options: FixtureOptions, exp
   const shared = Object.values(objects).slice(0, options.sharedAssetNames ?? 0);
   shared.forEach((obj, i) => (objects[`minecraft/alias/${i}.bin`] = obj));
   const indexId = `${id}-index`;
-  const text = JSON.stringify({ objects });
-  // The index URL carries its own digest, as the real ones do.
-  const url = `${OFFICIAL.meta}/v1/packages/${sha1Of(text)}/${indexId}.json`;
-  const served = table.add(url, text);
+  const served = publishPackage(table, indexId, { objects });
   expected.set(`assets/indexes/${indexId}.json`, served.sha1);
-  return { assetIndex: { id: indexId, sha1: served.sha1, size: served.data.length, totalSize: count * (options.assetSize ?? 64), url }, assets: indexId };
+  return { assetIndex: { id: indexId, sha1: served.sha1, size: served.data.length, totalSize: count * (options.assetSize ?? 64), url: served.url }, assets: indexId };
 }
 
 function addClient(table: ContentTable, id: string, options: FixtureOptions, expected: Map<string, string>) {
@@ -147,11 +144,40 @@ function addClient(table: ContentTable, id: string, options: FixtureOptions, exp
   return { client: { sha1, size: data.length, url: file.url } };
 }
 
-function publishDescription(table: ContentTable, id: string, description: Record<string, any>): string {
-  const text = JSON.stringify(description);
-  const url = `${OFFICIAL.meta}/v1/packages/${sha1Of(text)}/${id}.json`;
-  table.add(url, text);
-  return url;
+/** Serves a JSON document under a metadata address that carries its own digest, as the real ones do. */
+export function publishPackage(table: ContentTable, name: string, document: unknown): FakeFile {
+  const text = JSON.stringify(document);
+  return table.add(`${OFFICIAL.meta}/v1/packages/${sha1Of(text)}/${name}.json`, text);
+}
+
+/**
+ * Completes a description with its client jar, assets and libraries, publishes
+ * it and answers the fixture; `expected` gains every file the install writes.
+ */
+function finishFixture(
+  table: ContentTable,
+  head: Record<string, any>,
+  libraries: unknown[],
+  options: FixtureOptions,
+  expected: Map<string, string>,
+  nativeBinary: string,
+): VersionFixture {
+  const id: string = head.id;
+  const description: Record<string, any> = {
+    ...head,
+    downloads: addClient(table, id, options, expected),
+    ...addAssets(table, id, options, expected),
+    libraries,
+  };
+  expected.set(`versions/${id}/${id}.json`, '');
+  return {
+    id,
+    description,
+    descriptionUrl: publishPackage(table, id, description).url,
+    expected,
+    expectedNatives: [nativeBinary],
+    assetCount: options.assets ?? 10,
+  };
 }
 
 function nativesJar(binary: string, extra: Array<{ name: string; data: string }> = []): Buffer {
@@ -192,7 +218,7 @@ export function modernVersion(table: ContentTable, id: string, options: FixtureO
       rules: [{ action: 'allow', os: { name: elsewhere } }],
     }),
   );
-  const description: Record<string, any> = {
+  const head: Record<string, any> = {
     id,
     type: 'release',
     time: options.releaseTime ?? '2023-06-12T13:25:51+00:00',
@@ -220,19 +246,8 @@ export function modernVersion(table: ContentTable, id: string, options: FixtureO
         '${classpath}',
       ],
     },
-    downloads: addClient(table, id, options, expected),
-    ...addAssets(table, id, options, expected),
-    libraries,
   };
-  expected.set(`versions/${id}/${id}.json`, '');
-  return {
-    id,
-    description,
-    descriptionUrl: publishDescription(table, id, description),
-    expected,
-    expectedNatives: [MODERN_NATIVES[here].binary],
-    assetCount: options.assets ?? 10,
-  };
+  return finishFixture(table, head, libraries, options, expected, MODERN_NATIVES[here].binary);
 }
 
 const LEGACY_NATIVES: Record<HostOs, { natives: string; classifier: string; binary: string }> = {
@@ -273,7 +288,7 @@ export function legacyVersion(table: ContentTable, id: string, options: FixtureO
     rules: [{ action: 'allow' }, { action: 'disallow', os: { name: 'osx' } }],
   });
   libraries.push(notMac);
-  const description: Record<string, any> = {
+  const head: Record<string, any> = {
     id,
     type: 'release',
     time: options.releaseTime ?? '2014-06-26T00:00:00+00:00',
@@ -282,19 +297,8 @@ export function legacyVersion(table: ContentTable, id: string, options: FixtureO
     minimumLauncherVersion: 13,
     minecraftArguments:
       '--username ${auth_player_name} --version ${version_name} --gameDir ${game_directory} --assetsDir ${assets_root} --assetIndex ${assets_index_name} --uuid ${auth_uuid} --accessToken ${auth_access_token} --userProperties ${user_properties} --userType ${user_type}',
-    downloads: addClient(table, id, options, expected),
-    ...addAssets(table, id, options, expected),
-    libraries,
   };
-  expected.set(`versions/${id}/${id}.json`, '');
-  return {
-    id,
-    description,
-    descriptionUrl: publishDescription(table, id, description),
-    expected,
-    expectedNatives: [LEGACY_NATIVES[here].binary],
-    assetCount: options.assets ?? 10,
-  };
+  return finishFixture(table, head, libraries, options, expected, LEGACY_NATIVES[here].binary);
 }
 
 /** Publishes the version manifest (v2) listing the fixtures, newest first. */

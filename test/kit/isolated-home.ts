@@ -4,14 +4,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pointUserFoldersAt } from './user-folders.js';
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbrel-home-'));
-process.env.HOME = home;
-process.env.USERPROFILE = home;
-process.env.APPDATA = path.join(home, 'AppData', 'Roaming');
-process.env.XDG_CONFIG_HOME = path.join(home, '.config');
+pointUserFoldersAt(home);
 delete process.env.JAVA_HOME;
-delete process.env.NIMBREL_HOST_MAP;
 
 process.on('exit', () => {
   try {

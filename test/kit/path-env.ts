@@ -25,3 +25,14 @@ export function isolatedPath(root: string, dirs: string[] = []): string {
   }
   return [...dirs, tools].join(path.delimiter);
 }
+
+/** Builds `<root>/tar-bin` holding `tar` and `gzip`, for unpacking runtime archives without any other tool on PATH. */
+export function archiveToolsDir(root: string): string {
+  const dir = path.join(root, 'tar-bin');
+  fs.mkdirSync(dir, { recursive: true });
+  for (const tool of ['tar', 'gzip']) {
+    const found = ['/usr/bin', '/bin'].map((d) => path.join(d, tool)).find((f) => fs.existsSync(f));
+    if (found) fs.symlinkSync(found, path.join(dir, tool));
+  }
+  return dir;
+}

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
+import { USER_FOLDER_KEYS, pointUserFoldersAt } from './user-folders.js';
 
 export interface Sandbox {
   /** Root of everything this sandbox owns. */
@@ -18,7 +19,7 @@ export interface Sandbox {
   cleanup(): void;
 }
 
-const ENV_KEYS = ['HOME', 'USERPROFILE', 'APPDATA', 'XDG_CONFIG_HOME', 'JAVA_HOME', 'PATH', 'NIMBREL_HOST_MAP'] as const;
+const ENV_KEYS = [...USER_FOLDER_KEYS, 'JAVA_HOME', 'PATH', 'NIMBREL_HOST_MAP'] as const;
 
 export function createSandbox(prefix = 'nimbrel-test-'): Sandbox {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -28,12 +29,8 @@ export function createSandbox(prefix = 'nimbrel-test-'): Sandbox {
   fs.mkdirSync(scratch, { recursive: true });
   const saved = new Map<string, string | undefined>();
   for (const key of ENV_KEYS) saved.set(key, process.env[key]);
-  process.env.HOME = home;
-  process.env.USERPROFILE = home;
-  process.env.APPDATA = path.join(home, 'AppData', 'Roaming');
-  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
+  pointUserFoldersAt(home);
   delete process.env.JAVA_HOME;
-  delete process.env.NIMBREL_HOST_MAP;
   return {
     root,
     home,
