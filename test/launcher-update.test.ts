@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeServer, useSandbox, type FakeResponse, type FakeServer } from './kit/index.js';
 import { setHostMap } from '../main/mc/http.js';
@@ -148,8 +149,10 @@ describe('checkLauncherUpdate', () => {
 });
 
 describe('update handlers', () => {
-  it('answers the launcher version', async () => {
-    expect(await updateHandlers().launcherVersion(ctx, undefined)).toEqual({ version: LAUNCHER_VERSION });
+  it("answers the launcher version, which is package.json's", async () => {
+    const packageVersion = JSON.parse(fs.readFileSync(new URL('../package.json', import.meta.url), 'utf8')).version;
+    expect(await updateHandlers().launcherVersion(ctx, undefined)).toEqual({ version: packageVersion });
+    expect(LAUNCHER_VERSION).toBe(packageVersion);
   });
 
   it.each([

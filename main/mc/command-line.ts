@@ -4,11 +4,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { LAUNCHER_VERSION } from './launcher-version.js';
 import { assetsDir, librariesDir } from './paths.js';
 import { libraryPath, ruleAllows, type Library } from './versions.js';
 
 export const LAUNCHER_NAME = 'OrvaneMC';
-export const LAUNCHER_VERSION = '0.1.0';
 /** Stands in for the access token wherever the launcher writes a command line or a log line. */
 export const TOKEN_MASK = '********';
 

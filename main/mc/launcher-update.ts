@@ -2,9 +2,9 @@
 // newer one. Nothing is downloaded or installed here; the update dialog
 // decides what to show.
 import { plainFetch } from './http.js';
+import { LAUNCHER_VERSION } from './launcher-version.js';
 
-/** Keep in step with the version in package.json when releasing. */
-export const LAUNCHER_VERSION = '0.1.0';
+export { LAUNCHER_VERSION };
 export const UPDATE_MANIFEST_URL = 'https://update.orvanemc.com/launcher/latest.json';
 /** Where users are sent when the manifest names no download. */
 export const LAUNCHER_WEBSITE_URL = 'https://orvanemc.com';
