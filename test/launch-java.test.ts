@@ -6,7 +6,7 @@ import { javaErrorMessage, launchHandlers } from '../main/mc/ipc-launch.js';
 import type { RequestContext } from '../main/mc/ipc-types.js';
 import { getRunningProcess, launchMinecraft } from '../main/mc/launch.js';
 import { loadState } from '../main/mc/store.js';
-import { useSandbox } from './kit/index.js';
+import { fakePage, useSandbox } from './kit/index.js';
 import { installModernFixture } from './kit/stand-in-game.js';
 
 const picked = vi.hoisted(() => ({ runtime: null as null | { path: string; major: number; version: string; raw: string } }));
@@ -17,7 +17,7 @@ vi.mock('../main/mc/java.js', async (importOriginal) => {
 });
 
 const sandbox = useSandbox();
-const ctx: RequestContext = { sender: { id: 1, push: () => undefined, isAlive: () => true } };
+const ctx: RequestContext = { sender: fakePage() };
 
 afterEach(() => {
   picked.runtime = null;

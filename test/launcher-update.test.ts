@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startFakeServer, useSandbox, type FakeResponse, type FakeServer } from './kit/index.js';
+import { fakePage, startFakeServer, useSandbox, type FakeResponse, type FakeServer } from './kit/index.js';
 import { setHostMap } from '../main/mc/http.js';
 import {
   checkLauncherUpdate,
@@ -30,7 +30,7 @@ afterEach(async () => {
   server = null;
 });
 
-const ctx = { sender: { id: 1, push: () => {}, isAlive: () => true } } as RequestContext;
+const ctx: RequestContext = { sender: fakePage() };
 
 describe('compareVersions', () => {
   it.each([

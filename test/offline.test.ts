@@ -4,10 +4,10 @@ import { makeOfflineUuid } from '../main/mc/command-line.js';
 import { launchHandlers } from '../main/mc/ipc-launch.js';
 import type { RequestContext } from '../main/mc/ipc-types.js';
 import { loadState, upsertAccount } from '../main/mc/store.js';
-import { useSandbox } from './kit/index.js';
+import { fakePage, useSandbox } from './kit/index.js';
 
 useSandbox();
-const ctx: RequestContext = { sender: { id: 1, push: () => undefined, isAlive: () => true } };
+const ctx: RequestContext = { sender: fakePage() };
 
 describe('offline accounts', () => {
   it.each([
