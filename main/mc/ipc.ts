@@ -3,10 +3,16 @@
 // from their handler modules. A method that no module serves yet still gets a
 // handler, one that fails with a clear message naming it.
 import { REQUEST_METHODS } from '../../bridge/members.js';
+import { accountHandlers } from './ipc-accounts.js';
+import { checkHandlers } from './ipc-checks.js';
+import { contentHandlers } from './ipc-content.js';
 import { coreHandlers } from './ipc-core.js';
 import { gameHandlers } from './ipc-game.js';
 import { javaHandlers } from './ipc-java.js';
 import { launchHandlers } from './ipc-launch.js';
+import { marketHandlers } from './ipc-market.js';
+import { modpackHandlers } from './ipc-modpack.js';
+import { skinHandlers } from './ipc-skins.js';
 import type { HandlerRegistry, HandlerTable, McHandler } from './ipc-types.js';
 import { updateHandlers } from './ipc-update.js';
 
@@ -36,6 +42,12 @@ function mergeHandlerModules(): { table: HandlerTable; unserved: string[] } {
     ['game', gameHandlers()],
     ['java', javaHandlers()],
     ['launch', launchHandlers()],
+    ['content', contentHandlers()],
+    ['accounts', accountHandlers()],
+    ['skins', skinHandlers()],
+    ['market', marketHandlers()],
+    ['modpack', modpackHandlers()],
+    ['checks', checkHandlers()],
   ];
   const known = new Set(REQUEST_METHODS);
   const merged: HandlerTable = {};
