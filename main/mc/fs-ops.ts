@@ -4,10 +4,11 @@
 // Nothing is cached: every call reads the saved setup and the folders afresh.
 import fs from 'node:fs';
 import path from 'node:path';
-import { showOpenFilesDialog, type FileFilter } from '../shell/dialogs.js';
+import { showOpenDialog, showOpenFilesDialog, type FileFilter } from '../shell/dialogs.js';
 import { openFolder } from '../shell/system-shell.js';
 import { copyFileAtomic } from './fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from './ids.js';
+import { ensureSavedSkinDir, savedSkinRecord, type SavedSkin } from './littleskin.js';
 import { shouldIsolateVersion } from './launch-profile.js';
 import { resolveGameDir, versionsDir } from './paths.js';
 import { getVersionSettings, isPlainRecord, loadState } from './store.js';
@@ -313,7 +314,8 @@ function checkedId(versionId: unknown): string {
 export function versionDirHasMods(root: string, versionId: unknown): boolean {
   try {
     const id = versionId == null ? '' : String(versionId);
-    if (!id) return false;
+    // An id that is not one folder name names no version, so it holds no mods.
+    if (!isSingleFolderName(id)) return false;
     const names = fs.readdirSync(path.join(versionsDir(root), id, 'mods'));
     return names.some((name) => /\.(?:jar|zip)$/i.test(name));
   } catch {
@@ -386,4 +388,41 @@ export async function importVersionMods(versionId: unknown): Promise<ModImportRe
   const files = await showOpenFilesDialog({ title: IMPORT_VERSION_MODS_TITLE, filters: [MOD_FILTER] });
   const imported = files.length ? await copyChosenInto(files, dir) : 0;
   return { imported, mods: await listVersionMods(versionId) };
+}
+
+// ---------------------------------------------------------------------------
+// Saved skins: the PNG files of the game folder's `launcher-skins` folder.
+
+const PICK_SKIN_TITLE = '选择皮肤 PNG（64×64 或 64×32）';
+const PNG_FILTER: FileFilter = { name: 'PNG 图片 (*.png)', extensions: ['png'] };
+
+/** Copies a skin picked by the user into the saved-skin folder; null when the dialog is cancelled. */
+export async function pickAndSaveSkin(): Promise<SavedSkin | null> {
+  const chosen = await showOpenDialog({ title: PICK_SKIN_TITLE, filters: [PNG_FILTER] });
+  if (!chosen) return null;
+  const target = path.join(ensureSavedSkinDir(gameDir()), path.basename(chosen));
+  copyFileAtomic(chosen, target);
+  return savedSkinRecord(target, await fs.promises.readFile(target));
+}
+
+/** Every saved skin with its picture, in listing order; unreadable files are left out. */
+export async function listSavedSkins(): Promise<SavedSkin[]> {
+  const dir = ensureSavedSkinDir(gameDir());
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(dir);
+  } catch {
+    return [];
+  }
+  const skins: SavedSkin[] = [];
+  for (const name of names) {
+    if (!/\.png$/i.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      skins.push(savedSkinRecord(file, await fs.promises.readFile(file)));
+    } catch {
+      // a file that vanished or cannot be read is simply not offered
+    }
+  }
+  return skins;
 }
