@@ -17,6 +17,7 @@ import {
   listShaders,
   listVersionMods,
   openGameSub,
+  versionDirHasMods,
   openVersionSub,
   subDir,
   toggleMod,
@@ -318,5 +319,12 @@ describe("a version's own folders", () => {
     expect(dialogs).toEqual([]);
     expect(opened).toEqual([]);
     expect(fs.existsSync(box.gameDir)).toBe(false);
+  });
+
+  it('an id that climbs out of versions never counts as holding mods, whatever lies there', () => {
+    writeFile(game('mods', 'shared.jar'), 'x');
+    fs.mkdirSync(game('versions'), { recursive: true });
+    expect(versionDirHasMods(box.gameDir, '..')).toBe(false);
+    expect(versionDirHasMods(box.gameDir, 'a/../..')).toBe(false);
   });
 });
