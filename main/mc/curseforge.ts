@@ -41,6 +41,11 @@ export interface CurseForgeDownload {
   filename: string;
 }
 
+/** A looked-up file: its candidates, its name and the SHA-1 the API lists for it ('' when none). */
+export interface CurseForgeFileDownload extends CurseForgeDownload {
+  sha1: string;
+}
+
 export interface CurseForgeDownloadOptions {
   fileName?: string;
   downloadUrl?: string;
@@ -109,10 +114,27 @@ export function buildCurseForgeDownloadUrls(
   return { urls, filename: fileName || `${String(fileId)}${FALLBACK_EXTENSION}` };
 }
 
+const SHA1_ALGO = 1;
+
+/** The SHA-1 a CurseForge file record lists among its hashes, lower-case, or ''. */
+export function curseForgeFileSha1(file: unknown): string {
+  const hashes = file && typeof file === 'object' ? (file as { hashes?: unknown }).hashes : undefined;
+  if (!Array.isArray(hashes)) return '';
+  for (const hash of hashes) {
+    if (!hash || typeof hash !== 'object') continue;
+    const { algo, value } = hash as { algo?: unknown; value?: unknown };
+    if (Number(algo) !== SHA1_ALGO || typeof value !== 'string') continue;
+    const sha1 = value.trim().toLowerCase();
+    if (/^[0-9a-f]{40}$/.test(sha1)) return sha1;
+  }
+  return '';
+}
+
 /** Looks one file up at the mirrors and builds its candidate list; a failed lookup keeps the defaults. */
-export async function resolveCurseForgeFileDownload(projectId: unknown, fileId: unknown): Promise<CurseForgeDownload> {
+export async function resolveCurseForgeFileDownload(projectId: unknown, fileId: unknown): Promise<CurseForgeFileDownload> {
   let fileName = `${String(fileId)}${FALLBACK_EXTENSION}`;
   let downloadUrl = '';
+  let sha1 = '';
   try {
     const answer = await fetchCfJson(`/mods/${encodeURIComponent(String(projectId))}/files/${encodeURIComponent(String(fileId))}`);
     const data = answer && typeof answer === 'object' && 'data' in answer ? (answer as { data: unknown }).data : answer;
@@ -120,9 +142,10 @@ export async function resolveCurseForgeFileDownload(projectId: unknown, fileId: 
       const record = data as { fileName?: unknown; downloadUrl?: unknown };
       if (typeof record.fileName === 'string' && record.fileName) fileName = record.fileName;
       if (typeof record.downloadUrl === 'string' && record.downloadUrl) downloadUrl = record.downloadUrl;
+      sha1 = curseForgeFileSha1(record);
     }
   } catch {
     // The mirror download endpoints still work without the name.
   }
-  return buildCurseForgeDownloadUrls(projectId, fileId, { fileName, downloadUrl });
+  return { ...buildCurseForgeDownloadUrls(projectId, fileId, { fileName, downloadUrl }), sha1 };
 }
