@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   clearLoginSessionsForTests();
-  setLoginWindowOpener(null);
+  setLoginWindowOpener(undefined);
   setAuthClockForTests(null);
   setHostMap(null);
 });

@@ -10,6 +10,7 @@
 import { exchangeMinecraftProfile } from './xbox-chain.js';
 import { plainFetch } from './http.js';
 import { BUILT_IN_MS_CLIENT_ID, upsertAccount, type Account } from './store.js';
+import { openLoginBrowserWindow } from '../shell/login-window.js';
 import { openUrl } from '../shell/system-shell.js';
 
 /** The launcher's registered client identifier; the saved setup is kept equal to it. */
@@ -137,16 +138,20 @@ export interface FormAnswer {
 
 const sessions = new Map<string, LoginSession>();
 let now: () => number = () => Date.now();
-let windowOpener: LoginWindowOpener | null = null;
+/** The launcher's own login window: a separate sandboxed browser with a throw-away profile. */
+const browserWindowOpener: LoginWindowOpener = (spec, events) =>
+  openLoginBrowserWindow({ url: spec.url, width: spec.width, height: spec.height }, events);
+
+let windowOpener: LoginWindowOpener | null = browserWindowOpener;
 
 /** Replaces the clock of the sign-in sessions (null restores the real one). */
 export function setAuthClockForTests(clock: (() => number) | null): void {
   now = clock ?? (() => Date.now());
 }
 
-/** The shell's second-window facility; without one the login-window flow fails at once. */
-export function setLoginWindowOpener(opener: LoginWindowOpener | null): void {
-  windowOpener = opener;
+/** Replaces the login window (null: no window can be opened; undefined: the launcher's own again). */
+export function setLoginWindowOpener(opener: LoginWindowOpener | null | undefined): void {
+  windowOpener = opener === undefined ? browserWindowOpener : opener;
 }
 
 /** Forgets every session (test seam; the service forgets them when it stops). */
