@@ -89,6 +89,14 @@ describe('LittleSkin skin library', () => {
       expect(sparse).toEqual({ page: 5, perPage: 20, hasNext: false, hasPrev: false, items: [], source: 'littleskin' });
     });
 
+    it('names the cause when the library cannot be reached', async () => {
+      const closed = fake.server.origin;
+      await fake.close();
+      setHostMap({ [LITTLESKIN_ORIGIN]: closed });
+      await expect(call('littleSkinSearch', {})).rejects.toThrow(/^无法连接 LittleSkin：.*ECONNREFUSED/);
+      fake = await startLittleSkinFake();
+    });
+
     it('fails with the status when the library answers an error', async () => {
       fake.server.route('/skinlib/list', { status: 503, body: 'busy' });
       await expect(call('littleSkinSearch', {})).rejects.toThrow('LittleSkin HTTP 503');

@@ -172,8 +172,15 @@ async function libraryGet(url: string, accept: string, timeoutMs: number): Promi
     });
   } catch (error) {
     if (isTimeout(error)) throw new Error(`LittleSkin 请求超时：${url}`);
-    throw error;
+    throw new Error(`无法连接 LittleSkin：${failureText(error)}`);
   }
+}
+
+/** The most telling text of a client failure ("fetch failed" hides its cause). */
+function failureText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = (error as { cause?: unknown }).cause;
+  return cause instanceof Error && cause.message ? cause.message : error.message;
 }
 
 async function readBody(res: Response, url: string): Promise<Buffer> {
