@@ -24,7 +24,7 @@ import { buildHandlerTable } from '../main/mc/ipc.js';
 import type { RequestContext } from '../main/mc/ipc-types.js';
 import { BUILT_IN_MS_CLIENT_ID, loadState, saveState, stateFilePath } from '../main/mc/store.js';
 import { setSystemShellForTests, type OpenRequest } from '../main/shell/system-shell.js';
-import { fakePage, useSandbox } from './kit/index.js';
+import { fakePage, startFakeServer, useSandbox } from './kit/index.js';
 import {
   MC_ACCESS_TOKEN,
   MS_ACCESS_TOKEN,
@@ -114,6 +114,13 @@ describe('starting a device-code sign-in', () => {
     services.live.route('/oauth20_connect.srf', answer);
     await expect(beginMicrosoftDeviceLogin()).rejects.toThrow(message);
     await expect(pollMicrosoftDeviceLogin(`mslogin-${clock}`)).rejects.toThrow(NO_SESSION_MESSAGE);
+  });
+
+  it('an unreachable sign-in service fails with a clear text naming the address', async () => {
+    const gone = await startFakeServer();
+    setHostMap({ ...services.hostMap, 'https://login.live.com': gone.origin });
+    await gone.close();
+    await expect(beginMicrosoftDeviceLogin()).rejects.toThrow(/^无法连接微软登录服务：.+ · https:\/\/login\.live\.com\/oauth20_connect\.srf$/);
   });
 
   it('a browser that cannot be opened does not fail the start', async () => {

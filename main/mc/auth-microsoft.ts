@@ -218,10 +218,12 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
     });
   } catch (err) {
     const name = err instanceof Error ? err.name : '';
-    if (name === 'TimeoutError' || name === 'AbortError') {
-      throw new Error(`连接超时（可开加速器后重试）· ${url.split('?')[0]}`);
-    }
-    throw err;
+    const address = url.split('?')[0];
+    if (name === 'TimeoutError' || name === 'AbortError') throw new Error(`连接超时（可开加速器后重试）· ${address}`);
+    // "fetch failed" alone tells the player nothing; its cause names the real trouble.
+    const cause = err instanceof Error ? (err as { cause?: unknown }).cause : undefined;
+    const detail = cause instanceof Error && cause.message ? cause.message : errorText(err);
+    throw new Error(`无法连接微软登录服务：${detail} · ${address}`);
   }
   let data: unknown = {};
   try {
