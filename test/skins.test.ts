@@ -43,6 +43,11 @@ describe('saved skins', () => {
       expect(byName['a.png.png'].id).toBe('file_a.png');
     });
 
+    it('lists nothing when the skin folder cannot be made or read', async () => {
+      writeFile(skinDir(), 'a file where the folder belongs');
+      expect(await call('listSkins')).toEqual([]);
+    });
+
     it('reads the game folder of the saved setup afresh on every call', async () => {
       const other = path.join(box.root, 'games', 'second');
       writeFile(path.join(other, 'launcher-skins', 'steve.png'), makeSkinPng());

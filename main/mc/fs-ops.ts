@@ -407,9 +407,10 @@ export async function pickAndSaveSkin(): Promise<SavedSkin | null> {
 
 /** Every saved skin with its picture, in listing order; unreadable files are left out. */
 export async function listSavedSkins(): Promise<SavedSkin[]> {
-  const dir = ensureSavedSkinDir(gameDir());
+  let dir: string;
   let names: string[];
   try {
+    dir = ensureSavedSkinDir(gameDir());
     names = await fs.promises.readdir(dir);
   } catch {
     return [];
