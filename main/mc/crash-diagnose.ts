@@ -119,6 +119,14 @@ function checkedVersionId(versionId: unknown): string {
   return id ? assertSingleFolderName(id, INVALID_VERSION_ID_MESSAGE) : '';
 }
 
+function isFolder(folder: string): boolean {
+  try {
+    return fs.statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function sameRoot(a: string, b: string): boolean {
   return path.resolve(a) === path.resolve(b);
 }
@@ -163,7 +171,7 @@ export function collectCrashTexts(gameDirSetting: string, versionId: string): Co
   const texts: CrashText[] = [];
   for (const root of roots) {
     const reports = path.join(root, CRASH_REPORTS_FOLDER);
-    if (fs.existsSync(reports)) {
+    if (isFolder(reports)) {
       for (const name of fs.readdirSync(reports)) {
         if (!/\.txt$/i.test(name)) continue;
         const file = path.join(reports, name);

@@ -4,11 +4,11 @@
 // own folders.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isSingleFolderName } from './ids.js';
+import { assertSingleFolderName, isSingleFolderName } from './ids.js';
 import { quarantineRootMods, mixinArgsSource, MIXINARGS_FILE } from './launch.js';
 import { copyFileAtomic } from './fs-atomic.js';
 import { resolveGameDir, versionsDir } from './paths.js';
-import { DEFAULT_MIRROR_ID, getVersionSettings, loadState, saveState, saveVersionSettings } from './store.js';
+import { DEFAULT_MIRROR_ID, INVALID_VERSION_ID_MESSAGE, getVersionSettings, loadState, saveState, saveVersionSettings } from './store.js';
 import { resolveVersionJson } from './versions.js';
 import { ensureVersionReady } from './install.js';
 import { extractNatives } from './natives.js';
@@ -209,7 +209,7 @@ async function runStep(offer: RepairAction, ctx: StepContext): Promise<RepairSte
       return { id, ...outcome };
     }
     case REPAIR_KINDS.repairFiles:
-      await ensureVersionReady(ctx.gameDir, ctx.versionId, { mirrorId: ctx.mirrorId, onProgress: ctx.report as never });
+      await ensureVersionReady(ctx.gameDir, ctx.versionId, { mirrorId: ctx.mirrorId, onProgress: (step) => ctx.report(step as unknown as RepairProgress) });
       return { id, ok: true, kind };
     case REPAIR_KINDS.disableMod:
       return disableMod(offer, ctx);
@@ -220,6 +220,7 @@ async function runStep(offer: RepairAction, ctx: StepContext): Promise<RepairSte
 
 /** Runs the offers (or those of a fresh diagnosis) and answers one result per step and a new diagnosis. */
 export async function repairFromDiagnosis(gameDirSetting: string, versionId: string, options: RepairOptions = {}): Promise<RepairReport> {
+  assertSingleFolderName(versionId, INVALID_VERSION_ID_MESSAGE);
   const gameDir = resolveGameDir(gameDirSetting || '');
   const report = (payload: RepairProgress) => options.onProgress?.(payload);
   let given: unknown = options.actions;
