@@ -186,6 +186,8 @@ describe('copyDirContents and listTopEntries', () => {
     const dest = path.join(box.scratch, 'dest');
     expect(copyDirContents(src, dest)).toBe(1);
     expect(tree(dest)).toEqual(['ok.txt']);
+    fs.symlinkSync(src, path.join(box.scratch, 'linked-src'));
+    expect(copyDirContents(path.join(box.scratch, 'linked-src'), path.join(box.scratch, 'dest2'))).toBe(0);
   });
 
   it('lists at most the first entries, folders marked with "/"', () => {

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { copyFileAtomic } from './fs-atomic.js';
 import { extractZip, readZipEntries, safeEntryPath } from './zip.js';
-import { report, type ModpackProgressCallback } from './modpack-common.js';
+import { isDirectory, report, type ModpackProgressCallback } from './modpack-common.js';
 
 export const MMC_PACK_FILE = 'mmc-pack.json';
 export const MCBBS_PACK_FILE = 'mcbbs.packmeta';
@@ -50,10 +50,11 @@ export function windowsExtractRuns(archive: string, dest: string): ToolRun[] {
     {
       file: path.win32.join(root, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'),
       args: [
+        '-NoLogo',
         '-NoProfile',
         '-NonInteractive',
-        '-ExecutionPolicy',
-        'Bypass',
+        '-InputFormat',
+        'None',
         '-Command',
         `Expand-Archive -LiteralPath $env:${ENV_ARCHIVE} -DestinationPath $env:${ENV_DEST} -Force`,
       ],
@@ -64,6 +65,7 @@ export function windowsExtractRuns(archive: string, dest: string): ToolRun[] {
       file: 'powershell.exe',
       args: [
         '-NoProfile',
+        '-NoLogo',
         '-NonInteractive',
         '-Command',
         `Add-Type -AssemblyName System.IO.Compression.FileSystem; [System.IO.Compression.ZipFile]::ExtractToDirectory($env:${ENV_ARCHIVE}, $env:${ENV_DEST})`,
@@ -191,6 +193,7 @@ export async function unwrapNestedArchives(extractDir: string, onProgress?: Modp
  * tree can only hand over what it really holds.
  */
 export function copyDirContents(source: string, dest: string): number {
+  if (!isDirectory(source)) return 0;
   const entries = listDir(source);
   if (!entries) return 0;
   fs.mkdirSync(dest, { recursive: true });

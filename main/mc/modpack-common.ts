@@ -35,11 +35,11 @@ export function report(onProgress: ModpackProgressCallback | undefined, stage: s
 }
 
 /** Passes a loader install's steps on, its percent squeezed into [from, from + span]. */
-export function loaderProgressInto(onProgress: ModpackProgressCallback | undefined, from: number, span: number, keepMessage = false) {
+export function loaderProgressInto(onProgress: ModpackProgressCallback | undefined, from: number, span: number) {
   return (step: Record<string, unknown>) => {
     if (!onProgress) return;
     const inner = Number(step.percent);
-    const message = typeof step.message === 'string' && step.message ? step.message : keepMessage ? '' : String(step.stage ?? '');
+    const message = typeof step.message === 'string' && step.message ? step.message : String(step.stage ?? '');
     onProgress({
       ...step,
       stage: String(step.stage ?? ''),
@@ -65,9 +65,10 @@ export function readJsonRecord(file: string): Record<string, unknown> {
   return value;
 }
 
+/** A real folder; a link to one does not count, so pack content cannot point outside the pack. */
 export function isDirectory(p: string): boolean {
   try {
-    return fs.statSync(p).isDirectory();
+    return fs.lstatSync(p).isDirectory();
   } catch {
     return false;
   }
