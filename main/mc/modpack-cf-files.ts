@@ -28,8 +28,6 @@ export interface CfModDownload {
   fallback: boolean;
 }
 
-export { fetchCfJson };
-
 const MODS_PATH = '/mods/';
 const FILTERED_LIST_TAIL = '&pageSize=50';
 const FULL_LIST_TAIL = '/files?pageSize=50';
