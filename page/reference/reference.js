@@ -773,6 +773,15 @@ $('memCard').addEventListener('click', () => {
   );
 });
 
+// The two menu cards open from the keyboard as well.
+['envCard', 'memCard'].forEach((id) =>
+  $(id).addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    $(id).click();
+  }),
+);
+
 // ---------- one delegated click handler for the rendered rows ----------
 
 document.addEventListener('click', (event) => {
