@@ -51,6 +51,12 @@ describe('CurseForge file addresses', () => {
     ]);
   });
 
+  it('keeps ids and names that would climb a path out of the addresses', () => {
+    expect(() => buildCurseForgeDownloadUrls('..', 5, {})).toThrow('项目或文件 ID 无效');
+    expect(curseForgeCdnUrls(5, '..')).toEqual([]);
+    expect(buildCurseForgeDownloadUrls(1, 5, { fileName: 'a/b.jar' }).urls[0]).toBe('https://mod.mcimirror.top/files/0/005/a%2Fb.jar');
+  });
+
   it('without a name only the mirror endpoints remain and the name falls back to <id>.jar', () => {
     const { urls, filename } = buildCurseForgeDownloadUrls(1, 77, {});
     expect(urls).toEqual([`${CF_MIRRORS[0]}/mods/1/files/77/download`, `${CF_MIRRORS[1]}/mods/1/files/77/download`]);

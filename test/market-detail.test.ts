@@ -76,6 +76,11 @@ describe('project detail', () => {
     await expect(getMarketProject(undefined)).rejects.toThrow('缺少项目 ID');
   });
 
+  it.each([['modrinth'], ['curseforge']])('refuses a %s project id that would climb the API paths', async (source) => {
+    await expect(getMarketProject({ projectId: '..', source })).rejects.toThrow('项目或文件 ID 无效');
+    expect(m.mr.api.count() + m.cf.mirror.count() + m.cf.bmclapi.count()).toBe(0);
+  });
+
   it('builds a Modrinth project with files, groups, filters and its Chinese name', async () => {
     const v1 = mrVersion('P1', 'v1', 'one', { game_versions: ['1.20.1', '1.19.2'], loaders: ['fabric', 'quilt'], version_type: 'beta' });
     const v2 = mrVersion('P1', 'v2', 'two', { game_versions: ['1.10.2'], loaders: ['minecraft'], version_type: 'alpha' });

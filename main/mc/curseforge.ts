@@ -66,6 +66,16 @@ export async function fetchCfJson<T = any>(apiPath: string): Promise<T> {
   throw lastError ?? new Error(NO_MIRROR_ANSWER);
 }
 
+/**
+ * One path segment of an API address from an id that may come from the page:
+ * encoded, and never "." or "..", which would climb the API's own paths.
+ */
+export function apiSegment(id: unknown): string {
+  const value = id === null || id === undefined ? '' : String(id);
+  if (value === '.' || value === '..') throw new Error(`项目或文件 ID 无效：${value}`);
+  return encodeURIComponent(value);
+}
+
 function fileIdNumber(fileId: unknown): number {
   if (fileId === null || fileId === undefined || fileId === '') return NaN;
   const n = Number(fileId);
@@ -83,14 +93,14 @@ function fileTail(id: number, fileName: string): string {
 export function curseForgeCdnUrls(fileId: unknown, fileName: unknown): string[] {
   const id = fileIdNumber(fileId);
   const name = typeof fileName === 'string' ? fileName : '';
-  if (!(id > 0) || !name) return [];
+  if (!(id > 0) || !name || name === '.' || name === '..') return [];
   const tail = fileTail(id, name);
   return [...CF_FILE_MIRROR_BASES, CF_CDN_BASE].map((base) => base + tail);
 }
 
 /** A mirror service's download endpoint of one file. */
 function mirrorDownloadEndpoint(root: string, projectId: unknown, fileId: unknown): string {
-  return `${root}/mods/${encodeURIComponent(String(projectId))}/files/${encodeURIComponent(String(fileId))}/download`;
+  return `${root}/mods/${apiSegment(projectId)}/files/${apiSegment(fileId)}/download`;
 }
 
 /** The ordered candidate list of one CurseForge file, repeats kept only at their first place. */
@@ -106,7 +116,7 @@ export function buildCurseForgeDownloadUrls(
   list.push(...curseForgeCdnUrls(fileId, fileName));
   for (const root of CF_MIRRORS) list.push(mirrorDownloadEndpoint(root, projectId, fileId));
   const id = fileIdNumber(fileId);
-  if (fileName && Number.isFinite(id)) {
+  if (fileName && fileName !== '.' && fileName !== '..' && Number.isFinite(id)) {
     const tail = fileTail(id, fileName);
     for (const base of CF_LATE_FILE_BASES) list.push(base + tail);
   }
@@ -136,7 +146,7 @@ export async function resolveCurseForgeFileDownload(projectId: unknown, fileId: 
   let downloadUrl = '';
   let sha1 = '';
   try {
-    const answer = await fetchCfJson(`/mods/${encodeURIComponent(String(projectId))}/files/${encodeURIComponent(String(fileId))}`);
+    const answer = await fetchCfJson(`/mods/${apiSegment(projectId)}/files/${apiSegment(fileId)}`);
     const data = answer && typeof answer === 'object' && 'data' in answer ? (answer as { data: unknown }).data : answer;
     if (data && typeof data === 'object') {
       const record = data as { fileName?: unknown; downloadUrl?: unknown };

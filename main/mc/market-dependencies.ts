@@ -1,6 +1,6 @@
 // Which projects a mod file needs, level by level, and which of them are
 // already installed.
-import { fetchCfJson, UA } from './curseforge.js';
+import { apiSegment, fetchCfJson, UA } from './curseforge.js';
 import { listMods, listVersionMods, type ModEntry } from './fs-ops.js';
 import { fetchJson } from './http.js';
 import { normalizeGameVersion } from './market-labels.js';
@@ -48,7 +48,7 @@ export async function pickModrinthVersionForProject(
   projectId: string,
   options: { gameVersion?: string; loaders?: unknown } = {},
 ): Promise<ApiRecord | null> {
-  const list = await getModrinth(`project/${encodeURIComponent(projectId)}/version`);
+  const list = await getModrinth(`project/${apiSegment(projectId)}/version`);
   if (!Array.isArray(list) || list.length === 0) return null;
   const versions = list.filter(isRecord);
   const gameVersion = normalizeGameVersion(options.gameVersion ?? '');
@@ -124,7 +124,7 @@ export async function enrichModrinthDep(entry: ApiRecord, sub: { gameVersion: st
   const dependencyType = entry.dependency_type === 'optional' ? 'optional' : 'required';
   let project: ApiRecord;
   try {
-    const answer = await getModrinth(`project/${encodeURIComponent(projectId)}`);
+    const answer = await getModrinth(`project/${apiSegment(projectId)}`);
     project = isRecord(answer) ? answer : {};
   } catch {
     return {
@@ -148,7 +148,7 @@ export async function enrichModrinthDep(entry: ApiRecord, sub: { gameVersion: st
     filename = (file ? text(file.filename) : '') || filename;
   } else if (!filename) {
     try {
-      const version = await getModrinth(`version/${encodeURIComponent(versionId)}`);
+      const version = await getModrinth(`version/${apiSegment(versionId)}`);
       const file = isRecord(version) ? primaryFile(version) : null;
       filename = file ? text(file.filename) : '';
     } catch {
@@ -176,7 +176,7 @@ export async function collectModrinthDeps(
   depth = 0,
 ): Promise<void> {
   if (!versionId || depth > MAX_DEPTH) return;
-  const answer = await getModrinth(`version/${encodeURIComponent(versionId)}`);
+  const answer = await getModrinth(`version/${apiSegment(versionId)}`);
   const version: ApiRecord = isRecord(answer) ? answer : {};
   const ownLoaders = gameVersionsOf(version, 'loaders');
   const sub = {
@@ -215,7 +215,7 @@ export async function enrichCurseForgeDep(modId: string, relation: number, ctx: 
   const dependencyType = relation === CF_REL_OPTIONAL ? 'optional' : 'required';
   let mod: ApiRecord;
   try {
-    const data = cfData(await fetchCfJson(`/mods/${encodeURIComponent(modId)}`));
+    const data = cfData(await fetchCfJson(`/mods/${apiSegment(modId)}`));
     mod = isRecord(data) ? data : {};
   } catch {
     return { projectId: modId, title: modId, slug: '', icon: '', source: 'curseforge', dependencyType, versionId: '', fileId: '', filename: '' };
@@ -224,7 +224,7 @@ export async function enrichCurseForgeDep(modId: string, relation: number, ctx: 
   let file: ApiRecord | null = null;
   try {
     const filter = gameVersion ? `&${CF_GAME_VERSION_PARAM}=${encodeURIComponent(gameVersion)}` : '';
-    file = pickCfFile(cfData(await fetchCfJson(`/mods/${encodeURIComponent(modId)}/files?pageSize=50${filter}`)), gameVersion);
+    file = pickCfFile(cfData(await fetchCfJson(`/mods/${apiSegment(modId)}/files?pageSize=50${filter}`)), gameVersion);
   } catch {
     file = null;
   }
@@ -253,7 +253,7 @@ export async function collectCurseForgeDeps(
   if (!projectId || !fileId || depth > MAX_DEPTH) return;
   let file: ApiRecord;
   try {
-    const data = cfData(await fetchCfJson(`/mods/${encodeURIComponent(projectId)}/files/${encodeURIComponent(fileId)}`));
+    const data = cfData(await fetchCfJson(`/mods/${apiSegment(projectId)}/files/${apiSegment(fileId)}`));
     file = isRecord(data) ? data : {};
   } catch {
     return;
@@ -294,7 +294,7 @@ export async function resolveMarketDependencies(request?: unknown): Promise<Mark
     let fileId = text(r.fileId);
     if (!fileId && projectId) {
       try {
-        const file = pickCfFile(cfData(await fetchCfJson(`/mods/${encodeURIComponent(projectId)}/files?pageSize=20`)), ctx.gameVersion);
+        const file = pickCfFile(cfData(await fetchCfJson(`/mods/${apiSegment(projectId)}/files?pageSize=20`)), ctx.gameVersion);
         fileId = file ? text(file.id) : '';
       } catch {
         fileId = '';

@@ -1,6 +1,6 @@
 // One market project with every downloadable file, grouped by primary loader
 // and major game version for the detail view.
-import { BMCLAPI_ORIGIN, CF_API_PREFIX, CF_MIRROR_ORIGIN, CF_MIRRORS, UA } from './curseforge.js';
+import { apiSegment, BMCLAPI_ORIGIN, CF_API_PREFIX, CF_MIRROR_ORIGIN, CF_MIRRORS, UA } from './curseforge.js';
 import { fetchJson } from './http.js';
 import {
   compareVersionsDesc,
@@ -91,7 +91,7 @@ export function modrinthProjectFile(version: ApiRecord): MarketProjectFile {
 }
 
 function cfMirrorEndpoint(projectId: string, fileId: string): string {
-  return `${CF_MIRRORS[0]}/mods/${encodeURIComponent(projectId)}/files/${encodeURIComponent(fileId)}/download`;
+  return `${CF_MIRRORS[0]}/mods/${apiSegment(projectId)}/files/${apiSegment(fileId)}/download`;
 }
 
 export function curseForgeProjectFile(file: ApiRecord, projectId: string): MarketProjectFile {
@@ -166,8 +166,8 @@ function versionFilters(files: MarketProjectFile[]): string[] {
 export async function getModrinthProject(projectId: string): Promise<MarketProject> {
   const id = String(projectId);
   const [project, versions] = await Promise.all([
-    fetchJson(modrinthUrls(`project/${encodeURIComponent(id)}`), { headers: { ...UA } }),
-    fetchJson(modrinthUrls(`project/${encodeURIComponent(id)}/version`), { headers: { ...UA } }),
+    fetchJson(modrinthUrls(`project/${apiSegment(id)}`), { headers: { ...UA } }),
+    fetchJson(modrinthUrls(`project/${apiSegment(id)}/version`), { headers: { ...UA } }),
   ]);
   const p: ApiRecord = isRecord(project) ? project : {};
   const files = (Array.isArray(versions) ? versions : []).filter(isRecord).map(modrinthProjectFile);
@@ -208,7 +208,7 @@ export async function getModrinthProject(projectId: string): Promise<MarketProje
 
 export async function getCurseForgeProject(projectId: string, projectType = 'mod'): Promise<MarketProject> {
   const id = String(projectId);
-  const encoded = encodeURIComponent(id);
+  const encoded = apiSegment(id);
   let project: ApiRecord | null = null;
   let lastError: unknown;
   for (const origin of [CF_MIRROR_ORIGIN, BMCLAPI_ORIGIN]) {

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
+  apiSegment,
   BMCLAPI_ORIGIN,
   buildCurseForgeDownloadUrls,
   CF_API_PREFIX,
@@ -105,7 +106,7 @@ function gameVersionsOf(record: ApiRecord, field: string): string[] {
 
 export async function downloadModrinthProject(o: ItemOptions): Promise<MarketDownloadResult> {
   const projectId = text(o.projectId);
-  const list = await modrinthGet(`project/${encodeURIComponent(projectId)}/version`);
+  const list = await modrinthGet(`project/${apiSegment(projectId)}/version`);
   if (!Array.isArray(list) || list.length === 0) throw new Error(NO_VERSIONS);
   const versions = list.filter(isRecord);
   const wanted = text(o.gameVersion);
@@ -124,7 +125,7 @@ export async function downloadModrinthProject(o: ItemOptions): Promise<MarketDow
 export async function downloadModrinthVersion(o: ItemOptions): Promise<MarketDownloadResult> {
   const versionId = text(o.versionId);
   if (!versionId) throw new Error(MISSING_VERSION_ID);
-  const answer = await modrinthGet(`version/${encodeURIComponent(versionId)}`);
+  const answer = await modrinthGet(`version/${apiSegment(versionId)}`);
   const version: ApiRecord = isRecord(answer) ? answer : {};
   const file = primaryFile(version);
   const url = file ? text(file.url) : '';
@@ -146,7 +147,7 @@ export async function downloadModrinthVersion(o: ItemOptions): Promise<MarketDow
 
 export async function downloadCurseForgeProject(o: ItemOptions): Promise<MarketDownloadResult> {
   const projectId = text(o.projectId);
-  const encoded = encodeURIComponent(projectId);
+  const encoded = apiSegment(projectId);
   const lists = [`${CF_MIRRORS[0]}/mods/${encoded}/files?pageSize=20`, `${BMCLAPI_ORIGIN}${CF_API_PREFIX}/mods/${encoded}/files?pageSize=20`];
   let files: ApiRecord[] = [];
   let lastError: unknown;
