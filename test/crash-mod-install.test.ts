@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setHostMap } from '../main/mc/http.js';
 import {
   findSiblingModJars,
   inferGameVersion,
@@ -10,14 +9,16 @@ import {
   type InstallProgress,
   type ModMarket,
 } from '../main/mc/mod-install-query.js';
-import { saveState } from '../main/mc/store.js';
-import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from './kit/index.js';
+import { saveState, saveVersionSettings } from '../main/mc/store.js';
+import { startMarketSources } from './fakes/market.js';
+import { mrProject, mrVersion } from './fakes/modrinth.js';
+import { useSandbox, writeFile, writeJson } from './kit/index.js';
 
 const VERSION = 'my-pack';
 
 interface MarketCalls {
-  searches: Array<Record<string, unknown>>;
-  downloads: Array<Record<string, unknown>>;
+  searches: unknown[];
+  downloads: unknown[];
 }
 
 function fakeMarket(hits: Array<Record<string, unknown>>, calls: MarketCalls): ModMarket {
@@ -91,17 +92,29 @@ describe('mod install by query', () => {
   });
 
   it('fails with the query in the message when the market has no hit', async () => {
-    const server: FakeServer = await startFakeServer({
-      routes: { '/v2/search': { body: JSON.stringify({ hits: [], total_hits: 0, offset: 0, limit: 8 }) } },
-    });
-    setHostMap({ 'https://api.modrinth.com': server.origin, 'https://mod.mcimirror.top': server.origin });
+    const sources = await startMarketSources();
     try {
       await expect(install('nothing-like-it')).rejects.toThrow(/nothing-like-it」$/);
-      expect(server.count('/v2/search')).toBeGreaterThan(0);
-      expect(server.requests[0].url).toContain('nothing-like-it');
+      expect(sources.mr.api.count('/v2/search')).toBeGreaterThan(0);
     } finally {
-      setHostMap(null);
-      await server.close();
+      await sources.close();
+    }
+  });
+
+  it('downloads the best market hit into the version when nothing is on disk', async () => {
+    const sources = await startMarketSources();
+    try {
+      sources.mr.add(mrProject('GeckoLibId', { slug: 'geckolib', title: 'GeckoLib', loaders: ['forge'], categories: ['forge'] }), [
+        { version: mrVersion('GeckoLibId', 'g1', 'gecko-bytes', { loaders: ['forge'] }), body: 'gecko-bytes' },
+      ]);
+      saveVersionSettings(VERSION, { isolate: 'on' });
+      const outcome = await install('geckolib');
+      expect(outcome).toMatchObject({ ok: true, downloaded: true, query: 'geckolib', hit: { slug: 'geckolib' } });
+      const dest = path.join(box.gameDir, 'versions', VERSION, 'mods', 'GeckoLibId-g1.jar');
+      expect(fs.readFileSync(dest, 'utf8')).toBe('gecko-bytes');
+      expect(progress.at(-1)?.percent).toBe(100);
+    } finally {
+      await sources.close();
     }
   });
 

@@ -6,6 +6,16 @@ import path from 'node:path';
 import { copyFileAtomic } from './fs-atomic.js';
 import { versionsDir } from './paths.js';
 import { compactQuery, listLocalModJars, localHasMod } from './crash-text.js';
+import {
+  downloadMarketItem,
+  searchMarket,
+  type MarketDownloadRequest,
+  type MarketDownloadResult,
+  type MarketHit,
+  type MarketProgress,
+  type MarketSearchRequest,
+  type MarketSearchResult,
+} from './mod-market.js';
 
 export interface InstallProgress {
   stage: string;
@@ -14,18 +24,12 @@ export interface InstallProgress {
   [field: string]: unknown;
 }
 
-export interface MarketHitLike {
-  id?: string;
-  slug?: string;
-  title?: string;
-  source?: string;
-  [field: string]: unknown;
-}
+export type MarketHitLike = Partial<MarketHit>;
 
-/** The two market operations the install needs; the market module serves them. */
+/** The two market operations the install needs. */
 export interface ModMarket {
-  searchMarket(request: Record<string, unknown>): Promise<{ hits?: MarketHitLike[] } & Record<string, unknown>>;
-  downloadMarketItem(request: Record<string, unknown>, onProgress?: (payload: InstallProgress) => void): Promise<unknown>;
+  searchMarket(request: MarketSearchRequest): Promise<{ hits?: MarketHitLike[] } | MarketSearchResult>;
+  downloadMarketItem(request: MarketDownloadRequest, onProgress?: (payload: MarketProgress) => void): Promise<MarketDownloadResult | Record<string, unknown>>;
 }
 
 export type ModInstallOutcome =
@@ -41,31 +45,17 @@ export interface ModInstallRequest {
   onProgress?: (payload: InstallProgress) => void;
 }
 
-const MARKET_MODULE = './mod-market.js';
 const SEARCH_SOURCE = 'modrinth';
 const DEFAULT_DOWNLOAD_SOURCE = 'modrinth';
 const MOD_TYPE = 'mod';
 const STAGE = 'install-mod';
 
-let marketForTests: ModMarket | null = null;
+const realMarket: ModMarket = { searchMarket, downloadMarketItem };
+let market: ModMarket = realMarket;
 
 /** Replaces the market (null restores the real one). */
-export function setModMarketForTests(market: ModMarket | null): void {
-  marketForTests = market;
-}
-
-async function market(): Promise<ModMarket | null> {
-  if (marketForTests) return marketForTests;
-  try {
-    // The market module is optional at build time; without it only the local sources work.
-    const loaded = (await import(MARKET_MODULE)) as Partial<ModMarket>;
-    if (typeof loaded.searchMarket === 'function' && typeof loaded.downloadMarketItem === 'function') {
-      return loaded as ModMarket;
-    }
-  } catch {
-    // Not there.
-  }
-  return null;
+export function setModMarketForTests(replacement: ModMarket | null): void {
+  market = replacement ?? realMarket;
 }
 
 /** Creates the folder with its parents when missing; answers its path. */
@@ -152,16 +142,13 @@ export async function installModByQuery(request: ModInstallRequest): Promise<Mod
   }
 
   report({ stage: STAGE, message: `在资源市场搜索 ${query}`, percent: 5 });
-  const source = await market();
-  const found = source
-    ? await source.searchMarket({ query, projectType: MOD_TYPE, gameVersion, source: SEARCH_SOURCE, limit: 8 })
-    : { hits: [] };
-  const hits = Array.isArray(found?.hits) ? found.hits : [];
+  const found = await market.searchMarket({ query, projectType: MOD_TYPE, gameVersion, source: SEARCH_SOURCE, limit: 8 });
+  const hits: MarketHitLike[] = Array.isArray(found?.hits) ? found.hits : [];
   if (hits.length === 0) throw new Error(`资源市场中没有找到模组「${query}」`);
 
   const hit = pickHit(hits, query);
   report({ stage: STAGE, message: `下载 ${hit.title || hit.slug}`, percent: 20 });
-  const result = await source!.downloadMarketItem(
+  const result = await market.downloadMarketItem(
     {
       projectId: hit.id || hit.slug,
       source: hit.source || DEFAULT_DOWNLOAD_SOURCE,
@@ -172,7 +159,8 @@ export async function installModByQuery(request: ModInstallRequest): Promise<Mod
       slug: hit.slug,
       title: hit.title,
     },
-    request.onProgress,
+    // The download's own progress follows unchanged.
+    (payload) => request.onProgress?.({ ...payload }),
   );
   return { ok: true, downloaded: true, query, hit, result };
 }
