@@ -101,7 +101,11 @@ async function assertEntriesStayInside(archive: string, dest: string): Promise<v
   if (unsafe) throw new Error(`压缩包含有指向解压目录之外的条目，已拒绝：${unsafe.name}`);
 }
 
-/** Unpacks the whole archive into `dest` (created first). */
+/**
+ * Unpacks the whole archive into `dest` (created first). Off Windows our own
+ * reader does the work: it writes regular files only, never links, so nothing
+ * unpacked can point outside the folder either.
+ */
 export async function extractArchive(archivePath: string, destDir: string): Promise<void> {
   const archive = path.resolve(archivePath);
   const dest = path.resolve(destDir);
