@@ -3,7 +3,10 @@ import { launcherApi } from './api.js';
 import { hasBridgeRequest, isDesktop, request } from './bridge.js';
 import { byId, closeOverlay, installMenuCloser, queryAll, setText, showToast } from './kit.js';
 import { finishLaunchDialog, launchGame } from './launch/launch-flow.js';
+import { wireAppearanceScreens } from './appearance/index.js';
 import { wireGameFlows } from './flows/index.js';
+import { wireAccountScreens } from './accounts/index.js';
+import { wireSkinScreens } from './skins/index.js';
 import { wireNavigation, wireNavigationSearch, wireWindowButtons } from './routing.js';
 import { contentScreens, DARK_THEME, LIGHT_THEME, loadBackgroundPrefs } from './screens/content.js';
 import { rebuildVersionScreens, renderNewsList, wireHomeScreen } from './screens/home.js';
@@ -89,6 +92,9 @@ wireTaskHudButton();
 // Step 10: the home screen's own controls.
 wireHomeScreen();
 wireGameFlows();
+wireAppearanceScreens(PAGE_LAUNCHER_VERSION);
+wireAccountScreens();
+wireSkinScreens();
 
 // Step 11: the settings area's boxes are drawn again once their screens filled them, then the
 // window buttons and the maximised state.

@@ -211,11 +211,16 @@ export function buildSkinFigure(faces: SkinFaces, angle: number, options: SkinFi
     const faceMarkup = FACE_CLASSES.map(([face, faceClass]) => {
       const picture = faces[part + face];
       if (!picture && (face === 'T' || face === 'Bt')) return '';
-      return `<i class="${faceClass}" style="background-image:url('${escapeHtml(picture ?? '')}')"></i>`;
+      return `<i class="${faceClass}" style="background-image:${cssUrl(picture)}"></i>`;
     }).join('');
     return `<div class="mc-part ${partClass}">${faceMarkup}</div>`;
   }).join('');
   return `<div class="${classes}" style="--rot:${turn}deg">${parts}</div>`;
+}
+
+/** A picture address made safe to sit inside url('…') of an inline style. */
+export function cssUrl(address: unknown): string {
+  return `url('${String(address ?? '').replace(/['"()\\\s<>&]/g, (c) => `%${c.charCodeAt(0).toString(16).padStart(2, '0')}`)}')`;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,0 +1,18 @@
+import { contentScreens } from '../screens/content.js';
+import { loadCustomSkins } from './skin-images.js';
+import { loadSkinLibraryPage, wireSkinLibrary } from './skin-library.js';
+import { initSkinCatalogue, renderSkinViews, wireSkinScreen } from './skin-screen.js';
+
+let wired = false;
+
+/** Hooks the skin screen and the skin library into the page: called once at start-up. */
+export function wireSkinScreens(): void {
+  if (wired) return;
+  wired = true;
+  loadCustomSkins();
+  Object.assign(contentScreens, { renderSkinViews });
+  wireSkinScreen();
+  wireSkinLibrary();
+  void initSkinCatalogue().catch(() => {});
+  void loadSkinLibraryPage(1);
+}
