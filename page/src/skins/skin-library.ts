@@ -1,5 +1,5 @@
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
-import { byId, escapeHtml, queryAll, showToast } from '../kit.js';
+import { byId, cleanErrorText, escapeHtml, queryAll, showToast } from '../kit.js';
 import { uiState } from '../state.js';
 import { cssUrl, customSkins, DEFAULT_CUSTOM_SHIRT } from './skin-images.js';
 import { addCustomSkin, renderSkinViews } from './skin-screen.js';
@@ -130,7 +130,8 @@ export async function loadSkinLibraryPage(page = 1): Promise<void> {
       setPagerDisabled(!skinLibraryState.skinLibraryHasPrev, !skinLibraryState.skinLibraryHasNext);
     } catch (error) {
       grid.innerHTML = '';
-      setSkinLibraryStatus(`加载失败：${errorText(error)}`);
+      // The bridge's wrapping is dropped so the service's own message reads cleanly.
+      setSkinLibraryStatus(`加载失败：${cleanErrorText(errorText(error))}`);
     }
   } finally {
     skinLibraryState.skinLibraryLoading = false;
