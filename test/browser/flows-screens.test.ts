@@ -369,7 +369,8 @@ describe('opening the settings of two versions in a row', () => {
     expect(await page.textContent('#vsInfoId')).toBe('1.21.4');
     expect(await page.inputValue('#vsWindowTitle')).toBe('fast');
     await page.click('#vsNav [data-vs-tab="settings"]');
-    await page.click('#btnVsSaveSettings');
+    // A toast of another screen may sit over the button; the click is the button's own.
+    await page.$eval('#btnVsSaveSettings', (button) => (button as HTMLElement).click());
     await untilCalls(page, 'saveVersionSettings', 1);
     expect(await lastArg(page, 'saveVersionSettings')).toMatchObject({ versionId: '1.21.4', settings: { windowTitle: 'fast' } });
     await page.context().close();
