@@ -1,0 +1,184 @@
+// The default-configuration and settings screens: each control saves its
+// setup field at once through the facade.
+import { launcherApi } from '../api.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { byId, formatLocaleNumber, setText, showToast } from '../kit.js';
+import { refreshSelect } from '../select.js';
+import { DEFAULT_JAVA_WORD, FLAG_ISOLATE_MODE, uiState } from '../state.js';
+import type { LauncherState, SetupRecord } from '../types.js';
+
+export const RESET_JVM_ARGS = '-XX:+UseG1GC -XX:+UnlockExperimentalVMOptions';
+const DEFAULT_MEMORY_MB = 4096;
+const MAX_SLIDER_MB = 16384;
+const DEFAULT_RESOLUTION = '1920 × 1080';
+const DEFAULT_DISTANCE = '12 区块';
+
+const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : str(error));
+
+export function memoryLabel(mb: number): string {
+  return mb >= 1024 && mb % 1024 === 0 ? `${mb / 1024}G` : `${mb}MB`;
+}
+
+/** The download source a label of the source drop-down stands for. */
+export function mirrorOfLabel(label: string): string {
+  const text = label.toLowerCase();
+  if (text.includes('官方') || text.includes('mojang')) return 'official';
+  if (text.includes('mcbbs')) return 'mcbbs';
+  return 'bmclapi';
+}
+
+export function isolateModeOf(setup: SetupRecord): string {
+  return str(setup.isolateMode) || (setup.isolateVersion ? FLAG_ISOLATE_MODE : 'off');
+}
+
+function selectBox(id: string): HTMLSelectElement | null {
+  return byId<HTMLSelectElement>(id);
+}
+
+function setSelect(id: string, value: string): void {
+  const box = selectBox(id);
+  if (!box) return;
+  box.value = value;
+  refreshSelect(box);
+}
+
+function selectedLabel(id: string): string {
+  const box = selectBox(id);
+  const option = box?.options[box.selectedIndex];
+  return option ? option.text || option.value : '';
+}
+
+async function savedSetup(): Promise<SetupRecord> {
+  const state = await request<LauncherState>('getState');
+  return state?.setup ?? {};
+}
+
+export async function fillSettingsSelects(): Promise<void> {
+  if (!isDesktop() || !hasBridgeRequest('getState')) return;
+  try {
+    const setup = await savedSetup();
+    setSelect('cfgIsolateMode', isolateModeOf(setup));
+    setSelect('cfgLauncherVisibility', str(setup.launcherVisibility) || (setup.closeAfterLaunch ? 'close' : 'keep'));
+    setSelect('cfgProcessPriority', str(setup.processPriority) || 'normal');
+  } catch {
+    // The drop-downs keep their page defaults.
+  }
+}
+
+export async function saveSetupWithToast(patch: Record<string, unknown>): Promise<boolean> {
+  try {
+    await launcherApi.saveSetup(patch);
+    showToast('success', '设置已保存');
+    return true;
+  } catch (error) {
+    showToast('error', messageOf(error));
+    return false;
+  }
+}
+
+function showMemory(value: number): void {
+  setText('memSliderVal', formatLocaleNumber(value));
+  uiState.mem = memoryLabel(value);
+  setText('memValue', uiState.mem);
+  const bar = byId('ramBarFill');
+  if (bar) bar.style.width = `${Math.min(95, (value / MAX_SLIDER_MB) * 100)}%`;
+}
+
+export async function saveDefaultConfig(): Promise<void> {
+  const javaPath = str(byId<HTMLInputElement>('cfgJava')?.value).trim() || DEFAULT_JAVA_WORD;
+  const jvmArgs = str(byId<HTMLTextAreaElement>('cfgJvm')?.value)
+    .trim()
+    .replace(/\r?\n/g, ' ');
+  const mirror = mirrorOfLabel(selectedLabel('cfgSource'));
+  const memory = Number(byId<HTMLInputElement>('memSlider')?.value);
+  const memoryMb = Number.isFinite(memory) && memory !== 0 ? memory : DEFAULT_MEMORY_MB;
+  try {
+    await launcherApi.saveSetup({ javaPath, jvmArgs, mirror, memoryMb });
+  } catch (error) {
+    showToast('error', messageOf(error));
+    return;
+  }
+  const badge = byId('cfgState');
+  if (badge) {
+    badge.textContent = '配置已保存';
+    badge.classList.remove('amber');
+    badge.classList.add('green');
+  }
+  showToast('success', '默认配置已保存');
+}
+
+export async function resetDefaultConfig(): Promise<void> {
+  const java = byId<HTMLInputElement>('cfgJava');
+  if (java) java.value = DEFAULT_JAVA_WORD;
+  const jvm = byId<HTMLTextAreaElement>('cfgJvm');
+  if (jvm) jvm.value = RESET_JVM_ARGS;
+  setSelect('cfgRes', DEFAULT_RESOLUTION);
+  setSelect('cfgDist', DEFAULT_DISTANCE);
+  try {
+    await launcherApi.saveSetup({ javaPath: DEFAULT_JAVA_WORD, jvmArgs: RESET_JVM_ARGS, memoryMb: DEFAULT_MEMORY_MB });
+  } catch {
+    // The fields show the defaults; the next save sends them again.
+  }
+  const badge = byId('cfgState');
+  if (badge) {
+    badge.textContent = '已恢复默认配置';
+    badge.classList.remove('green');
+    badge.classList.add('amber');
+  }
+  showToast('info', '已恢复默认配置');
+}
+
+async function clearCache(): Promise<void> {
+  if (!hasBridgeRequest('clearCache')) {
+    showToast('info', '请在 OrvaneMC启动器 桌面端中清理缓存');
+    return;
+  }
+  try {
+    const result = await request<{ freed?: string }>('clearCache');
+    showToast('success', `缓存已清理，释放 ${str(result?.freed) || '0 B'}`);
+  } catch (error) {
+    showToast('error', messageOf(error));
+  }
+}
+
+export function wireSettingsScreens(): void {
+  const slider = byId<HTMLInputElement>('memSlider');
+  slider?.addEventListener('input', () => showMemory(Number(slider.value)));
+  slider?.addEventListener('change', () => {
+    void launcherApi.saveSetup({ memoryMb: Number(slider.value) }).catch(() => {});
+  });
+
+  selectBox('cfgSource')?.addEventListener('change', () => {
+    const mirror = mirrorOfLabel(selectedLabel('cfgSource'));
+    launcherApi.saveSetup({ mirror }).then(
+      () => showToast('success', '下载源已切换'),
+      (error: unknown) => showToast('error', messageOf(error)),
+    );
+  });
+
+  selectBox('cfgIsolateMode')?.addEventListener('change', () => {
+    const mode = selectBox('cfgIsolateMode')?.value || 'off';
+    void saveSetupWithToast({ isolateMode: mode, isolateVersion: mode !== 'off' }).then(async () => {
+      if (!hasBridgeRequest('getState')) return;
+      try {
+        setSelect('cfgIsolateMode', isolateModeOf(await savedSetup()));
+      } catch {
+        // The drop-down keeps the user's choice.
+      }
+    });
+  });
+
+  selectBox('cfgLauncherVisibility')?.addEventListener('change', () => {
+    const value = selectBox('cfgLauncherVisibility')?.value || 'keep';
+    void saveSetupWithToast({ launcherVisibility: value, closeAfterLaunch: value === 'close' });
+  });
+
+  selectBox('cfgProcessPriority')?.addEventListener('change', () => {
+    void saveSetupWithToast({ processPriority: selectBox('cfgProcessPriority')?.value || 'normal' });
+  });
+
+  byId('btnSaveConfig')?.addEventListener('click', () => void saveDefaultConfig());
+  byId('btnResetConfig')?.addEventListener('click', () => void resetDefaultConfig());
+  byId('btnClearCache')?.addEventListener('click', () => void clearCache());
+}
