@@ -13,6 +13,8 @@ export function wireAccountScreens(): void {
   contentScreens.renderAccountCard = renderAccountCard;
   wireAccountCard();
   wireMsLogin();
-  // The start-up's first drawing ran before this entry was wired.
-  renderAccountCard();
+  // The start-up's first drawing ran before this entry was wired. It is drawn on the next turn
+  // so the start-up's own first reading of the state reaches the service first; the card draws
+  // from the interface's current account, so a later or earlier restore draws the same.
+  setTimeout(() => renderAccountCard(), 0);
 }
