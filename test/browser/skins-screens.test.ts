@@ -195,6 +195,26 @@ describe('catalogue and uploads', () => {
   });
 });
 
+describe('upload in the browser preview', () => {
+  it('reads the chosen file and gives every upload its own id', async () => {
+    const page = await newPage(session, { bridge: null });
+    await page.goto(`${session.server.origin}/`);
+    await page.clock.runFor(1600);
+    await page.click('.nav-item[data-route="skin"]');
+    const file = { name: 'Hero.PNG', mimeType: 'image/png', buffer: Buffer.from(magentaSkin.split(',')[1]!, 'base64') };
+    for (let round = 1; round <= 2; round++) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.click('#btnUploadSkin');
+      await (await chooser).setFiles(file);
+      await until(page, (n) => document.querySelectorAll('#skinList [data-skin-id^="up_Hero_"]').length === n, round, `upload ${round}`);
+      await page.clock.runFor(5);
+    }
+    expect(await page.$eval('#skinList .active', (r: HTMLElement) => r.dataset.skinId)).toMatch(/^up_Hero_/);
+    expect(await toastTexts(page)).toContain('已添加并应用：Hero');
+    await page.context().close();
+  });
+});
+
 describe('account skin', () => {
   it('wears the official skin of a Microsoft account on a default character and takes its name and uuid', async () => {
     const page = await openSkinScreen({
