@@ -213,6 +213,18 @@ describe('account switcher', () => {
     expect(await avatarSrc(page, '#avatarBox')).toBe('https://mc-heads.net/avatar/11112222333344445555666677778888');
   });
 
+  it('in the browser preview a pick changes only the card', async () => {
+    const { page } = await openDesktop({}, { bridge: false });
+    await page.click('#btnAccountSwitch');
+    await until(page, () => document.querySelectorAll('#accountOptions .account-option').length === 2, null, 'two samples');
+    const samples = await switcherRows(page);
+    await page.click('#accountOptions .account-option >> nth=1');
+    await untilToast(page, `已切换到账户：${samples[1]!.name}`);
+    expect(await textOf(page, 'accountName')).toBe(samples[1]!.name);
+    expect(await textOf(page, 'accountType')).toBe('离线账户');
+    await untilShown(page, 'overlayAccount', false);
+  });
+
   it('shows the service failure of a pick and keeps the dialog open', async () => {
     const { page } = await openDesktop({
       getState: stateWith(accounts, 'acc-1'),
@@ -288,6 +300,9 @@ describe('Microsoft sign-in dialog', () => {
     expect(await isHidden(page, 'msCodeLine')).toBe(false);
     expect(await isHidden(page, 'btnMsCopyCode')).toBe(false);
     expect(await page.getAttribute('#msLoginTip a', 'href')).toBe('https://www.microsoft.com/link');
+    await page.click('#msLoginTip a');
+    await untilCalls(page, 'openExternal', 1);
+    expect((await bridgeCalls(page, 'openExternal'))[0]?.arg).toBe('https://www.microsoft.com/link');
     expect(await page.textContent('#msLoginTip')).toContain(' 并输入代码。网络不佳时可开加速器。');
     expect(await page.inputValue('#msLoginSessionId')).toBe('sess-1');
     await untilToast(page, '已复制代码：ABCD1234');

@@ -276,4 +276,11 @@ export function wireMsLogin(): void {
   byId('btnMsCopyCode')?.addEventListener('click', () => void copyDeviceCode(text(byId('msUserCode')?.textContent).trim()));
   byId('btnMsOpenLink')?.addEventListener('click', () => void reopenVerificationPage());
   byId('btnMsCancelLogin')?.addEventListener('click', cancelMicrosoftLogin);
+  // In the launcher window the tip's link goes to the system browser, like the reopen button.
+  byId('msLoginTip')?.addEventListener('click', (event) => {
+    const link = (event.target as Element | null)?.closest?.('a[href]');
+    if (!link || !hasBridgeRequest('openExternal')) return;
+    event.preventDefault();
+    void request('openExternal', link.getAttribute('href') ?? '').catch(toastError);
+  });
 }
