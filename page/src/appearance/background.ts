@@ -619,5 +619,6 @@ export function wireBackgroundControls(): void {
     saveBackgroundPrefs();
   });
   byId('themeToggle')?.addEventListener('change', onThemeToggle);
-  void fillWallpaperStatus();
 }
+
+export { fillWallpaperStatus };

@@ -2,7 +2,7 @@
 import './appearance.css';
 import { contentScreens, DARK_THEME, LIGHT_THEME, loadBackgroundPrefs } from '../screens/content.js';
 import { uiState } from '../state.js';
-import { restoreBackground, wireBackgroundControls } from './background.js';
+import { fillWallpaperStatus, restoreBackground, wireBackgroundControls } from './background.js';
 import { fillSettingsSelects, wireSettingsScreens } from './settings.js';
 import { checkForLauncherUpdate, isUpdateCheckAtStart, wireUpdateControls } from './update.js';
 
@@ -20,5 +20,9 @@ export function wireAppearanceScreens(pageVersion: string): void {
   // applies it must not write the light word over it.
   uiState.theme = prefs.theme === DARK_THEME ? DARK_THEME : LIGHT_THEME;
   void restoreBackground(prefs);
-  void fillSettingsSelects();
+  // One task later, so the start-up's own state read is the first request the service sees.
+  setTimeout(() => {
+    void fillWallpaperStatus();
+    void fillSettingsSelects();
+  }, 0);
 }
