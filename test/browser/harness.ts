@@ -66,6 +66,11 @@ export async function startPageServer(root = PAGE_DIST): Promise<StaticServer> {
   };
 }
 
+function isLocalAddress(url: URL): boolean {
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'file:' || url.protocol === 'about:') return true;
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+}
+
 export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
 }
@@ -231,6 +236,12 @@ export async function newPage(
   options: { bridge?: FakeBridgeOptions | null; storage?: Record<string, string>; pausedClock?: boolean } = {},
 ): Promise<Page> {
   const context = await session.browser.newContext({ viewport: { width: 1280, height: 720 }, locale: 'zh-CN' });
+  // Tests never reach the internet: anything off this machine is refused
+  // unless a test answers it itself with page.route.
+  await context.route(
+    (url) => !isLocalAddress(url),
+    (route) => route.abort('blockedbyclient'),
+  );
   if (options.bridge) await injectFakeBridge(context, options.bridge);
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {

@@ -13,6 +13,10 @@ export function wireSkinScreens(): void {
   Object.assign(contentScreens, { renderSkinViews });
   wireSkinScreen();
   wireSkinLibrary();
-  void initSkinCatalogue().catch(() => {});
-  void loadSkinLibraryPage(1);
+  // The saved skins and the first library page are read on the next turn, so
+  // the start-up's own first reading of the state reaches the service first.
+  setTimeout(() => {
+    void initSkinCatalogue().catch(() => {});
+    void loadSkinLibraryPage(1);
+  }, 0);
 }
