@@ -5,6 +5,7 @@ import { byId, closeOverlay, installMenuCloser, queryAll, setText, showToast } f
 import { finishLaunchDialog, launchGame } from './launch/launch-flow.js';
 import { wireAppearanceScreens } from './appearance/index.js';
 import { wireGameFlows } from './flows/index.js';
+import { wireResourceActions } from './content/resource-actions.js';
 import { wireAccountScreens } from './accounts/index.js';
 import { wireSkinScreens } from './skins/index.js';
 import { wireNavigation, wireNavigationSearch, wireWindowButtons } from './routing.js';
@@ -92,6 +93,7 @@ wireTaskHudButton();
 // Step 10: the home screen's own controls.
 wireHomeScreen();
 wireGameFlows();
+wireResourceActions();
 wireAppearanceScreens(PAGE_LAUNCHER_VERSION);
 wireAccountScreens();
 wireSkinScreens();
