@@ -3,7 +3,7 @@ import { REQUEST_METHODS } from '../bridge/members.js';
 import { buildHandlerTable, registerMcIpc, unservedMethods } from '../main/mc/ipc.js';
 import { coreHandlers } from '../main/mc/ipc-core.js';
 import type { McHandler } from '../main/mc/ipc-types.js';
-import { fakePage, useSandbox } from './kit/index.js';
+import { useSandbox } from './kit/index.js';
 
 describe('request hub registration', () => {
   useSandbox();
@@ -24,10 +24,7 @@ describe('request hub registration', () => {
     for (const method of Object.keys(coreHandlers())) expect(unserved).not.toContain(method);
   });
 
-  it('answers a method that no module serves yet with a clear message naming it', () => {
-    const table = buildHandlerTable();
-    for (const method of unservedMethods()) {
-      expect(() => table[method]!({ sender: fakePage() }, undefined)).toThrow(`此功能尚未接入：${method}`);
-    }
+  it('leaves no request method of the bridge without its handler module', () => {
+    expect(unservedMethods()).toEqual([]);
   });
 });
