@@ -202,6 +202,12 @@ describe('online screen', () => {
     // A refused save is no failure of the room: it is listed and announced.
     expect(await toastTexts(page)).toContain(`已创建房间「Orvane的生存世界」，房间码 ${room.code}，快分享给好友吧`);
     expect(await page.$$eval('#onlineList .list-row', (rows) => rows.length)).toBe(2);
+    // The new room shows what the dialog wrote: its code beside the name, its version below.
+    const firstRow = await page.$eval('#onlineList .list-row', (row) => ({
+      badge: row.querySelector('.badge')?.textContent,
+      sub: row.querySelector('.row-sub')?.textContent,
+    }));
+    expect(firstRow).toEqual({ badge: room.code, sub: '1.21.4 · 房主 Steve_Orvane · 1/16' });
     await screenshot(page, 'resources-online');
 
     await page.click(`#onlineList [data-joinroom="${room.id}"]`);

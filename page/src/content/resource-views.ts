@@ -5,6 +5,7 @@ import { byId, escapeHtml, formatLocaleNumber, setText, showToast } from '../kit
 import { lists, modsScreenVersionId } from '../state.js';
 import type { ModEntry } from '../types.js';
 import { contentScreens } from '../screens/content.js';
+import { messageOf } from '../flows/dom.js';
 import { versionLabel } from '../versions/version-list.js';
 import { resourceState } from './resource-lists.js';
 
@@ -211,9 +212,12 @@ export function renderServerList(): void {
     .join('');
 }
 
-/** Fields the room list reads that the create dialog never writes. */
-const ROOM_BADGE_FIELD = 'tag';
-const ROOM_DESC_FIELD = 'desc';
+/**
+ * The room list shows only what the create dialog writes: the code beside the
+ * name and the game version in the description line, never empty fields.
+ */
+const ROOM_BADGE_FIELD = 'code';
+const ROOM_DESC_FIELD = 'ver';
 
 export function renderRoomList(): void {
   const host = byId('onlineList');
@@ -239,7 +243,7 @@ async function onModSwitch(input: HTMLInputElement): Promise<void> {
       showToast('success', `${enabled ? '已启用' : '已禁用'}：${id}`);
     } catch (error) {
       input.checked = !enabled;
-      showToast('error', error instanceof Error ? error.message : String(error));
+      showToast('error', messageOf(error));
     }
     return;
   }
@@ -269,7 +273,7 @@ async function onPackSwitch(input: HTMLInputElement, kind: 'pack' | 'shader'): P
     }
   } catch (error) {
     input.checked = !enabled;
-    showToast('error', error instanceof Error ? error.message : String(error));
+    showToast('error', messageOf(error));
   }
 }
 

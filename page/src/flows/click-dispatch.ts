@@ -191,7 +191,7 @@ async function runAction(kind: string, value: string, el: HTMLElement, event: Mo
       return;
     }
     case 'delsrv':
-      if (hasBridgeRequest('removeServer')) {
+      if (isDesktop() && hasBridgeRequest('removeServer')) {
         lists.serverList = (await request<unknown[]>('removeServer', value)) ?? [];
       } else {
         lists.serverList = (lists.serverList as Entry[]).filter((s) => !sameId(s.id, value));
