@@ -2,13 +2,12 @@
 // bridge sends them: what each handler fills in before the operation runs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildHandlerTable, unservedMethods } from '../main/mc/ipc.js';
 import { contentHandlers } from '../main/mc/ipc-content.js';
 import { saveVersionSettings } from '../main/mc/store.js';
-import { setDialogAnswerForTests, type DialogRequest } from '../main/shell/dialogs.js';
-import { setSystemShellForTests, type OpenRequest } from '../main/shell/system-shell.js';
 import { fakePage, useSandbox, writeFile } from './kit/index.js';
+import { useShellStandIns } from './kit/shell-stand-ins.js';
 
 const SERVED = [
   'openSub', 'folderStats', 'listMods', 'toggleMod', 'importMods', 'openVersionSub', 'listVersionMods',
@@ -19,30 +18,11 @@ const SERVED = [
 
 const box = useSandbox();
 const game = (...parts: string[]) => path.join(box.gameDir, ...parts);
-const dialogs: DialogRequest[] = [];
-const opened: OpenRequest[] = [];
-let dialogAnswer: string | string[] | null = null;
+const { dialogs, opened, answerDialogs } = useShellStandIns();
 
 async function call(method: string, arg?: unknown): Promise<any> {
   return buildHandlerTable()[method]!({ sender: fakePage() }, arg);
 }
-
-beforeEach(() => {
-  dialogs.length = 0;
-  opened.length = 0;
-  dialogAnswer = null;
-  setDialogAnswerForTests((request) => {
-    dialogs.push(request);
-    return dialogAnswer;
-  });
-  setSystemShellForTests((request) => {
-    opened.push(request);
-  });
-});
-afterEach(() => {
-  setDialogAnswerForTests(null);
-  setSystemShellForTests(null);
-});
 
 it('serves exactly its own requests, all of them registered', () => {
   expect(Object.keys(contentHandlers()).sort()).toEqual([...SERVED].sort());
@@ -68,7 +48,7 @@ describe('game folder content', () => {
   });
 
   it('importFiles copies into resourcepacks when no kind is sent', async () => {
-    dialogAnswer = [writeFile(path.join(box.scratch, 'r.zip'), 'x')];
+    answerDialogs([writeFile(path.join(box.scratch, 'r.zip'), 'x')]);
     expect(await call('importFiles', {})).toEqual({ imported: 1 });
     expect(fs.existsSync(game('resourcepacks', 'r.zip'))).toBe(true);
     expect(await call('importFiles', { kind: 'shaderpacks', filters: [{ name: 'zip', extensions: ['zip'] }] })).toEqual({ imported: 1 });
@@ -98,7 +78,7 @@ describe('game folder content', () => {
     expect((await call('listVersionMods', 'iso')).map((m: { id: string }) => m.id)).toEqual(['m.jar']);
     const list = await call('toggleVersionMod', { versionId: 'iso', id: 'm.jar' });
     expect(list[0]).toMatchObject({ id: 'm.jar', enabled: false });
-    dialogAnswer = null;
+    answerDialogs(null);
     expect(await call('importVersionMods', 'iso')).toMatchObject({ imported: 0 });
     await expect(call('listVersionMods', '../iso')).rejects.toThrow('版本名称无效');
     await expect(call('toggleVersionMod', { versionId: '..', id: 'm.jar', enabled: true })).rejects.toThrow('版本名称无效');

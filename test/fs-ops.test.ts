@@ -3,7 +3,7 @@
 // same on a version's own folders.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   COLORS,
   formatSize,
@@ -25,34 +25,15 @@ import {
   toggleVersionMod,
 } from '../main/mc/fs-ops.js';
 import { saveState, saveVersionSettings } from '../main/mc/store.js';
-import { setDialogAnswerForTests, type DialogRequest } from '../main/shell/dialogs.js';
-import { setSystemShellForTests, type OpenRequest } from '../main/shell/system-shell.js';
 import { useSandbox, writeFile } from './kit/index.js';
+import { setSystemShellForTests } from '../main/shell/system-shell.js';
+import { useShellStandIns } from './kit/shell-stand-ins.js';
 
 const box = useSandbox();
 const game = (...parts: string[]) => path.join(box.gameDir, ...parts);
 const names = (dir: string) => fs.readdirSync(dir).sort();
 
-const dialogs: DialogRequest[] = [];
-const opened: OpenRequest[] = [];
-let dialogAnswer: string[] | null = null;
-
-beforeEach(() => {
-  dialogs.length = 0;
-  opened.length = 0;
-  dialogAnswer = null;
-  setDialogAnswerForTests((request) => {
-    dialogs.push(request);
-    return dialogAnswer;
-  });
-  setSystemShellForTests((request) => {
-    opened.push(request);
-  });
-});
-afterEach(() => {
-  setDialogAnswerForTests(null);
-  setSystemShellForTests(null);
-});
+const { dialogs, opened, answerDialogs } = useShellStandIns();
 
 describe('size text and the mod-file rule', () => {
   it.each([
@@ -189,7 +170,7 @@ describe('imports', () => {
     writeFile(game('mods', 'a.jar'), 'old');
     const a = writeFile(path.join(box.scratch, 'pick', 'a.jar'), 'new-a');
     const b = writeFile(path.join(box.scratch, 'pick', 'notes.txt'), 'n');
-    dialogAnswer = [a, b];
+    answerDialogs([a, b]);
     const result = await importMods();
     expect(result.imported).toBe(2);
     expect(fs.readFileSync(game('mods', 'a.jar'), 'utf8')).toBe('new-a');
@@ -202,14 +183,14 @@ describe('imports', () => {
   });
 
   it('a cancelled dialog copies nothing and is no failure', async () => {
-    dialogAnswer = null;
+    answerDialogs(null);
     expect(await importMods()).toEqual({ imported: 0, mods: [] });
     expect(await importInto('shaderpacks')).toEqual({ imported: 0 });
   });
 
   it('importInto copies into the keyed folder with the caller filters, or a zip filter when none are usable', async () => {
     const pack = writeFile(path.join(box.scratch, 'pick', 'Complementary.zip'), 'zip');
-    dialogAnswer = [pack];
+    answerDialogs([pack]);
     expect(await importInto('shaderpacks', [{ name: '光影包', extensions: ['zip'] }])).toEqual({ imported: 1 });
     expect(fs.existsSync(game('shaderpacks', 'Complementary.zip'))).toBe(true);
     expect(dialogs[0]!.filters).toEqual([{ name: '光影包', extensions: ['zip'] }]);
@@ -288,12 +269,12 @@ describe("a version's own folders", () => {
 
   it('imports into the version mods folder with its own dialog title', async () => {
     saveVersionSettings('pack', { isolate: 'on' });
-    dialogAnswer = [writeFile(path.join(box.scratch, 'iris.jar'), 'i')];
+    answerDialogs([writeFile(path.join(box.scratch, 'iris.jar'), 'i')]);
     const result = await importVersionMods('pack');
     expect(result.imported).toBe(1);
     expect(result.mods.map((m) => m.path)).toEqual([own('pack', 'mods', 'iris.jar')]);
     expect(dialogs[0]!.title).not.toBe('导入模组');
-    dialogAnswer = null;
+    answerDialogs(null);
     expect((await importVersionMods('pack')).imported).toBe(0);
   });
 
