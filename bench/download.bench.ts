@@ -17,9 +17,9 @@ import {
   startFakeMirror,
   timed,
 } from './kit/index.js';
-import { downloadFile, mapPool, setHostMap, verifySha1 } from '../main/mc/http.js';
-import { candidateUrls } from '../main/mc/mirror.js';
-import { getDownloadSources } from '../main/mc/source-health.js';
+import { downloadFile, mapPool, setHostMap, verifySha1 } from '../main/net/http.js';
+import { candidateUrls } from '../main/net/mirror.js';
+import { getDownloadSources } from '../main/net/source-health.js';
 
 const SMALL_FILES = 4000;
 const LARGE_FILES = 4;

@@ -7,8 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { benchSandbox, median, megabytes, plainParallelDownload, rate, reportTargets, timed } from './kit/index.js';
-import { setHostMap } from '../main/mc/http.js';
-import { ensureVersionReady, installVanillaVersion } from '../main/mc/install.js';
+import { setHostMap } from '../main/net/http.js';
+import { ensureVersionReady, installVanillaVersion } from '../main/game/install.js';
 import { BMCLAPI_ORIGIN, ContentTable, MCBBS_ORIGIN, OFFICIAL, modernVersion, publishManifest } from '../test/fakes/mojang.js';
 
 const ASSETS = 4000;

@@ -5,9 +5,9 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { benchSandbox, median, reportTargets } from './kit/index.js';
-import { setHostMap } from '../main/mc/http.js';
-import { launchMinecraft } from '../main/mc/launch.js';
-import { createOfflineAccount } from '../main/mc/accounts-offline.js';
+import { setHostMap } from '../main/net/http.js';
+import { launchMinecraft } from '../main/game/launch.js';
+import { createOfflineAccount } from '../main/accounts/offline.js';
 import { startFakeServer } from '../test/kit/loopback.js';
 import { STANDIN_ENV, STANDIN_LINES, buildStandInGame, installModernFixture } from '../test/kit/stand-in-game.js';
 

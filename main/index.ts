@@ -1,8 +1,8 @@
 // Entry of the launcher service (`npm start`). Start-up order: the local-media
 // handler and the bridge go up with the loopback server, then the hub
 // registers every request handler, then the window opens and loads the page.
-import { registerMcIpc } from './mc/ipc.js';
-import { setLaunchWindowLocator } from './mc/ipc-launch.js';
+import { registerMcIpc } from './hub/register.js';
+import { setLaunchWindowLocator } from './hub/launch.js';
 import { startShell, type Shell } from './shell/app.js';
 import { decideIsDev, resolvePageSource } from './shell/page-source.js';
 import { openUrl } from './shell/system-shell.js';

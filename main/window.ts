@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { ensureDir, launcherDataDir } from './mc/paths.js';
+import { ensureDir, launcherDataDir } from './core/paths.js';
 import { FILE_TOKEN_PATTERN, FILES_HOOK } from '../bridge/bridge-script.js';
 import { browserArgs, findBrowser } from './shell/browser.js';
 import { connectCdpPipe, type CdpClient } from './shell/cdp-pipe.js';

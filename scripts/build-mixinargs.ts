@@ -1,4 +1,4 @@
-// Builds main/mc/assets/mixinargs-1.0.0.jar from main/mc/assets-src/mixinargs/.
+// Builds main/game/assets/mixinargs-1.0.0.jar from main/game/assets-src/mixinargs/.
 // The jar is a game library for Forge-like loaders: its manifest declares it
 // (FMLModType), so the loader puts it on the game layer without a mod class.
 // Entries carry a fixed time so the same source always gives the same bytes.
@@ -7,12 +7,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeFileAtomic } from '../main/mc/fs-atomic.js';
+import { writeFileAtomic } from '../main/core/fs-atomic.js';
 import { buildZip, type ZipFixtureEntry } from './zip-writer.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const MIXINARGS_SOURCE = path.join(ROOT, 'main', 'mc', 'assets-src', 'mixinargs');
-export const MIXINARGS_JAR = path.join(ROOT, 'main', 'mc', 'assets', 'mixinargs-1.0.0.jar');
+export const MIXINARGS_SOURCE = path.join(ROOT, 'main', 'game', 'assets-src', 'mixinargs');
+export const MIXINARGS_JAR = path.join(ROOT, 'main', 'game', 'assets', 'mixinargs-1.0.0.jar');
 
 function filesUnder(dir: string, prefix = ''): string[] {
   const out: string[] = [];

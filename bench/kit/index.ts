@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { MIRRORS, OFFICIAL_HOSTS } from '../../main/mc/mirror.js';
+import { MIRRORS, OFFICIAL_HOSTS } from '../../main/net/mirror.js';
 import { pointUserFoldersAt } from '../../test/kit/user-folders.js';
 
 export * from './fake-mirror.js';

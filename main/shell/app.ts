@@ -2,7 +2,7 @@
 // and the bridge, the hub's handlers, the one window, window actions and the
 // maximised-state event, and quitting when the window closes (except on macOS).
 import { FILE_PATHS_METHOD, WINDOW_STATE_MESSAGE } from '../../bridge/bridge-script.js';
-import type { HandlerRegistry, PageRef } from '../mc/ipc-types.js';
+import type { HandlerRegistry, PageRef } from './handlers.js';
 import { createWindow as openBrowserWindow, isWindowAction, type MainWindow, type WindowOptions } from '../window.js';
 import { markShellStarted } from './app-data.js';
 import { createBridgeHost, type BridgeHost } from './bridge-host.js';

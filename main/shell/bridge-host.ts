@@ -4,7 +4,7 @@
 // that page's connection is gone.
 import type { WebSocket } from 'ws';
 import type { PushedEvent } from '../../bridge/members.js';
-import type { HandlerRegistry, McHandler, PageRef, RequestContext } from '../mc/ipc-types.js';
+import type { HandlerRegistry, McHandler, PageRef, RequestContext } from './handlers.js';
 
 export type OneWayListener = (ctx: RequestContext, method: string, arg: unknown) => void;
 

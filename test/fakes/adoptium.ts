@@ -100,7 +100,7 @@ export function mirrorListingHtml(names: string[]): string {
     )
     .join('\n');
   return `<!DOCTYPE html><html><head><title>Index of /Adoptium/</title></head><body><table id="list"><thead><tr><th>File Name</th></tr></thead><tbody>
-<tr><td class="link"><a href="../">Parent directory/</a></td><td class="size">-</td><td class="date">-</td></tr>
+<tr><td class="link"><a href="..">Parent directory/</a></td><td class="size">-</td><td class="date">-</td></tr>
 ${rows}
 </tbody></table></body></html>`;
 }

@@ -4,8 +4,8 @@
 // with their .sha1 files), the official game hosts with a small vanilla
 // version, and a dead second Forge list host. Every public origin the loader
 // code may reach is mapped, so nothing leaves the machine.
-import { setHostMap } from '../../main/mc/http.js';
-import type { LoaderProgress } from '../../main/mc/loaders.js';
+import { setHostMap } from '../../main/net/http.js';
+import type { LoaderProgress } from '../../main/loaders/versions.js';
 import { startFakeServer, type FakeRoute, type FakeServer } from '../kit/loopback.js';
 import { buildZip } from '../kit/zip-writer.js';
 import { mavenPath } from './mojang.js';

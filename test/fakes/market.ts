@@ -1,8 +1,8 @@
 // All outside services of the resource market at once: Modrinth (API, its
 // mirror root and file host), the CurseForge mirrors and CDN, and the
 // encyclopedia search page, wired into the http host map.
-import { setHostMap } from '../../main/mc/http.js';
-import { resetMcmodCacheForTests } from '../../main/mc/mcmod.js';
+import { setHostMap } from '../../main/net/http.js';
+import { resetMcmodCacheForTests } from '../../main/market/mcmod.js';
 import { startCurseForgeSources, type CurseForgeSources } from './curseforge.js';
 import { startMcmodSite, type McmodSite } from './mcmod.js';
 import { startModrinthSources, type ModrinthSources } from './modrinth.js';

@@ -9,7 +9,7 @@
 // Content lives in one table keyed by the official URL, so every layout serves
 // the same bytes. `apply()` installs the host map of the download layer.
 import crypto from 'node:crypto';
-import { setHostMap } from '../../main/mc/http.js';
+import { setHostMap } from '../../main/net/http.js';
 import { startFakeServer, type FakeRequest, type FakeResponse, type FakeServer } from '../kit/loopback.js';
 import { buildZip } from '../kit/zip-writer.js';
 

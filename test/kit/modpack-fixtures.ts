@@ -3,7 +3,7 @@
 // and file CDNs), added to the loader fakes' host map.
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { setHostMap } from '../../main/mc/http.js';
+import { setHostMap } from '../../main/net/http.js';
 import { startFakeServer, type FakeServer } from './loopback.js';
 import { writeZip, type ZipFixtureEntry } from './zip-writer.js';
 import type { LoaderFakes } from '../fakes/loaders.js';

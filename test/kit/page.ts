@@ -1,6 +1,6 @@
 // A stand-in for the interface page that sent a request: it records every
 // event pushed to it, and can be "closed" to test events for a gone page.
-import type { PageRef } from '../../main/mc/ipc-types.js';
+import type { PageRef } from '../../main/shell/handlers.js';
 
 export interface FakePage extends PageRef {
   events: Array<{ event: string; payload: unknown }>;

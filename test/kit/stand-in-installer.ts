@@ -10,7 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { copyFileAtomic } from '../../main/mc/fs-atomic.js';
+import { copyFileAtomic } from '../../main/core/fs-atomic.js';
 import { buildZip, type ZipFixtureEntry } from './zip-writer.js';
 
 export type StandInMode = 'ok' | 'fail' | 'hang' | 'slow' | 'nothing';

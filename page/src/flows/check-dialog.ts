@@ -5,7 +5,7 @@ import { appendLaunchLog, launchGame } from '../launch/launch-flow.js';
 import { uiState } from '../state.js';
 import { listenProgress, messageOf, percentOf, setDisabled, setShown, setWidth } from './dom.js';
 import { showJavaPrompt } from './java-prompt.js';
-import { CRASH_MODE, isJavaKind, PREFLIGHT_MODE, type CheckMode, type CheckReport } from './repair-words.js';
+import { CRASH_MODE, isJavaKind, PREFLIGHT_MODE, type CheckMode, type CheckReport } from './check-words.js';
 
 const ISSUE_LIMIT = 8;
 const ACTION_LIMIT = 5;

@@ -10,7 +10,7 @@ import { navigateTo } from '../routing.js';
 import { loaderLabel, PATH_PREFIX, refreshVersionList, versionDisplayName } from '../versions/version-list.js';
 import { showCheckDialog } from './check-dialog.js';
 import { inputValue, messageOf, setInputValue } from './dom.js';
-import type { CheckReport } from './repair-words.js';
+import type { CheckReport } from './check-words.js';
 
 export const GLOBAL_WORD = 'global';
 export const DEFAULT_PACK_VERSION = '1.0.0';

@@ -6,7 +6,7 @@ import { setMarketProgress } from '../content/market-progress.js';
 import { showCheckDialog } from '../flows/check-dialog.js';
 import { listenLog, listenProgress, messageOf, percentOf, setShown, setWidth } from '../flows/dom.js';
 import { showJavaPrompt } from '../flows/java-prompt.js';
-import { CRASH_MODE, JAVA_PROMPT_KIND, PREFLIGHT_MODE, type CheckReport } from '../flows/repair-words.js';
+import { CRASH_MODE, JAVA_PROMPT_KIND, PREFLIGHT_MODE, type CheckReport } from '../flows/check-words.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
 import { currentVersionItem, localSettings, uiState } from '../state.js';
 import { finishTask, minimizeTask, startTask, updateTaskProgress } from '../task-hud.js';

@@ -1,0 +1,370 @@
+// Crash diagnosis: reads what the last runs of a version left behind (the
+// newest crash report and the tails of the current game logs), recognises
+// the failure patterns we know how to help with, and turns them into
+// findings and repair offers. The offers go to the page and come back
+// unchanged in a repair request; the repair decides by `kind` alone.
+import fs from 'node:fs';
+import path from 'node:path';
+import { assertSingleFolderName } from '../core/ids.js';
+import { versionGameRoot } from '../content/game-folder.js';
+import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { INVALID_VERSION_ID_MESSAGE } from '../core/store.js';
+import {
+  MISSING_MOD_MARKER,
+  extractClassMissing,
+  extractFailedMods,
+  extractMissingDeps,
+  listLocalModJars,
+  localHasMod,
+  searchQueryFromClass,
+} from './crash-text.js';
+
+/** The one vocabulary of repair kinds, shared with the pre-launch check, the repair and the page. */
+export const REPAIR_KINDS = {
+  isolate: 'isolate',
+  quarantine: 'quarantine_root_mods',
+  javaSwitch: 'switch_java',
+  javaPrompt: 'java',
+  natives: 'extract_natives',
+  clientJar: 'ensure_client_jar',
+  mixinArgs: 'inject_mixinargs',
+  memory: 'memory',
+  installMod: 'install_mod',
+  repairFiles: 'repair_files',
+  disableMod: 'disable_mod',
+} as const;
+
+export interface RepairAction {
+  id: string;
+  kind: string;
+  label: string;
+  requiredMajor?: number;
+  memoryMb?: number;
+  query?: string;
+  fileName?: string;
+  [field: string]: unknown;
+}
+
+export interface CrashIssue {
+  type: string;
+  title: string;
+  detail: string;
+  modId?: string;
+  requestedBy?: string;
+  className?: string;
+  query?: string;
+  file?: string;
+}
+
+export interface CrashAnalysis {
+  hasCrash: boolean;
+  title: string;
+  summary: string;
+  issues: CrashIssue[];
+  actions: RepairAction[];
+  localModCount: number;
+}
+
+export interface CrashDiagnosis extends CrashAnalysis {
+  versionId: string;
+  crashPath: string;
+  logPath: string;
+  scannedAt: string;
+}
+
+export const CRASH_TEXT_KINDS = { crashReport: 'crash-report', log: 'log' } as const;
+
+export interface CrashText {
+  kind: string;
+  path: string;
+  mtime: number;
+  text: string;
+}
+
+export interface CollectedCrashTexts {
+  gameDir: string;
+  texts: CrashText[];
+  newestCrash: string | null;
+}
+
+/** The folders the game itself writes its crash reports and its current log into. */
+export const CRASH_REPORTS_FOLDER = 'crash-reports';
+export const LOGS_FOLDER = 'logs';
+export const CURRENT_LOG_FILE = 'latest.log';
+
+export const DEFAULT_CRASH_MAX_AGE_MS = 30 * 60 * 1000;
+const LOG_TAIL_BYTES = 400000;
+
+/** The offer that every repair run ends with, and that every diagnosis proposes. */
+export function repairFilesAction(): RepairAction {
+  return { id: REPAIR_KINDS.repairFiles, kind: REPAIR_KINDS.repairFiles, label: '补全游戏文件（客户端、依赖库、资源、本地库）' };
+}
+
+export function quarantineAction(label = '隔离根目录 mods（防污染）'): RepairAction {
+  return { id: REPAIR_KINDS.quarantine, kind: REPAIR_KINDS.quarantine, label };
+}
+
+export function javaSwitchAction(): RepairAction {
+  return { id: REPAIR_KINDS.javaSwitch, kind: REPAIR_KINDS.javaSwitch, label: '改用本机 Java 17/21' };
+}
+
+/** Appends an offer unless one with the same id, or of the same kind and label, is already there. */
+export function addOffer(actions: RepairAction[], offer: RepairAction): void {
+  const duplicate = actions.some((a) => a.id === offer.id || (a.kind === offer.kind && a.label === offer.label));
+  if (!duplicate) actions.push(offer);
+}
+
+function checkedVersionId(versionId: unknown): string {
+  const id = versionId === undefined || versionId === null ? '' : String(versionId);
+  return id ? assertSingleFolderName(id, INVALID_VERSION_ID_MESSAGE) : '';
+}
+
+function isFolder(folder: string): boolean {
+  try {
+    return fs.statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function sameRoot(a: string, b: string): boolean {
+  return path.resolve(a) === path.resolve(b);
+}
+
+function readTail(file: string, bytes: number): string {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    const length = Math.min(size, bytes);
+    const buffer = Buffer.alloc(length);
+    let read = 0;
+    while (read < length) {
+      const n = fs.readSync(fd, buffer, read, length - read, size - length + read);
+      if (n <= 0) break;
+      read += n;
+    }
+    return buffer.subarray(0, read).toString('utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The newest crash report and the current logs' tails of a version's folders and the game folder. */
+export function collectCrashTexts(gameDirSetting: string, versionId: string): CollectedCrashTexts {
+  const gameDir = resolveGameDir(gameDirSetting || '');
+  const id = checkedVersionId(versionId);
+  const roots: string[] = [];
+  const addRoot = (root: string) => {
+    if (!roots.some((known) => sameRoot(known, root))) roots.push(root);
+  };
+  if (id) {
+    addRoot(path.join(versionsDir(gameDir), id));
+    try {
+      addRoot(versionGameRoot(id, true));
+    } catch {
+      // Only that root is lost.
+    }
+  }
+  addRoot(gameDir);
+
+  let newest: { path: string; mtime: number } | null = null;
+  const texts: CrashText[] = [];
+  for (const root of roots) {
+    const reports = path.join(root, CRASH_REPORTS_FOLDER);
+    if (isFolder(reports)) {
+      for (const name of fs.readdirSync(reports)) {
+        if (!/\.txt$/i.test(name)) continue;
+        const file = path.join(reports, name);
+        let stat: fs.Stats;
+        try {
+          stat = fs.statSync(file);
+        } catch {
+          continue;
+        }
+        if (!stat.isFile()) continue;
+        if (!newest || stat.mtimeMs > newest.mtime) newest = { path: file, mtime: stat.mtimeMs };
+      }
+    }
+    const log = path.join(root, LOGS_FOLDER, CURRENT_LOG_FILE);
+    try {
+      const stat = fs.statSync(log);
+      if (stat.isFile()) texts.push({ kind: CRASH_TEXT_KINDS.log, path: log, mtime: stat.mtimeMs, text: readTail(log, LOG_TAIL_BYTES) });
+    } catch {
+      // No log, or one that cannot be read.
+    }
+  }
+  if (newest) {
+    try {
+      texts.unshift({ kind: CRASH_TEXT_KINDS.crashReport, path: newest.path, mtime: newest.mtime, text: fs.readFileSync(newest.path, 'utf8') });
+    } catch {
+      // Still named as the newest report.
+    }
+  }
+  return { gameDir, texts, newestCrash: newest ? newest.path : null };
+}
+
+function ageLimit(value: unknown): number {
+  if (value === undefined || value === null || value === '') return DEFAULT_CRASH_MAX_AGE_MS;
+  const n = Number(value);
+  return Number.isFinite(n) && n >= 0 ? n : DEFAULT_CRASH_MAX_AGE_MS;
+}
+
+/** Diagnoses the version's recent crashes; texts older than `maxAgeMs` count only when nothing is newer. */
+export async function diagnoseVersionCrash(
+  gameDirSetting: string,
+  versionId: string,
+  options: { maxAgeMs?: number } = {},
+): Promise<CrashDiagnosis> {
+  const collected = collectCrashTexts(gameDirSetting, versionId);
+  const maxAgeMs = ageLimit(options?.maxAgeMs);
+  const now = Date.now();
+  const fresh = collected.texts.filter((t) => maxAgeMs === 0 || now - (t.mtime || 0) <= maxAgeMs);
+  const analysed = fresh.length > 0 ? fresh : collected.texts.slice(0, 2);
+  const analysis = analyzeCrashText(analysed.map((t) => t.text).join('\n\n'), { gameDir: collected.gameDir, versionId });
+  const log = analysed.find((t) => t.kind === CRASH_TEXT_KINDS.log);
+  return {
+    ...analysis,
+    versionId,
+    crashPath: collected.newestCrash ?? '',
+    logPath: log ? log.path : '',
+    scannedAt: new Date().toISOString(),
+  };
+}
+
+const SHARED_MODS_LOADED = /\\AppData\\Roaming\\[\s\S]minecraft\\mods\\/i;
+const JAVA_TOO_NEW = [
+  'unsupportedclassversionerror',
+  'java.lang.unsupportedclassversionerror',
+  'has been compiled by a more recent version of the java runtime',
+  'invalid java version',
+  'java version',
+];
+
+function containsAny(lower: string, needles: string[]): boolean {
+  return needles.some((needle) => lower.includes(needle.toLowerCase()));
+}
+
+function countSharedMods(gameDir: string): number {
+  const folder = path.join(gameDir, 'mods');
+  if (!fs.existsSync(folder)) return 0;
+  return fs.readdirSync(folder).filter((name) => /\.(?:jar|zip)$/i.test(name)).length;
+}
+
+function lastPiece(file: string): string {
+  const cleaned = file.replace(/^file:/i, '').replace(/\\/g, '/');
+  const pieces = cleaned.split('/');
+  return pieces[pieces.length - 1] ?? '';
+}
+
+/** Recognises the known failure patterns in a crash text and proposes repairs. */
+export function analyzeCrashText(text: string, options: { gameDir?: string; versionId?: string } = {}): CrashAnalysis {
+  const source = typeof text === 'string' ? text : '';
+  const lower = source.toLowerCase();
+  const gameDir = resolveGameDir(options.gameDir || '');
+  const versionId = checkedVersionId(options.versionId);
+  const localMods = listLocalModJars(gameDir, versionId);
+  const issues: CrashIssue[] = [];
+  const actions: RepairAction[] = [];
+  const offer = (action: RepairAction) => {
+    if (!actions.some((a) => a.id === action.id)) actions.push(action);
+  };
+
+  if (containsAny(lower, ['OutOfMemoryError', 'Java heap space', 'GC overhead'])) {
+    issues.push({ type: REPAIR_KINDS.memory, title: '游戏内存不足', detail: '游戏运行时耗尽了分配的内存（OutOfMemoryError），请调高内存。' });
+    offer({ id: 'raise_memory', kind: REPAIR_KINDS.memory, label: '内存调至 8 GB', memoryMb: 8192 });
+  }
+
+  if (containsAny(lower, ['UnsupportedClassversion', 'class file version', 'JAVA_HOME', 'Wrong Java'])) {
+    issues.push({ type: REPAIR_KINDS.javaPrompt, title: 'Java 版本不匹配', detail: '游戏或模组需要的 Java 版本与当前使用的不一致，请换用合适的 Java。' });
+    offer({ id: 'choose_java', kind: REPAIR_KINDS.javaPrompt, label: '选择或安装合适的 Java' });
+  }
+
+  for (const dep of extractMissingDeps(source)) {
+    const missing = /missing/i.test(dep.actual) || dep.actual === MISSING_MOD_MARKER;
+    issues.push({
+      type: 'missing_dependency',
+      title: `${missing ? '缺少前置模组：' : '前置模组版本不符：'}${dep.modId}`,
+      detail: `「${dep.requestedBy}」需要 ${dep.modId} ${dep.expected}（当前：${dep.actual}）`,
+      modId: dep.modId,
+      requestedBy: dep.requestedBy,
+    });
+    if (!localHasMod(localMods, dep.modId)) {
+      offer({ id: `install_mod_${dep.modId}`, label: `安装前置模组 ${dep.modId}`, kind: REPAIR_KINDS.installMod, query: dep.modId });
+    }
+  }
+
+  for (const className of extractClassMissing(source)) {
+    const query = searchQueryFromClass(className);
+    if (!query) continue;
+    const pieces = className.split('.');
+    issues.push({
+      type: 'missing_class',
+      title: `缺少类：${pieces[pieces.length - 1]}`,
+      detail: `找不到游戏需要的类，可能缺少模组（搜索：${query}）`,
+      className,
+      query,
+    });
+    if (!localHasMod(localMods, query)) {
+      offer({ id: `install_mod_${query}`, label: `补齐缺失模组「${query}」`, kind: REPAIR_KINDS.installMod, query });
+    }
+  }
+
+  for (const failed of extractFailedMods(source)) {
+    const fileName = lastPiece(failed.file);
+    issues.push({ type: 'mod_failed', title: `模组加载失败：${fileName}`, detail: failed.message, file: failed.file });
+    if (/\.jar$/i.test(fileName)) {
+      offer({ id: `disable_mod_${fileName}`, label: `暂时禁用 ${fileName}`, kind: REPAIR_KINDS.disableMod, fileName });
+    }
+  }
+
+  if (versionId && SHARED_MODS_LOADED.test(source)) {
+    issues.push({
+      type: 'global_mods_loaded',
+      title: '加载了全局 mods 目录',
+      detail: '游戏读取了 .minecraft 根目录下的 mods，其他版本的模组混进了这个版本。',
+    });
+    offer({ id: 'force_isolate', kind: REPAIR_KINDS.isolate, label: '开启版本隔离' });
+    offer(quarantineAction());
+  }
+
+  try {
+    const shared = countSharedMods(gameDir);
+    if (shared > 0) {
+      issues.push({
+        type: 'global_mods',
+        title: `根目录 mods 中有 ${shared} 个模组`,
+        detail: '根目录的模组会被未隔离的版本一起加载，容易导致冲突或崩溃。',
+      });
+      offer(quarantineAction());
+    }
+  } catch {
+    // A shared folder that cannot be read only skips this finding.
+  }
+
+  offer(repairFilesAction());
+
+  const forgeFamily = containsAny(lower, ['net.minecraftforge', 'cpw.mods', 'bootstraplauncher']);
+  const javaFailure = containsAny(lower, ['java.lang.', 'Exception in thread']);
+  if (containsAny(lower, JAVA_TOO_NEW) || (forgeFamily && javaFailure && /Java Version:\s*(?:2[2-9]|[3-9]\d)/i.test(source))) {
+    offer(javaSwitchAction());
+  }
+
+  const hasCrash =
+    containsAny(lower, ['Mod loading error has occurred', '---- Minecraft Crash Report ----', 'Exception in thread']) || issues.length > 0;
+  let title: string;
+  let summary: string;
+  if (issues.length > 0) {
+    title = issues[0].title;
+    summary = issues
+      .slice(0, 3)
+      .map((issue) => issue.detail || issue.title)
+      .join('\n');
+  } else if (hasCrash) {
+    title = '游戏崩溃（原因未识别）';
+    summary = '游戏崩溃了，但没有识别出已知原因。可以打开崩溃报告查看详情，或先补全游戏文件。';
+  } else {
+    title = '未发现崩溃记录';
+    summary = '最近没有找到崩溃报告或错误日志。';
+  }
+  return { hasCrash, title, summary, issues, actions, localModCount: localMods.size };
+}

@@ -1,0 +1,353 @@
+// The installed-version catalogue: the versions folder itself is the list.
+// Every sub-folder holding its own description is one installed version.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isSingleFolderName } from '../core/ids.js';
+import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
+
+export interface LocalVersionEntry {
+  id: string;
+  name: string;
+  type: string;
+  loader: string;
+  mcVersion: string;
+  releaseTime: string;
+  lastPlayedAt: string;
+  lastPlayed: string;
+  hasJar: boolean;
+  ownsJar: boolean;
+  inheritsFrom: string;
+  jsonPath: string;
+  jarPath: string;
+  mainClass: string;
+  javaHint: string;
+  /** Absent for a version whose description cannot be read. */
+  packMods?: number;
+}
+
+export interface LocalVersionScan {
+  gameDir: string;
+  versions: LocalVersionEntry[];
+}
+
+type Json = Record<string, any>;
+
+const DEFAULT_TYPE = 'release';
+const BROKEN_TYPE = 'broken';
+const BROKEN_LOADER = 'Unknown';
+const DEFAULT_JAVA_HINT = 'Java 8+';
+const BROKEN_JAVA_HINT = '未知 Java';
+const NEVER_PLAYED = '从未启动';
+const JAR_TIME_PREFIX = '安装于 ';
+const MINUTES_AGO = ' 分钟前';
+const TODAY_PREFIX = '今天 ';
+const ANCESTOR_JAR_STEPS = 8;
+const MC_VERSION_STEPS = 12;
+const FML_MC_VERSION_FLAG = '--fml.mcVersion';
+
+function descriptionPath(versions: string, id: string): string {
+  return path.join(versions, id, `${id}.json`);
+}
+
+function jarPath(versions: string, id: string): string {
+  return path.join(versions, id, `${id}.jar`);
+}
+
+/** Reads a description of the versions folder; null when the id is unsafe, missing or unreadable. */
+function readDescription(versions: string, id: string): Json | null {
+  if (!isSingleFolderName(id)) return null;
+  try {
+    const json = JSON.parse(fs.readFileSync(descriptionPath(versions, id), 'utf8'));
+    return json && typeof json === 'object' ? json : null;
+  } catch {
+    return null;
+  }
+}
+
+function existsSafe(versions: string, id: string, kind: 'json' | 'jar'): boolean {
+  if (!isSingleFolderName(id)) return false;
+  return fs.existsSync(kind === 'json' ? descriptionPath(versions, id) : jarPath(versions, id));
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** The description's parent: its inheritsFrom, else the version whose jar it uses. */
+function parentId(json: Json): string {
+  return text(json.inheritsFrom || json.jar).trim();
+}
+
+// ---------------------------------------------------------------- labels
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+export function formatLocalDateTime(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+function toTime(value: number | string | Date | null | undefined): number {
+  if (value === null || value === undefined || value === '') return NaN;
+  if (typeof value === 'number') return value;
+  if (value instanceof Date) return value.getTime();
+  return new Date(value).getTime();
+}
+
+/** "刚刚", "5 分钟前", "今天 09:30", "昨天 23:59", "3 天前" or the local date and time. */
+export function formatLastPlayedLabel(value: number | string | Date | null | undefined, now: number = Date.now()): string {
+  const time = toTime(value);
+  if (!Number.isFinite(time)) return NEVER_PLAYED;
+  const elapsed = now - time;
+  const date = new Date(time);
+  if (elapsed < 0) return formatLocalDateTime(date);
+  if (elapsed < 60_000) return '刚刚';
+  if (elapsed < 3_600_000) return `${Math.floor(elapsed / 60_000)}${MINUTES_AGO}`;
+  const midnight = new Date(now);
+  midnight.setHours(0, 0, 0, 0);
+  const hhmm = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  if (time >= midnight.getTime()) return `${TODAY_PREFIX}${hhmm}`;
+  const yesterday = new Date(midnight);
+  yesterday.setDate(yesterday.getDate() - 1);
+  if (time >= yesterday.getTime()) return `昨天 ${hhmm}`;
+  if (elapsed < 7 * 86_400_000) return `${Math.floor(elapsed / 86_400_000)} 天前`;
+  return formatLocalDateTime(date);
+}
+
+// ---------------------------------------------------------------- detection
+
+/** Loader display name of a description. */
+export function detectLoader(json: Json, id: string): string {
+  const parent = text(json.inheritsFrom || json.jar).toLowerCase();
+  const libraries = Array.isArray(json.libraries) ? json.libraries.slice(0, 5) : [];
+  const search = [id, text(json.mainClass), parent, JSON.stringify(libraries)].join(' ').toLowerCase();
+  if (search.includes('neoforge') || parent.includes('neoforge')) return 'NeoForge';
+  if (search.includes('minecraftforge') || search.includes('cpw.mods') || parent.includes('forge')) return 'Forge';
+  // Quilt versions list Fabric's libraries too, so Quilt is recognised first.
+  if (search.includes('quiltmc') || search.includes('quilt-loader') || parent.includes('quilt')) return 'Quilt';
+  if (search.includes('fabric') || parent.includes('fabric')) return 'Fabric';
+  if (search.includes('optifine')) return 'OptiFine';
+  return 'Vanilla';
+}
+
+const ID_PATTERNS: Array<[RegExp, number]> = [
+  [/^(\d+\.\d+(?:\.\d+)?)$/i, 1],
+  [/^(\d+\.\d+(?:\.\d+)?)-neoforge-/i, 1],
+  [/^(\d+\.\d+(?:\.\d+)?)-forge-/i, 1],
+  [/^fabric-loader-[^-]+-(\d+\.\d+(?:\.\d+)?)$/i, 1],
+  [/^quilt-loader-[^-]+-(\d+\.\d+(?:\.\d+)?)$/i, 1],
+  [/^(\d+\.\d+(?:\.\d+)?)-fabric-/i, 1],
+  [/^(\d+\.\d+(?:\.\d+)?)-quilt-/i, 1],
+];
+
+/** The game version an id names by its form alone, '' when it names none. */
+export function mcFromLoaderId(id: string): string {
+  const trimmed = text(id).trim();
+  if (!trimmed) return '';
+  for (const [pattern, group] of ID_PATTERNS) {
+    const match = pattern.exec(trimmed);
+    if (match) return match[group];
+  }
+  return '';
+}
+
+/** The game version a Forge-style description passes to FML, '' when none. */
+export function extractFmlMcVersion(json: Json): string {
+  try {
+    const game = json?.arguments?.game;
+    if (Array.isArray(game)) {
+      for (let i = 0; i < game.length; i++) {
+        const item = game[i];
+        if (item === FML_MC_VERSION_FLAG && typeof game[i + 1] === 'string') return game[i + 1].trim();
+        if (typeof item === 'string') {
+          const match = /--fml\.mcVersion[=\s]+([0-9.]+)/.exec(item);
+          if (match) return match[1];
+        }
+      }
+    }
+    const legacy = /--fml\.mcVersion\s+([0-9.]+)/.exec(text(json?.minecraftArguments));
+    return legacy ? legacy[1] : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The game version of an installed version, following its parents; '' when none is found. */
+export function resolveMinecraftVersionId(versions: string, id: string): string {
+  const first = text(id).trim();
+  const seen = new Set<string>();
+  let current = first;
+  for (let step = 0; step < MC_VERSION_STEPS && current; step++) {
+    if (seen.has(current)) break;
+    seen.add(current);
+    const fromId = mcFromLoaderId(current);
+    if (fromId) return fromId;
+    const json = readDescription(versions, current);
+    if (!json) break;
+    const fml = /^(\d+\.\d+(?:\.\d+)?)/.exec(extractFmlMcVersion(json));
+    if (fml) return fml[1];
+    if (Array.isArray(json.libraries)) {
+      for (const lib of json.libraries) {
+        const match = /^net\.minecraft:client:(\d[^:]*)/.exec(text(lib?.name));
+        if (match) return match[1];
+      }
+    }
+    const next = text(json.inheritsFrom || json.jar).trim();
+    if (!next || next === current) break;
+    current = next;
+  }
+  return mcFromLoaderId(first);
+}
+
+/** "Java 21", "Java 17", the required major, or a default hint. */
+export function hintJava(json: Json): string {
+  const major = json?.javaVersion?.majorVersion;
+  if (major !== undefined && major !== null && major !== '') return `Java ${major}`;
+  const source = text(json?.id || json?.inheritsFrom || json?.jar);
+  const digits = /^(\d+)/.exec(source);
+  if (digits) {
+    const n = Number(digits[1]);
+    if (n >= 21) return 'Java 21';
+    if (n >= 17) return 'Java 17';
+  }
+  return DEFAULT_JAVA_HINT;
+}
+
+// ---------------------------------------------------------------- scan
+
+function countPackMods(versions: string, id: string): number {
+  try {
+    return fs.readdirSync(path.join(versions, id, 'mods')).filter((n) => /\.(jar|zip)$/i.test(n)).length;
+  } catch {
+    return 0;
+  }
+}
+
+function ancestorHasJar(versions: string, parent: string): boolean {
+  let current = parent;
+  for (let step = 0; step < ANCESTOR_JAR_STEPS && current; step++) {
+    if (!isSingleFolderName(current)) return false;
+    if (existsSafe(versions, current, 'jar')) return true;
+    const json = readDescription(versions, current);
+    if (!json) return false;
+    current = text(json.inheritsFrom).trim();
+  }
+  return false;
+}
+
+// Versions that carry their own mods must run isolated, with enough memory.
+function isolateModdedVersion(id: string): void {
+  try {
+    const settings = getVersionSettings(id) as unknown as Json;
+    if (settings.isolate === 'on') return;
+    const mode = text(settings.memoryMode);
+    const memoryMb = Number(settings.memoryMb);
+    saveVersionSettings(id, {
+      ...settings,
+      isolate: 'on',
+      memoryMode: mode && mode !== 'global' ? mode : 'custom',
+      memoryMb: memoryMb >= 4096 ? memoryMb : 8192,
+    } as never);
+  } catch {
+    // A settings file we cannot write must not hide the version list.
+  }
+}
+
+function lastPlayedTime(value: string): number {
+  if (!value) return 0;
+  const t = new Date(value).getTime();
+  return Number.isFinite(t) ? t : 0;
+}
+
+export function scanLocalVersions(gameDirSetting?: string | null): LocalVersionScan {
+  const gameDir = resolveGameDir(gameDirSetting ?? '');
+  const versions = versionsDir(gameDir);
+  if (!fs.existsSync(versions)) return { gameDir, versions: [] };
+  const names = fs.readdirSync(versions);
+  const state = loadState() as unknown as Json;
+  const lastPlayedMap: Record<string, unknown> =
+    state && state.lastPlayed && typeof state.lastPlayed === 'object' ? state.lastPlayed : {};
+  const entries: LocalVersionEntry[] = [];
+
+  for (const name of names) {
+    if (!isSingleFolderName(name)) continue;
+    const jsonFile = descriptionPath(versions, name);
+    if (!fs.existsSync(jsonFile)) continue;
+    const jarFile = jarPath(versions, name);
+    let jarTime = 0;
+    try {
+      if (fs.existsSync(jarFile)) jarTime = fs.statSync(jarFile).mtimeMs;
+    } catch {
+      jarTime = 0;
+    }
+    const recorded = Object.prototype.hasOwnProperty.call(lastPlayedMap, name) ? text(lastPlayedMap[name]) : '';
+    const lastPlayed = recorded
+      ? formatLastPlayedLabel(recorded)
+      : jarTime
+        ? `${JAR_TIME_PREFIX}${formatLastPlayedLabel(jarTime)}`
+        : NEVER_PLAYED;
+
+    try {
+      const json = JSON.parse(fs.readFileSync(jsonFile, 'utf8'));
+      if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error('not a description');
+      const ownsJar = fs.existsSync(jarFile);
+      const parent = parentId(json);
+      const hasJar = ownsJar || (parent !== '' && ancestorHasJar(versions, parent));
+      const packMods = countPackMods(versions, name);
+      let loader = detectLoader(json, name);
+      if (loader === 'Vanilla' && packMods > 0 && /forge|fabric|quilt|neo/i.test(parent)) {
+        const p = parent.toLowerCase();
+        loader = p.includes('neo') ? 'NeoForge' : p.includes('fabric') ? 'Fabric' : p.includes('quilt') ? 'Quilt' : 'Forge';
+      }
+      if (packMods > 0) isolateModdedVersion(name);
+      const mcVersion = resolveMinecraftVersionId(versions, name) || (parent ? resolveMinecraftVersionId(versions, parent) : '');
+      entries.push({
+        id: name,
+        name,
+        type: text(json.type) || DEFAULT_TYPE,
+        loader,
+        mcVersion,
+        releaseTime: text(json.releaseTime) || text(json.time) || '',
+        lastPlayedAt: recorded,
+        lastPlayed,
+        hasJar,
+        ownsJar,
+        inheritsFrom: parent,
+        jsonPath: jsonFile,
+        jarPath: jarFile,
+        mainClass: text(json.mainClass),
+        javaHint: hintJava(json),
+        packMods,
+      });
+    } catch {
+      const ownsJar = fs.existsSync(jarFile);
+      entries.push({
+        id: name,
+        name,
+        type: BROKEN_TYPE,
+        loader: BROKEN_LOADER,
+        mcVersion: mcFromLoaderId(name),
+        releaseTime: '',
+        lastPlayedAt: recorded,
+        lastPlayed,
+        hasJar: ownsJar,
+        ownsJar,
+        inheritsFrom: '',
+        jsonPath: jsonFile,
+        jarPath: jarFile,
+        mainClass: '',
+        javaHint: BROKEN_JAVA_HINT,
+      });
+    }
+  }
+
+  const order = entries.map((entry, index) => ({ entry, index, played: lastPlayedTime(entry.lastPlayedAt) }));
+  order.sort((a, b) => {
+    if (a.played !== b.played) return b.played - a.played;
+    if (a.entry.releaseTime !== b.entry.releaseTime) return a.entry.releaseTime < b.entry.releaseTime ? 1 : -1;
+    return a.index - b.index;
+  });
+  return { gameDir, versions: order.map((o) => o.entry) };
+}

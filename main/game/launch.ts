@@ -1,0 +1,399 @@
+// One launch, from "installed" to "running": complete the files, choose Java,
+// build the class path and natives, prepare the working folder, write the
+// command line, start the game and relay its output and its end. The module
+// tracks one game process at a time.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { JAVA_ERROR_CODES, LAUNCH_EXIT_STAGE, LAUNCH_RUNNING_STAGE, type JavaErrorCode } from '../../bridge/launch-words.js';
+import {
+  buildClassPath,
+  buildCommandLine,
+  createSecretMasker,
+  maskSecret,
+  type CommandLineAccount,
+  type MergedDescription,
+} from './command-line.js';
+import { copyFileAtomic, writeFileAtomic } from '../core/fs-atomic.js';
+import { assertSingleFolderName } from '../core/ids.js';
+import { ensureVersionReady } from './install.js';
+import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
+import { extractNatives, listNativeBinaries } from './natives.js';
+import { ensureChineseLang } from '../core/options.js';
+import { nativesDir, versionsDir } from '../core/paths.js';
+import { resolveVersionJson } from './versions.js';
+
+export { makeOfflineUuid } from './command-line.js';
+
+export const LAUNCH_COMMAND_FILE = 'nimbrel-launch-command.txt';
+export const MIXINARGS_FILE = 'mixinargs-1.0.0.jar';
+const ASSETS_FOLDER = 'assets';
+const QUARANTINE_FOLDER = 'mods_quarantine';
+/** Forge-like versions: modlauncher / bootstraplauncher main classes, or Forge's own game argument. */
+const FORGE_MAIN_CLASS_MARKER = 'cpw.mods';
+const FORGE_GAME_ARGUMENT = '--fml.forgeVersion';
+/** How long to wait for the pipes to close after the process itself has exited. */
+const PIPE_CLOSE_GRACE_MS = 2000;
+
+export type LaunchProgress = Record<string, unknown> & { stage?: string; message?: string; percent?: number };
+
+export interface LaunchOptions {
+  gameDir?: string;
+  versionId: string;
+  memoryMb?: unknown;
+  javaPath?: string;
+  jvmArgs?: string;
+  gameArgsExtra?: string;
+  serverIp?: string;
+  account: CommandLineAccount & { [key: string]: unknown };
+  mirrorId?: string;
+  isolateVersion?: boolean;
+  fullscreen?: boolean;
+  processPriority?: string;
+  /** Handed on by the hub; the game sets its own window title. */
+  windowTitle?: string;
+  onLog?: (text: string) => void;
+  onProgress?: (payload: LaunchProgress) => void;
+  onExit?: (code: number | null) => void;
+}
+
+export interface LaunchResult {
+  pid: number;
+  java: string;
+  versionId: string;
+  gameDirectory: string;
+}
+
+export interface RunningProcessInfo {
+  pid: number;
+  versionId: string;
+}
+
+/** A Java failure of a launch: its message plus the fields the Java prompt needs. */
+export type JavaLaunchError = Error & { code: JavaErrorCode; requiredMajor: number; currentMajor?: number };
+
+interface TrackedGame {
+  child: ChildProcess;
+  pid: number;
+  versionId: string;
+  endRequested: boolean;
+}
+
+let tracked: TrackedGame | null = null;
+
+/** The tracked game process, or null. */
+export function getRunningProcess(): RunningProcessInfo | null {
+  return tracked ? { pid: tracked.pid, versionId: tracked.versionId } : null;
+}
+
+function javaError(code: JavaErrorCode, message: string, requiredMajor: number, currentMajor?: number): JavaLaunchError {
+  const error = new Error(message) as JavaLaunchError;
+  error.code = code;
+  error.requiredMajor = requiredMajor;
+  if (currentMajor !== undefined) error.currentMajor = currentMajor;
+  return error;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---------------------------------------------------------------------------
+// Process priority
+
+const PRIORITY_LEVELS: Record<string, number> = {
+  low: os.constants.priority.PRIORITY_LOW,
+  below: os.constants.priority.PRIORITY_BELOW_NORMAL,
+  normal: os.constants.priority.PRIORITY_NORMAL,
+  above: os.constants.priority.PRIORITY_ABOVE_NORMAL,
+  high: os.constants.priority.PRIORITY_HIGH,
+};
+
+/** Sets a process's scheduling priority; unknown words and missing rights change nothing. */
+export function applyProcessPriority(pid: number | undefined | null, level: unknown = 'normal'): void {
+  if (!pid) return;
+  const word = String(level ?? 'normal').trim().toLowerCase();
+  if (!Object.hasOwn(PRIORITY_LEVELS, word)) return;
+  try {
+    os.setPriority(pid, PRIORITY_LEVELS[word]);
+  } catch {
+    // Raising a priority needs rights the player may not have.
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Working folder
+
+function quarantineStamp(): string {
+  return new Date().toISOString().replace(/[:.]/g, '-').slice(0, 19);
+}
+
+/**
+ * Moves the shared mods folder's mods aside into `mods_quarantine/<stamp>/`
+ * before an isolated launch, so they cannot load into a version that has its
+ * own mods. Answers the moved files' names. Nothing is ever overwritten: a
+ * second quarantine within the same second gets a folder of its own.
+ */
+export function quarantineRootMods(gameDir: string): string[] {
+  const modsFolder = path.join(gameDir, 'mods');
+  let names: string[];
+  try {
+    names = fs.readdirSync(modsFolder).filter((name) => /\.(?:jar|zip)(?:\.disabled)?$/i.test(name));
+  } catch {
+    return [];
+  }
+  if (names.length === 0) return [];
+  const stamp = quarantineStamp();
+  let target = path.join(gameDir, QUARANTINE_FOLDER, stamp);
+  for (let n = 2; fs.existsSync(target); n++) target = path.join(gameDir, QUARANTINE_FOLDER, `${stamp}-${n}`);
+  fs.mkdirSync(target, { recursive: true });
+  const moved: string[] = [];
+  for (const name of names) {
+    const source = path.join(modsFolder, name);
+    const destination = path.join(target, name);
+    try {
+      fs.renameSync(source, destination);
+      moved.push(name);
+      continue;
+    } catch {
+      // Another volume or a locked file: try a copy.
+    }
+    try {
+      fs.copyFileSync(source, destination, fs.constants.COPYFILE_EXCL);
+      fs.rmSync(source);
+      moved.push(name);
+    } catch {
+      // Left where it is.
+    }
+  }
+  return moved;
+}
+
+function isForgeLike(json: MergedDescription): boolean {
+  const mainClass = typeof json.mainClass === 'string' ? json.mainClass : '';
+  if (mainClass.includes(FORGE_MAIN_CLASS_MARKER)) return true;
+  const args = json.arguments as { game?: unknown } | undefined;
+  const game = Array.isArray(args?.game) ? args.game : [];
+  return game.some((item) => item === FORGE_GAME_ARGUMENT);
+}
+
+const moduleFile = fileURLToPath(import.meta.url);
+
+/** The shipped jar beside this module; from a source checkout also under the working folder. */
+export function mixinArgsSource(): string | null {
+  const packaged = path.join(path.dirname(moduleFile), ASSETS_FOLDER, MIXINARGS_FILE);
+  if (fs.existsSync(packaged)) return packaged;
+  if (moduleFile.endsWith('.ts')) {
+    const checkout = path.join(process.cwd(), 'main', 'game', ASSETS_FOLDER, MIXINARGS_FILE);
+    if (fs.existsSync(checkout)) return checkout;
+  }
+  return null;
+}
+
+/** Copies the shipped mixinargs mod into a Forge-like version's mods folder; answers whether it copied. */
+export function ensureMixinArgsMod(workingDir: string, json: MergedDescription): boolean {
+  if (!isForgeLike(json)) return false;
+  const mods = path.join(workingDir, 'mods');
+  fs.mkdirSync(mods, { recursive: true });
+  if (fs.readdirSync(mods).some((name) => /^mixinargs.*\.jar$/i.test(name))) return false;
+  const source = mixinArgsSource();
+  if (!source) return false;
+  copyFileAtomic(source, path.join(mods, MIXINARGS_FILE));
+  return true;
+}
+
+function writeCommandFile(workingDir: string, javaPath: string, lines: string[]): void {
+  try {
+    writeFileAtomic(path.join(workingDir, LAUNCH_COMMAND_FILE), [javaPath, ...lines].join('\n'), 0o600);
+  } catch {
+    // Only a help for the player; the launch goes on without it.
+  }
+}
+
+function endTrackedGame(): void {
+  const previous = tracked;
+  if (!previous || previous.endRequested) return;
+  previous.endRequested = true;
+  try {
+    previous.child.kill();
+  } catch {
+    // Already gone.
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The launch
+
+/** Starts a version's game; completes once the process runs (not when it ends). */
+export async function launchMinecraft(options: LaunchOptions): Promise<LaunchResult> {
+  const versionId = typeof options?.versionId === 'string' ? options.versionId : '';
+  if (!versionId) throw new Error('缺少要启动的版本');
+  const account = options.account;
+  if (!account || typeof account.name !== 'string' || !account.name) throw new Error('缺少玩家名称，无法启动');
+  if (/[^\x20-\x7e]/.test(versionId)) {
+    throw new Error(`版本名「${versionId}」含特殊字符，Forge 无法稳定启动。请重新安装整合包（将自动使用安全目录名，显示名仍可保留中文）。`);
+  }
+  assertSingleFolderName(versionId, '版本名称无效');
+
+  const secret = account.accessToken && account.accessToken !== '0' ? account.accessToken : '';
+  const log = (text: string) => {
+    try {
+      options.onLog?.(maskSecret(text, secret));
+    } catch {
+      // The page went away; the game keeps running.
+    }
+  };
+  const note = (text: string) => log(`[Nimbrel] ${text}\n`);
+  const progress = (payload: LaunchProgress) => {
+    try {
+      options.onProgress?.(payload);
+    } catch {
+      // As above.
+    }
+  };
+
+  const gameDirSetting = options.gameDir ?? '';
+  const mirrorId = options.mirrorId || 'bmclapi';
+  progress({ stage: 'prepare', message: '检查游戏文件完整性…', percent: 5 });
+  await ensureVersionReady(gameDirSetting, versionId, { mirrorId, onProgress: (payload) => progress({ ...payload }) });
+
+  const resolved = await resolveVersionJson(gameDirSetting, versionId);
+  const gameDir = resolved.gameDir;
+  const json = resolved.json as MergedDescription & { javaVersion?: { majorVersion?: unknown } };
+
+  const described = Number(json.javaVersion?.majorVersion);
+  const requiredMajor = Number.isFinite(described) && described > 0 ? described : requiredJavaMajorFromVersionId(versionId);
+  progress({ stage: 'java-check', message: `检测 Java ${requiredMajor}+`, percent: 20 });
+  const runtime = await pickJava(options.javaPath, requiredMajor);
+  if (!runtime) {
+    throw javaError(
+      JAVA_ERROR_CODES.missing,
+      `缺少 Java ${requiredMajor}。当前版本需要 Java ${requiredMajor}，请安装或下载后再启动`,
+      requiredMajor,
+    );
+  }
+  if (runtime.major < requiredMajor) {
+    throw javaError(
+      JAVA_ERROR_CODES.tooOld,
+      `Java 版本过低（当前 ${runtime.major}，需要 ${requiredMajor}），请切换或下载合适的 Java`,
+      requiredMajor,
+      runtime.major,
+    );
+  }
+
+  progress({ stage: 'classpath', message: '构建类路径…', percent: 70 });
+  const classPath = buildClassPath(gameDir, json);
+
+  const natives = nativesDir(gameDir, versionId);
+  try {
+    if (listNativeBinaries(natives).length === 0) {
+      progress({ stage: 'natives', message: '补解压 natives', percent: 72 });
+      await extractNatives(gameDir, versionId);
+    }
+  } catch (error) {
+    throw new Error(`本地库（natives）准备失败：${messageOf(error)}`);
+  }
+
+  const isolated = options.isolateVersion === true;
+  const workingDir = isolated ? path.join(versionsDir(gameDir), versionId) : gameDir;
+  fs.mkdirSync(workingDir, { recursive: true });
+  if (isolated) {
+    const moved = quarantineRootMods(gameDir);
+    if (moved.length > 0) note(`已隔离根目录 mods → mods_quarantine（${moved.length} 个文件）`);
+  }
+  try {
+    if (ensureMixinArgsMod(workingDir, json)) note('已注入 mixinargs（修复 Mixin Args$1 闪退）');
+  } catch (error) {
+    note(`注入 mixinargs 失败：${messageOf(error)}`);
+  }
+  ensureChineseLang(workingDir);
+
+  note(`使用 Java ${runtime.major}: ${runtime.path}`);
+  progress({ stage: 'java', message: `使用 Java ${runtime.major}`, percent: 25 });
+
+  const commandLine = buildCommandLine({
+    gameDir,
+    versionId,
+    json,
+    workingDir,
+    nativesDir: natives,
+    account,
+    memoryMb: options.memoryMb,
+    jvmArgs: options.jvmArgs,
+    gameArgsExtra: options.gameArgsExtra,
+    serverIp: options.serverIp,
+    fullscreen: options.fullscreen,
+    classPath,
+  });
+  writeCommandFile(workingDir, runtime.path, commandLine.maskedArgs);
+
+  progress({ stage: 'start', message: `启动 ${versionId}`, percent: 95 });
+  note(`Java: ${runtime.path}`);
+  note(`主类：${commandLine.mainClass}`);
+  note(`工作目录：${workingDir}`);
+  note(`客户端：${commandLine.clientJar}`);
+
+  endTrackedGame();
+
+  const child = spawn(runtime.path, commandLine.args, {
+    cwd: workingDir,
+    env: { ...process.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    windowsHide: false,
+    detached: false,
+  });
+  if (child.pid === undefined) {
+    const cause = await new Promise<Error>((resolve) => child.once('error', resolve));
+    throw new Error(`无法启动 Java：${runtime.path}（${cause.message}）`);
+  }
+  const game: TrackedGame = { child, pid: child.pid, versionId, endRequested: false };
+  tracked = game;
+
+  for (const stream of [child.stdout, child.stderr]) {
+    if (!stream) continue;
+    // Decoding per pipe joins a character split across two chunks, never breaks it.
+    stream.setEncoding('utf8');
+    const masker = createSecretMasker(secret);
+    const relay = (text: string) => {
+      if (text) log(text);
+    };
+    stream.on('data', (text: string) => relay(masker.push(text)));
+    stream.on('end', () => relay(masker.flush()));
+  }
+
+  let finished = false;
+  const finish = (code: number | null) => {
+    if (finished) return;
+    finished = true;
+    const shown = code === null ? 'null' : String(code);
+    note(`游戏进程已结束（退出码 ${shown}）`);
+    if (tracked === game) tracked = null;
+    progress({ stage: LAUNCH_EXIT_STAGE, message: `游戏已退出 (退出码 ${shown})`, percent: 100, code });
+    try {
+      options.onExit?.(code);
+    } catch {
+      // The hub's exit steps must not take the service down.
+    }
+  };
+  child.on('close', (code) => finish(typeof code === 'number' ? code : null));
+  child.on('exit', (code) => {
+    // A program the game started may hold our pipes open; the game itself is gone.
+    setTimeout(() => finish(typeof code === 'number' ? code : null), PIPE_CLOSE_GRACE_MS).unref();
+  });
+  child.on('error', (error) => {
+    note(`游戏进程出错：${error.message}`);
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) return;
+    finish(null);
+  });
+
+  applyProcessPriority(child.pid, options.processPriority ?? 'normal');
+  progress({ stage: LAUNCH_RUNNING_STAGE, message: '游戏已启动', percent: 100, pid: child.pid });
+  return { pid: child.pid, java: runtime.path, versionId, gameDirectory: workingDir };
+}
+
+/** Test seam: forget the tracked process (a test that killed its game by other means). */
+export function resetRunningProcessForTests(): void {
+  tracked = null;
+}

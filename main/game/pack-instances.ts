@@ -1,0 +1,415 @@
+// Pack instances and the names of version folders: the ids made from pack
+// names, the creation of an instance that inherits from an installed loader
+// version, and the clean-ups that fold "fix" duplicates into their pack and
+// move folders whose names the game cannot start from.
+//
+// The clean-ups run before every scan and launch, on folders that hold the
+// player's worlds and mods: they move, never delete, anything they cannot
+// account for.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { writeFileAtomic } from '../core/fs-atomic.js';
+import { assertSingleFolderName } from '../core/ids.js';
+import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { getVersionSettings, loadState, saveState, saveVersionSettings } from '../core/store.js';
+
+export interface VersionDirMove {
+  from: string;
+  to: string;
+}
+
+const MAX_ID_LENGTH = 64;
+const DEFAULT_PACK_NAME = 'Modpack';
+const FALLBACK_ID_PREFIX = 'pack-';
+const BASE_COLLISION_SUFFIX = '-pack';
+const SECOND_FIX_SUFFIX = '_fix';
+const THIRD_FIX_SUFFIX = '-fixed';
+/** Fewer entries than this in the target's mods folder means the duplicate's mods are the complete set. */
+const FEW_MODS = 5;
+const FIX_WORD_AT_END = /[_\-\s]*(?:hotfix|patched|repair|fixed|fix)\s*$/i;
+const FIX_FOLDER = /[_-](?:fix|fixed|repair)$/i;
+const WINDOWS_RESERVED = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+
+// ---------------------------------------------------------------------------
+// Names
+
+/** The pack name without one trailing fix word ("Stone Age 2.9.3 fix" → "Stone Age 2.9.3"). */
+export function normalizePackBaseName(name: unknown): string {
+  const text = (typeof name === 'string' ? name : name == null ? '' : String(name)).trim();
+  return text.replace(FIX_WORD_AT_END, '').replace(/[_\-\s]+$/, '').trim();
+}
+
+function cleanEnds(id: string): string {
+  return id.replace(/^[-.]+/, '').replace(/[-.]+$/, '');
+}
+
+function isUsableId(id: string): boolean {
+  return id.length >= 2 && /[A-Za-z0-9]/.test(id);
+}
+
+/** Windows refuses folders named CON, NUL, COM1 … also with an extension after them. */
+function avoidReservedName(id: string): string {
+  const dot = id.indexOf('.');
+  const stem = dot === -1 ? id : id.slice(0, dot);
+  if (!WINDOWS_RESERVED.test(stem)) return id;
+  return `${stem}_${id.slice(stem.length)}`;
+}
+
+/** Cut to `limit` characters and clean the cut end again. */
+function cutId(id: string, limit: number): string {
+  return cleanEnds(id.slice(0, limit));
+}
+
+/** A folder-safe version id for a pack name: ASCII letters, digits, '.', '_', '-', 2 to 64 characters. */
+export function sanitizeId(name: unknown): string {
+  const raw = typeof name === 'string' ? name : name == null ? '' : String(name);
+  const base = normalizePackBaseName(raw) || raw.trim() || DEFAULT_PACK_NAME;
+  let id = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[<>:"/\\|?*\x00-\x1f]/g, '_')
+    .replace(/\s+/g, '-')
+    .replace(/-+/g, '-')
+    .replace(/^\.+/, '')
+    .replace(/\.+$/, '');
+  id = cleanEnds(id.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/-+/g, '-'));
+  if (isUsableId(id)) {
+    const cut = avoidReservedName(cutId(id, MAX_ID_LENGTH));
+    const fitted = cut.length > MAX_ID_LENGTH ? avoidReservedName(cutId(cut, MAX_ID_LENGTH - 1)) : cut;
+    if (isUsableId(fitted)) return fitted;
+  }
+  const digest = crypto.createHash('sha1').update(base, 'utf8').digest('hex');
+  return FALLBACK_ID_PREFIX + digest.slice(0, 10);
+}
+
+/** True when the id holds a character outside printable ASCII (space to tilde). */
+export function hasUnsafeVersionId(id: unknown): boolean {
+  const text = typeof id === 'string' ? id : id == null ? '' : String(id);
+  return /[^\x20-\x7e]/.test(text);
+}
+
+/** The pack name an archive's file name suggests. */
+export function archivePackName(archivePath: unknown): string {
+  const text = typeof archivePath === 'string' ? archivePath : '';
+  const last = text.split(/[\\/]/).pop() ?? '';
+  return last.replace(/\.(?:mrpack|zip)$/i, '').trim() || DEFAULT_PACK_NAME;
+}
+
+// ---------------------------------------------------------------------------
+// Small file helpers
+
+function readJsonFile(file: string): Record<string, unknown> {
+  const text = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`版本文件不是 JSON 对象：${file}`);
+  return value as Record<string, unknown>;
+}
+
+function writeJsonAtomic(file: string, value: unknown): void {
+  writeFileAtomic(file, JSON.stringify(value, null, 2));
+}
+
+function isDirectory(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function subFolders(dir: string): string[] {
+  try {
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
+  } catch {
+    return [];
+  }
+}
+
+function sameFileContent(a: string, b: string): boolean {
+  try {
+    const sa = fs.statSync(a);
+    const sb = fs.statSync(b);
+    if (!sa.isFile() || !sb.isFile() || sa.size !== sb.size) return false;
+    return fs.readFileSync(a).equals(fs.readFileSync(b));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Moves everything of `from` that `to` lacks into `to`, never replacing a
+ * file. A file that `to` already holds with the same bytes is dropped from
+ * `from`; one with other bytes stays where it is. Answers true when `from`
+ * ended up empty (and was removed).
+ */
+function mergeWithoutReplacing(from: string, to: string): boolean {
+  fs.mkdirSync(to, { recursive: true });
+  for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
+    const source = path.join(from, entry.name);
+    const target = path.join(to, entry.name);
+    try {
+      if (!fs.existsSync(target)) {
+        fs.renameSync(source, target);
+      } else if (entry.isDirectory() && isDirectory(target)) {
+        mergeWithoutReplacing(source, target);
+      } else if (sameFileContent(source, target)) {
+        fs.rmSync(source, { force: true });
+      }
+    } catch {
+      // Left in place: the next clean-up tries again.
+    }
+  }
+  try {
+    fs.rmdirSync(from);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Settings moves (the state file is the only other place that names a folder)
+
+function moveSettingsEntry(fromId: string, toId: string, packName: string | null): void {
+  try {
+    const state = loadState();
+    const map = { ...(state.versionSettings ?? {}) } as Record<string, unknown>;
+    const patch: Record<string, unknown> = { versionSettings: map };
+    if (packName !== null && map[fromId] && !map[toId]) {
+      map[toId] = { ...(map[fromId] as Record<string, unknown>), versionId: toId, displayName: packName };
+    }
+    delete map[fromId];
+    if (state.selectedVersionId === fromId) patch.selectedVersionId = toId;
+    saveState(patch as never);
+  } catch {
+    // The folders are already in place; a stale settings entry does no harm.
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Duplicates of a pack
+
+function isDuplicateName(name: string, targetId: string, cleanId: string): boolean {
+  if (name === `${targetId}-fix` || name === `${targetId}${SECOND_FIX_SUFFIX}`) return true;
+  if (name === `${cleanId}${THIRD_FIX_SUFFIX}` || name === `${cleanId}${SECOND_FIX_SUFFIX}`) return true;
+  return FIX_FOLDER.test(name) && sanitizeId(normalizePackBaseName(name)) === cleanId;
+}
+
+function countEntries(dir: string): number {
+  try {
+    return fs.readdirSync(dir).length;
+  } catch {
+    return -1;
+  }
+}
+
+/** Folds one duplicate folder into the target; answers true when the duplicate is gone. */
+function foldDuplicate(duplicate: string, target: string): boolean {
+  const duplicateMods = path.join(duplicate, 'mods');
+  const targetModCount = countEntries(path.join(target, 'mods'));
+  if (isDirectory(duplicateMods) && targetModCount < FEW_MODS) {
+    // The duplicate carries the complete mod set: its files win.
+    fs.mkdirSync(target, { recursive: true });
+    fs.cpSync(duplicate, target, { recursive: true, force: true });
+    fs.rmSync(duplicate, { recursive: true, force: true });
+    return true;
+  }
+  return mergeWithoutReplacing(duplicate, target);
+}
+
+/** Folds the "fix" duplicates of a pack into the pack's own folder. */
+export function mergeDuplicatePackDirs(versionsFolder: string, targetId: string, packName: string): void {
+  if (!isDirectory(versionsFolder)) return;
+  const cleanId = sanitizeId(packName);
+  const target = path.join(versionsFolder, targetId);
+  for (const name of subFolders(versionsFolder)) {
+    if (name === targetId || !isDuplicateName(name, targetId, cleanId)) continue;
+    try {
+      if (foldDuplicate(path.join(versionsFolder, name), target)) moveSettingsEntry(name, targetId, packName);
+    } catch {
+      // Skip to the next duplicate; this one is tried again at the next clean-up.
+    }
+  }
+}
+
+function gameDirOrSaved(gameDir: unknown): string {
+  if (typeof gameDir === 'string' && gameDir) return resolveGameDir(gameDir);
+  try {
+    return resolveGameDir(loadState().setup?.gameDir ?? '');
+  } catch {
+    return resolveGameDir('');
+  }
+}
+
+/** Moves the version file of a renamed folder to the new id, its `id` field rewritten. */
+function rewriteVersionFile(folder: string, oldId: string, newId: string): void {
+  const oldFile = path.join(folder, `${oldId}.json`);
+  if (!fs.existsSync(oldFile)) return;
+  const newFile = path.join(folder, `${newId}.json`);
+  try {
+    const json = readJsonFile(oldFile);
+    json.id = newId;
+    writeJsonAtomic(newFile, json);
+    fs.rmSync(oldFile, { force: true });
+  } catch {
+    try {
+      if (!fs.existsSync(newFile)) fs.renameSync(oldFile, newFile);
+    } catch {
+      // The folder keeps its old file name; the catalogue reports it as broken.
+    }
+  }
+}
+
+function renameJar(folder: string, oldId: string, newId: string): void {
+  const oldJar = path.join(folder, `${oldId}.jar`);
+  const newJar = path.join(folder, `${newId}.jar`);
+  try {
+    if (fs.existsSync(oldJar) && !fs.existsSync(newJar)) fs.renameSync(oldJar, newJar);
+  } catch {
+    // Without its jar the version borrows its parent's at the next launch.
+  }
+}
+
+/** Folds leftover "fix" folders of earlier imports into their pack's folder. */
+export function cleanupFixPackDuplicates(gameDir?: string): { merged: number } {
+  const versionsFolder = versionsDir(gameDirOrSaved(gameDir));
+  if (!isDirectory(versionsFolder)) return { merged: 0 };
+  let merged = 0;
+  for (const name of subFolders(versionsFolder)) {
+    if (!FIX_FOLDER.test(name)) continue;
+    const baseName = normalizePackBaseName(name);
+    const cleanId = sanitizeId(baseName);
+    if (cleanId === name) continue;
+    const cleanFolder = path.join(versionsFolder, cleanId);
+    if (!fs.existsSync(cleanFolder)) {
+      try {
+        fs.renameSync(path.join(versionsFolder, name), cleanFolder);
+      } catch {
+        // Busy (a running game, a scanner): left as it is and tried again next time.
+        continue;
+      }
+      rewriteVersionFile(cleanFolder, name, cleanId);
+      renameJar(cleanFolder, name, cleanId);
+      try {
+        const old = getVersionSettings(name) as unknown as Record<string, unknown>;
+        saveVersionSettings(cleanId, { ...old, versionId: cleanId, displayName: baseName, isolate: 'on' } as never);
+        moveSettingsEntry(name, cleanId, null);
+      } catch {
+        // Settings are a convenience here; the folder move stands.
+      }
+      merged += 1;
+      continue;
+    }
+    mergeDuplicatePackDirs(versionsFolder, cleanId, baseName);
+    merged += 1;
+  }
+  return { merged };
+}
+
+/** A free id for a folder move: the safe id, else the safe id with "-2", "-3" … within 64 characters. */
+function freeId(safeId: string, taken: (id: string) => boolean): string {
+  let candidate = safeId;
+  for (let n = 2; taken(candidate); n++) {
+    const suffix = `-${n}`;
+    candidate = `${cutId(safeId, MAX_ID_LENGTH - suffix.length)}${suffix}`;
+  }
+  return candidate;
+}
+
+/** Renames version folders whose names hold characters outside printable ASCII to safe ids. */
+export function migrateUnsafeVersionDirs(gameDir?: string): VersionDirMove[] {
+  const versionsFolder = versionsDir(gameDirOrSaved(gameDir));
+  if (!isDirectory(versionsFolder)) return [];
+  const moves: VersionDirMove[] = [];
+  for (const oldId of subFolders(versionsFolder)) {
+    if (!hasUnsafeVersionId(oldId)) continue;
+    const safeId = sanitizeId(oldId);
+    if (safeId === oldId) continue;
+    const newId = freeId(safeId, (id) => fs.existsSync(path.join(versionsFolder, id)));
+    const newFolder = path.join(versionsFolder, newId);
+    try {
+      fs.renameSync(path.join(versionsFolder, oldId), newFolder);
+    } catch {
+      // A folder in use cannot be renamed; it is left whole and tried again next time.
+      continue;
+    }
+    rewriteVersionFile(newFolder, oldId, newId);
+    renameJar(newFolder, oldId, newId);
+    const old = getVersionSettings(oldId) as unknown as Record<string, unknown>;
+    saveVersionSettings(newId, {
+      ...old,
+      versionId: newId,
+      displayName: (typeof old.displayName === 'string' && old.displayName) || oldId,
+      isolate: (typeof old.isolate === 'string' && old.isolate) || 'on',
+    } as never);
+    moveSettingsEntry(oldId, newId, null);
+    moves.push({ from: oldId, to: newId });
+  }
+  return moves;
+}
+
+// ---------------------------------------------------------------------------
+// Instances
+
+/** An instance description only names its base; anything with its own launch data is a real version. */
+function isInstanceOfBase(folder: string, id: string, baseId: string): boolean {
+  try {
+    const json = readJsonFile(path.join(folder, `${id}.json`));
+    const ownLaunchData = ['mainClass', 'libraries', 'arguments', 'minecraftArguments', 'downloads'].some((key) => key in json);
+    return json.inheritsFrom === baseId && !ownLaunchData;
+  } catch {
+    return false;
+  }
+}
+
+function isFreeFor(versionsFolder: string, id: string, baseId: string): boolean {
+  const folder = path.join(versionsFolder, id);
+  if (!fs.existsSync(folder)) return true;
+  if (countEntries(folder) === 0) return true;
+  return isInstanceOfBase(folder, id, baseId);
+}
+
+/**
+ * Creates (or refreshes) the version instance of a pack on top of an installed
+ * base version and answers its id. A folder of that id that is not an instance
+ * of the same base is never overwritten: the instance takes a numbered id.
+ */
+export function createNamedPackInstance(gameDir: string, baseVersionId: string, packName: string): string {
+  const baseId = (typeof baseVersionId === 'string' ? baseVersionId : '').trim();
+  if (!baseId) throw new Error('缺少加载器版本');
+  assertSingleFolderName(baseId, '加载器版本名称无效');
+  const name = normalizePackBaseName(packName) || (typeof packName === 'string' ? packName.trim() : '') || baseId;
+  let instanceId = sanitizeId(name);
+  if (instanceId.toLowerCase() === baseId.toLowerCase()) instanceId = sanitizeId(`${name}${BASE_COLLISION_SUFFIX}`);
+
+  const root = resolveGameDir(gameDir);
+  const versionsFolder = versionsDir(root);
+  const baseFile = path.join(versionsFolder, baseId, `${baseId}.json`);
+  if (!fs.existsSync(baseFile)) throw new Error(`找不到基础版本，请先安装：${baseId}`);
+
+  instanceId = freeId(instanceId, (id) => id.toLowerCase() === baseId.toLowerCase() || !isFreeFor(versionsFolder, id, baseId));
+  mergeDuplicatePackDirs(versionsFolder, instanceId, name);
+
+  const base = readJsonFile(baseFile);
+  const now = new Date().toISOString();
+  const time = typeof base.time === 'string' && base.time ? base.time : now;
+  const instance = {
+    id: instanceId,
+    inheritsFrom: baseId,
+    type: typeof base.type === 'string' && base.type ? base.type : 'release',
+    time,
+    releaseTime: (typeof base.releaseTime === 'string' && base.releaseTime) || (typeof base.time === 'string' && base.time) || now,
+  };
+  const folder = path.join(versionsFolder, instanceId);
+  fs.mkdirSync(folder, { recursive: true });
+  writeJsonAtomic(path.join(folder, `${instanceId}.json`), instance);
+  try {
+    saveVersionSettings(instanceId, { displayName: name, isolate: 'on', memoryMode: 'custom', memoryMb: 8192 } as never);
+  } catch {
+    // The instance runs with default settings; the import still succeeds.
+  }
+  return instanceId;
+}

@@ -1,0 +1,156 @@
+// Hub handlers for the version, install, loader, repair, running-process and
+// modpack-file requests. Each fills what the request leaves out from the
+// saved setup and hands over to the operation that does the work.
+import { CHANNELS } from '../../bridge/channels.js';
+import type { HandlerTable, RequestContext } from '../shell/handlers.js';
+import {
+  VANILLA_LOADER,
+  fillConcurrency,
+  fillGameDir,
+  fillJavaPath,
+  fillLoader,
+  fillMirror,
+  progressRelay,
+  requireVersionId,
+  type ProgressPayload,
+} from './support.js';
+import { isPlainRecord } from '../core/store.js';
+import { scanLocalVersions } from '../game/versions.js';
+import { ensureVersionReady, fetchVersionManifest, installVanillaVersion } from '../game/install.js';
+import { installWithLoader, listLoaderVersions, parseInstallTarget } from '../loaders/versions.js';
+import { cleanupFixPackDuplicates, migrateUnsafeVersionDirs } from '../game/pack-instances.js';
+import { getRunningProcess } from '../game/launch.js';
+import { showOpenDialog } from '../shell/dialogs.js';
+
+/** The `mode` of a repair answer that came from the plain file repair. */
+export const FILE_REPAIR_MODE = 'files';
+const SMART_REPAIR_FAILED_STAGE = 'smart-repair-failed';
+const SMART_REPAIR_FALLBACK_TEXT = '智能修复未能完成，改为补全游戏文件';
+const MODPACK_DIALOG_TITLE = '选择整合包文件';
+
+export interface SmartRepairOptions {
+  mirrorId: string;
+  onProgress: (payload: ProgressPayload) => void;
+  actions?: unknown;
+}
+
+export type SmartRepair = (gameDir: string, versionId: string, options: SmartRepairOptions) => Promise<unknown>;
+
+// The diagnosis-driven repair belongs to the launch-check module, which is
+// not part of the launcher yet; until it is, every smart repair takes the
+// fallback road to the plain file repair.
+let smartRepair: SmartRepair = async () => {
+  throw new Error('智能修复暂不可用');
+};
+
+/** Installs the diagnosis-driven repair (the launch-check module, and tests). */
+export function setSmartRepair(repair: SmartRepair): SmartRepair {
+  const previous = smartRepair;
+  smartRepair = repair;
+  return previous;
+}
+
+function field(arg: unknown, name: string): unknown {
+  return isPlainRecord(arg) ? arg[name] : undefined;
+}
+
+function textField(arg: unknown, name: string): string {
+  const value = field(arg, name);
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+}
+
+async function scanVersions(_ctx: RequestContext, arg: unknown) {
+  const gameDir = fillGameDir(typeof arg === 'string' ? arg : field(arg, 'gameDir'));
+  // Both clean-ups only tidy folder names; a scan must answer even when they fail.
+  try {
+    await migrateUnsafeVersionDirs(gameDir);
+  } catch {
+    /* swallowed */
+  }
+  try {
+    await cleanupFixPackDuplicates(gameDir);
+  } catch {
+    /* swallowed */
+  }
+  return scanLocalVersions(gameDir);
+}
+
+async function fetchManifest(_ctx: RequestContext, arg: unknown) {
+  return fetchVersionManifest(fillMirror(typeof arg === 'string' ? arg : field(arg, 'mirror')));
+}
+
+async function listLoaders(_ctx: RequestContext, arg: unknown) {
+  return listLoaderVersions(fillLoader(field(arg, 'loader')), textField(arg, 'gameVersion'), fillMirror(field(arg, 'mirror')));
+}
+
+async function installVersion(ctx: RequestContext, arg: unknown) {
+  const gameDir = fillGameDir(field(arg, 'gameDir'));
+  const mirrorId = fillMirror(field(arg, 'mirror'));
+  const versionText = requireVersionId(field(arg, 'versionId'));
+  const target = parseInstallTarget(versionText, { loader: fillLoader(field(arg, 'loader')), loaderVersion: textField(arg, 'loaderVersion') });
+  const onProgress = progressRelay(ctx, CHANNELS.install);
+  const concurrency = fillConcurrency();
+  if (target.loader !== VANILLA_LOADER) {
+    return installWithLoader(
+      {
+        gameVersion: target.gameVersion,
+        loader: target.loader,
+        loaderVersion: target.loaderVersion || '',
+        gameDir,
+        mirrorId,
+        concurrency,
+        javaPath: fillJavaPath(),
+      },
+      onProgress,
+    );
+  }
+  return installVanillaVersion(target.gameVersion, { gameDir, mirrorId, concurrency, onProgress });
+}
+
+async function running() {
+  return getRunningProcess() ?? null;
+}
+
+async function repairVersion(ctx: RequestContext, arg: unknown) {
+  const versionId = requireVersionId(field(arg, 'versionId'));
+  const gameDir = fillGameDir(field(arg, 'gameDir'));
+  // Both repairs use the saved download source, not one named by the request.
+  const mirrorId = fillMirror();
+  const onProgress = progressRelay(ctx, CHANNELS.repair);
+  if (field(arg, 'smart') !== false) {
+    try {
+      return await smartRepair(gameDir, versionId, { mirrorId, onProgress, actions: field(arg, 'actions') });
+    } catch (err) {
+      onProgress({ stage: SMART_REPAIR_FAILED_STAGE, message: errorText(err) || SMART_REPAIR_FALLBACK_TEXT, percent: 10 });
+    }
+  }
+  await ensureVersionReady(gameDir, versionId, { mirrorId, onProgress });
+  return { ok: true, versionId, mode: FILE_REPAIR_MODE };
+}
+
+async function pickModpack() {
+  const chosen = await showOpenDialog({
+    title: MODPACK_DIALOG_TITLE,
+    filters: [
+      { name: 'Minecraft Modpack', extensions: ['zip', 'mrpack'] },
+      { name: 'All Files', extensions: ['*'] },
+    ],
+  });
+  return typeof chosen === 'string' && chosen !== '' ? { filePath: chosen } : null;
+}
+
+export function gameHandlers(): HandlerTable {
+  return {
+    scanVersions,
+    fetchManifest,
+    listLoaders,
+    installVersion,
+    running,
+    repairVersion,
+    pickModpack,
+  };
+}

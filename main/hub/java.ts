@@ -1,0 +1,39 @@
+// Hub handlers for the Java discovery, requirement check and download requests.
+import { CHANNELS } from '../../bridge/channels.js';
+import type { HandlerTable } from '../shell/handlers.js';
+import { gameDirFromState, progressRelay } from './support.js';
+import { checkJavaRequirement, downloadJavaRuntime, findJavaRuntimes, normalizeMajor } from '../java/discovery.js';
+import { isPlainRecord, loadState, saveState } from '../core/store.js';
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+export function javaHandlers(): HandlerTable {
+  return {
+    findJava: () => findJavaRuntimes(),
+
+    checkJava: (_ctx, arg) => {
+      const request = isPlainRecord(arg) ? arg : {};
+      const state = loadState();
+      const savedJava = textOr(state.setup?.javaPath, '');
+      const selected = textOr(state.selectedVersionId, '');
+      const preferredPath = request.javaPath === undefined || request.javaPath === null ? savedJava : textOr(request.javaPath, '');
+      const versionId = request.versionId === undefined || request.versionId === null ? selected : textOr(request.versionId, '');
+      return checkJavaRequirement({
+        preferredPath,
+        requiredMajor: request.requiredMajor as number | string | undefined,
+        versionId,
+        gameDir: gameDirFromState(),
+      });
+    },
+
+    downloadJava: async (ctx, arg) => {
+      const major = normalizeMajor(isPlainRecord(arg) ? arg.major : undefined);
+      const downloaded = await downloadJavaRuntime(major, { onProgress: progressRelay(ctx, CHANNELS.java) });
+      // The new runtime becomes the global Java setting before the page hears of it.
+      saveState({ setup: { javaPath: downloaded.path } });
+      return downloaded;
+    },
+  };
+}

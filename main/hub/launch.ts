@@ -1,0 +1,221 @@
+// Hub handlers for the launch request and the offline-account request.
+//
+// `launch` settles which account and which installed version to use, repairs
+// folder names the game cannot start from, applies the version's launch
+// profile, starts the game, and carries out the launcher-visibility setting at
+// start and at exit. Java failures travel as a marker followed by a JSON
+// record, which the page turns into its Java prompt.
+import fs from 'node:fs';
+import path from 'node:path';
+import { CHANNELS } from '../../bridge/channels.js';
+import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
+import { createOfflineAccount } from '../accounts/offline.js';
+import { assertSingleFolderName } from '../core/ids.js';
+import { accountForPage, fillGameDir, logRelay, progressRelay } from './support.js';
+import type { HandlerTable, PageRef, RequestContext } from '../shell/handlers.js';
+import { launchMinecraft, type LaunchResult } from '../game/launch.js';
+import { resolveLaunchProfile } from '../core/launch-profile.js';
+import { migrateUnsafeVersionDirs } from '../game/pack-instances.js';
+import { versionsDir } from '../core/paths.js';
+import { isPlainRecord, loadState, saveState, touchLastPlayed, type Account } from '../core/store.js';
+import { scanLocalVersions } from '../game/versions.js';
+
+export const NO_SELECTED_VERSION_MESSAGE = '尚未选择要启动的版本，请先在版本列表中选择一个版本';
+const INVALID_VERSION_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
+const CLOSE_DELAY_MS = 400;
+
+/** What the hub may do with the launcher window of the page that asked. */
+export interface LaunchWindowControl {
+  isOpen(): boolean;
+  close(): unknown;
+  hide(): unknown;
+  /** Show the window again and give it the focus. */
+  show(): unknown;
+  minimize(): unknown;
+}
+
+type WindowLocator = (page: PageRef) => LaunchWindowControl | null;
+
+let locateWindow: WindowLocator = () => null;
+
+/** The shell names the window that shows a page; without it the visibility rules do nothing. */
+export function setLaunchWindowLocator(locator: WindowLocator | null): void {
+  locateWindow = locator ?? (() => null);
+}
+
+function windowAction(window: LaunchWindowControl | null, action: (w: LaunchWindowControl) => unknown): void {
+  if (!window) return;
+  try {
+    if (!window.isOpen()) return;
+    const result = action(window);
+    if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // A window that cannot change keeps its state; the game runs on.
+  }
+}
+
+function applyStartRule(visibility: string, window: LaunchWindowControl | null): void {
+  switch (visibility) {
+    case 'close':
+      setTimeout(() => windowAction(window, (w) => w.close()), CLOSE_DELAY_MS);
+      return;
+    case 'hide_close':
+    case 'hide_reopen':
+      windowAction(window, (w) => w.hide());
+      return;
+    case 'minimize':
+      windowAction(window, (w) => w.minimize());
+      return;
+    default:
+      return;
+  }
+}
+
+function applyExitRule(visibility: string, window: LaunchWindowControl | null): void {
+  if (visibility === 'hide_close') windowAction(window, (w) => w.close());
+  else if (visibility === 'hide_reopen') windowAction(window, (w) => w.show());
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The account to play with: the named one, else the current one; unknown ids fall back to the first. */
+function pickAccount(requestedId: string, playerName: unknown): Account {
+  let state = loadState();
+  const wanted = requestedId || state.currentAccountId || '';
+  const accounts = state.accounts.filter((account) => isPlainRecord(account));
+  const named = accounts.find((account) => account.id === wanted);
+  if (named) return named;
+  if (accounts.length > 0) return accounts[0];
+  const created = createOfflineAccount(playerName);
+  state = loadState();
+  return state.accounts.find((account) => account.id === state.currentAccountId) ?? created;
+}
+
+/** A playable installed version when the requested description is missing. */
+function playableFallback(gameDir: string, requestedId: string): string {
+  const { versions } = scanLocalVersions(gameDir);
+  if (versions.length === 0) throw notInstalled(requestedId);
+  const withMods = versions.find((entry) => (entry.packMods ?? 0) > 0);
+  if (withMods) return withMods.id;
+  const withLoader = versions.find((entry) => /forge|fabric|quilt|neo/i.test(entry.loader ?? ''));
+  return (withLoader ?? versions[0]).id;
+}
+
+function notInstalled(versionId: string): Error & { notInstalled: true } {
+  return Object.assign(new Error(`版本未安装：${versionId}，请先安装后再启动`), { notInstalled: true as const });
+}
+
+interface JavaErrorFields {
+  code?: unknown;
+  message?: unknown;
+  requiredMajor?: unknown;
+  currentMajor?: unknown;
+}
+
+function isJavaError(error: unknown): error is Error & JavaErrorFields {
+  if (!(error instanceof Error)) return false;
+  const code = (error as JavaErrorFields).code;
+  return code === JAVA_ERROR_CODES.missing || code === JAVA_ERROR_CODES.tooOld;
+}
+
+/** The marker followed by the compact Java error record. */
+export function javaErrorMessage(error: Error & JavaErrorFields): string {
+  const required = Number(error.requiredMajor);
+  const current = Number(error.currentMajor);
+  const record = {
+    code: error.code,
+    message: error.message,
+    requiredMajor: Number.isFinite(required) && required > 0 ? required : 21,
+    currentMajor: error.currentMajor === undefined || error.currentMajor === null || !Number.isFinite(current) ? null : current,
+  };
+  return LAUNCH_ERROR_MARKER + JSON.stringify(record);
+}
+
+export interface LaunchAnswer extends LaunchResult {
+  launcherVisibility: string;
+  isolateVersion: boolean;
+}
+
+async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> {
+  const request: Record<string, unknown> = isPlainRecord(arg) ? arg : typeof arg === 'string' ? { versionId: arg } : {};
+  const state = loadState();
+
+  // The version comes first: a request that names no usable version changes nothing.
+  const requested = request.versionId ?? state.selectedVersionId;
+  if (requested === undefined || requested === null || requested === '') throw new Error(NO_SELECTED_VERSION_MESSAGE);
+  let versionId = assertSingleFolderName(requested, INVALID_VERSION_MESSAGE);
+
+  const account = pickAccount(text(request.accountId), request.playerName);
+  const gameDir = fillGameDir(request.gameDir);
+
+  try {
+    const move = migrateUnsafeVersionDirs(gameDir).find((entry) => entry.from === versionId);
+    if (move) versionId = move.to;
+  } catch {
+    // Folder names stay as they are; the launch below reports what it meets.
+  }
+
+  const description = path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
+  if (!fs.existsSync(description)) {
+    try {
+      versionId = playableFallback(gameDir, versionId);
+    } catch (error) {
+      if ((error as { notInstalled?: boolean }).notInstalled) throw error;
+    }
+  }
+
+  saveState({ selectedVersionId: versionId });
+
+  const profile = resolveLaunchProfile(versionId, { loader: text(request.loader), type: text(request.type) });
+  const visibility = profile.launcherVisibility || 'keep';
+  const window = locateWindow(ctx.sender);
+  const launchedId = versionId;
+  const relayProgress = progressRelay(ctx, CHANNELS.launch);
+
+  let result: LaunchResult;
+  try {
+    result = await launchMinecraft({
+      gameDir,
+      versionId,
+      memoryMb: profile.memoryMb,
+      javaPath: profile.javaPath,
+      jvmArgs: profile.jvmArgs,
+      gameArgsExtra: profile.gameArgs,
+      serverIp: text(request.serverIp) || profile.serverIp,
+      account,
+      mirrorId: text(state.setup.mirror) || undefined,
+      isolateVersion: profile.isolateVersion,
+      fullscreen: state.setup.fullscreen === true,
+      processPriority: profile.processPriority,
+      windowTitle: profile.windowTitle,
+      onLog: logRelay(ctx),
+      onProgress: relayProgress,
+      onExit: (code) => {
+        relayProgress({ stage: LAUNCH_EXIT_STAGE, percent: 100, code: typeof code === 'number' ? code : null, versionId: launchedId });
+        applyExitRule(visibility, window);
+      },
+    });
+  } catch (error) {
+    if (isJavaError(error)) throw new Error(javaErrorMessage(error));
+    throw error;
+  }
+
+  try {
+    touchLastPlayed(versionId);
+  } catch {
+    // The game runs; a last-played time that could not be saved is only a label.
+  }
+  applyStartRule(visibility, window);
+  return { ...result, launcherVisibility: visibility, isolateVersion: profile.isolateVersion };
+}
+
+function addOffline(_ctx: RequestContext, arg: unknown): Account {
+  const name = isPlainRecord(arg) ? arg.name : arg;
+  return accountForPage(createOfflineAccount(name));
+}
+
+export function launchHandlers(): HandlerTable {
+  return { launch, addOffline };
+}

@@ -1,0 +1,14 @@
+// Hub handlers for the market search, project, dependency and download requests.
+import { CHANNELS } from '../../bridge/channels.js';
+import { progressRelay } from './support.js';
+import type { HandlerTable } from '../shell/handlers.js';
+import { getMarketProject, resolveMarketDependencies, downloadMarketItem, searchMarket } from '../market/index.js';
+
+export function marketHandlers(): HandlerTable {
+  return {
+    marketSearch: (_ctx, arg) => searchMarket(arg ?? {}),
+    marketProject: (_ctx, arg) => getMarketProject(arg ?? {}),
+    marketDependencies: (_ctx, arg) => resolveMarketDependencies(arg ?? {}),
+    marketDownload: (ctx, arg) => downloadMarketItem(arg ?? {}, progressRelay(ctx, CHANNELS.market)),
+  };
+}

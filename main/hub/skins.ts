@@ -1,0 +1,55 @@
+// Hub handlers for the saved-skin, skin-library and Wallpaper Engine requests.
+import { listSavedSkins, pickAndSaveSkin } from '../content/game-folder.js';
+import type { HandlerTable } from '../shell/handlers.js';
+import {
+  downloadLittleSkin,
+  getLittleSkinInfo,
+  previewLittleSkin,
+  searchLittleSkinLibrary,
+  type LittleSkinQuery,
+} from '../content/skin-library.js';
+import {
+  ALL_KINDS,
+  DEFAULT_LIST_LIMIT,
+  DEFAULT_PREVIEW_MAX_BYTES,
+  getCurrentWallpaper,
+  getWallpaperEngineStatus,
+  listWallpaperEngineItems,
+  readWallpaperPreviewDataUrl,
+} from '../content/wallpaper-engine.js';
+
+function record(arg: unknown): Record<string, unknown> {
+  return typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as Record<string, unknown>) : {};
+}
+
+function listLimit(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isNaN(n) || n === 0 ? DEFAULT_LIST_LIMIT : n;
+}
+
+function nonEmptyText(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : '';
+}
+
+export function skinHandlers(): HandlerTable {
+  return {
+    pickSkin: () => pickAndSaveSkin(),
+    listSkins: () => listSavedSkins(),
+    littleSkinSearch: (_ctx, arg) => searchLittleSkinLibrary(record(arg) as LittleSkinQuery),
+    littleSkinInfo: (_ctx, tid) => getLittleSkinInfo(tid),
+    littleSkinPreview: (_ctx, tid) => previewLittleSkin(tid),
+    littleSkinDownload: (_ctx, tid) => downloadLittleSkin(tid),
+    wallpaperEngineStatus: () => getWallpaperEngineStatus(),
+    wallpaperEngineCurrent: () => getCurrentWallpaper(),
+    wallpaperEngineList: (_ctx, arg) => {
+      const request = record(arg);
+      return listWallpaperEngineItems({ limit: listLimit(request.limit), type: nonEmptyText(request.type) || ALL_KINDS });
+    },
+    wallpaperEngineDataUrl: (_ctx, arg) => {
+      const request = record(arg);
+      const source = nonEmptyText(request.path) || nonEmptyText(request.url);
+      const maxBytes = typeof request.maxBytes === 'number' && request.maxBytes > 0 ? request.maxBytes : DEFAULT_PREVIEW_MAX_BYTES;
+      return readWallpaperPreviewDataUrl(source, { maxBytes });
+    },
+  };
+}

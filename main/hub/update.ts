@@ -1,0 +1,13 @@
+// Hub handlers for the launcher version and update-check requests.
+import type { HandlerTable } from '../shell/handlers.js';
+import { checkLauncherUpdate, LAUNCHER_VERSION } from '../net/launcher-update.js';
+
+export function updateHandlers(): HandlerTable {
+  return {
+    launcherVersion: () => ({ version: LAUNCHER_VERSION }),
+    checkUpdate: (_ctx, arg) => {
+      const silent = typeof arg === 'object' && arg !== null ? Boolean((arg as { silent?: unknown }).silent) : false;
+      return checkLauncherUpdate({ silent });
+    },
+  };
+}

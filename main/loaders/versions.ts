@@ -1,0 +1,416 @@
+// Mod loaders: which versions of Fabric, Quilt, Forge and NeoForge exist for a
+// game version, what a version text asks to install, and the one entry point
+// that installs a game version together with a loader.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fetchJson } from '../net/http.js';
+import { getMirror } from '../net/mirror.js';
+import { ensureVersionReady, installVanillaVersion, reportStep, type ProgressCallback } from '../game/install.js';
+import { isSingleFolderName } from '../core/ids.js';
+import { librariesDir, resolveGameDir, versionsDir } from '../core/paths.js';
+import { copyFileAtomic, writeFileAtomic } from '../core/fs-atomic.js';
+import { installForgeFamily } from './forge.js';
+
+export type ForgeKind = 'forge' | 'neoforge';
+
+export interface LoaderVersionEntry {
+  id: string;
+  label: string;
+  stable?: boolean;
+  build?: number;
+  installerPath?: string;
+  rawVersion?: string;
+}
+
+export interface LoaderVersionList {
+  loader: string;
+  versions: LoaderVersionEntry[];
+}
+
+export interface InstallTarget {
+  gameVersion: string;
+  loader: string;
+  loaderVersion: string;
+}
+
+export interface LoaderInstallRequest {
+  gameVersion?: string;
+  loader?: string;
+  loaderVersion?: string;
+  gameDir?: string;
+  mirrorId?: string;
+  concurrency?: number;
+  javaPath?: string;
+}
+
+export interface InstallResult {
+  versionId: string;
+  gameDir: string;
+  loader?: string;
+  loaderVersion?: string;
+}
+
+/** A loader install reports the same steps as the game install it runs first. */
+export type { InstallStep as LoaderProgress, ProgressCallback } from '../game/install.js';
+
+export const FABRIC_META = 'https://meta.fabricmc.net';
+export const QUILT_META = 'https://meta.quiltmc.org';
+export const BMCLAPI = 'https://bmclapi2.bangbang93.com';
+/** A second list service that answers the BMCLAPI Forge list shape. */
+export const SECOND_FORGE_LIST = 'https://download.mcbbs.net/forge/minecraft/';
+export const FORGE_LIST_PATH = '/forge/minecraft/';
+export const NEOFORGE_LIST_PATH = '/neoforge/list/';
+const FABRIC_LOADER_PATH = '/v2/versions/loader/';
+const QUILT_LOADER_PATH = '/v3/versions/loader/';
+const PROFILE_TAIL = '/profile/json';
+export const UA: Record<string, string> = { 'User-Agent': 'Nimbrel/0.1.0 (OrvaneMC launcher)' };
+
+export const DEFAULT_MIRROR_ID = 'bmclapi';
+export const DEFAULT_CONCURRENCY = 32;
+export const AUTO_JAVA = '自动检测';
+const VANILLA_LABEL = '原版（不安装加载器）';
+const STABLE_MARK = '（稳定版）';
+
+export function unknownLoaderError(word: string): Error {
+  return new Error(`未知加载器：${word}`);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim();
+}
+
+function normalizeLoaderWord(value: unknown): string {
+  const word = text(value).toLowerCase();
+  return word || 'vanilla';
+}
+
+/** The Fabric metadata base of a mirror: its own Fabric field, else the Fabric service. */
+export function fabricMetaBase(mirrorId?: string): string {
+  const set = getMirror(mirrorId || DEFAULT_MIRROR_ID) as { fabric?: string } | undefined;
+  return (set?.fabric || FABRIC_META).replace(/\/+$/, '');
+}
+
+function fabricFamilyListUrl(type: 'fabric' | 'quilt', gameVersion: string, mirrorId?: string): string {
+  if (type === 'quilt') return `${QUILT_META}${QUILT_LOADER_PATH}${encodeURIComponent(gameVersion)}`;
+  return `${fabricMetaBase(mirrorId)}${FABRIC_LOADER_PATH}${encodeURIComponent(gameVersion)}`;
+}
+
+export function forgeListUrls(gameVersion: string): string[] {
+  return [`${BMCLAPI}${FORGE_LIST_PATH}${encodeURIComponent(gameVersion)}`, `${SECOND_FORGE_LIST}${encodeURIComponent(gameVersion)}`];
+}
+
+export function neoforgeListUrl(gameVersion: string): string {
+  return `${BMCLAPI}${NEOFORGE_LIST_PATH}${encodeURIComponent(gameVersion)}`;
+}
+
+function asList(answer: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter((item): item is Record<string, unknown> => !!item && typeof item === 'object');
+}
+
+function withIds(entries: LoaderVersionEntry[]): LoaderVersionEntry[] {
+  return entries.filter((entry) => entry.id !== '');
+}
+
+/** Text order in which runs of digits compare by value: 20.4.80 after 20.4.9. */
+function naturalCompare(a: string, b: string): number {
+  return a.localeCompare(b, 'en', { numeric: true, sensitivity: 'base' });
+}
+
+/** The raw Forge list from the first source that answers; null ends the search. */
+export async function fetchForgeList(gameVersion: string): Promise<Record<string, unknown>[]> {
+  let lastError: unknown = null;
+  for (const url of forgeListUrls(gameVersion)) {
+    let answer: unknown;
+    try {
+      answer = await fetchJson(url, { headers: UA });
+    } catch (err) {
+      lastError = err;
+      continue;
+    }
+    if (answer === null) break;
+    return asList(answer);
+  }
+  throw lastError instanceof Error ? lastError : new Error('无法获取 Forge 版本列表');
+}
+
+async function fetchNeoForgeList(gameVersion: string): Promise<Record<string, unknown>[]> {
+  const answer = await fetchJson(neoforgeListUrl(gameVersion), { headers: UA });
+  if (answer === null) throw new Error('无法获取 NeoForge 版本列表');
+  return asList(answer);
+}
+
+/** The loader versions offered for a game version; the first entry is the default choice. */
+export async function listLoaderVersions(loader: string = 'vanilla', gameVersion: string = '', mirrorId: string = DEFAULT_MIRROR_ID): Promise<LoaderVersionList> {
+  const word = normalizeLoaderWord(loader);
+  const mc = text(gameVersion);
+  if (!mc) return { loader: word, versions: [] };
+  switch (word) {
+    case 'vanilla':
+      return { loader: word, versions: [{ id: 'vanilla', label: VANILLA_LABEL }] };
+    case 'fabric': {
+      const answer = await fetchJson(fabricFamilyListUrl('fabric', mc, mirrorId), { headers: UA });
+      const versions = asList(answer).map((item) => {
+        const record = (item.loader ?? {}) as Record<string, unknown>;
+        const id = text(record.version);
+        const stable = record.stable === true;
+        return { id, label: stable ? `${id}${STABLE_MARK}` : id, stable };
+      });
+      return { loader: word, versions: withIds(versions) };
+    }
+    case 'quilt': {
+      const answer = await fetchJson(fabricFamilyListUrl('quilt', mc, mirrorId), { headers: UA });
+      const versions = asList(answer).map((item) => {
+        const record = (item.loader ?? {}) as Record<string, unknown>;
+        const id = text(record.version);
+        return { id, label: id, stable: false };
+      });
+      return { loader: word, versions: withIds(versions) };
+    }
+    case 'forge': {
+      const versions = withIds(
+        (await fetchForgeList(mc)).map((item) => {
+          const id = text(item.version);
+          const build = Number(item.build);
+          return { id, label: id, build: Number.isFinite(build) ? build : 0 };
+        }),
+      );
+      // Array.prototype.sort is stable, so equal builds keep the service's order.
+      versions.sort((a, b) => (b.build ?? 0) - (a.build ?? 0));
+      return { loader: word, versions };
+    }
+    case 'neoforge': {
+      const versions = withIds(
+        (await fetchNeoForgeList(mc)).map((item) => {
+          const id = text(item.version);
+          return { id, label: id, installerPath: text(item.installerPath), rawVersion: text(item.rawVersion) };
+        }),
+      );
+      // The list service answers oldest first; the newest build is the natural default.
+      versions.sort((a, b) => naturalCompare(b.id, a.id));
+      return { loader: word, versions };
+    }
+    default:
+      throw unknownLoaderError(word);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Install targets
+
+const PLAIN_GAME_VERSION = /^(?:\d+\.\d+(?:\.\d+)?(?:-[\w.]+)?|\d{2,}\.\d+(?:\.\d+)?)$/;
+
+// Shapes a game version takes at the end of a Fabric or Quilt id: releases
+// with pre-release, candidate or snapshot suffixes (1.20.5-pre1,
+// 26.1-snapshot-1), weekly snapshots (23w13a, 25w14craftmine) and the old
+// spelled-out pre-releases (1.14 Pre-Release 5).
+const TRAILING_GAME_VERSION = [
+  /^\d+\.\d+(?:\.\d+)?(?:-[\w.]+)*$/,
+  /^\d{2}w\d{2}[a-z][\w]*$/i,
+  /^\d+\.\d+(?:\.\d+)? (?:Pre-Release|Release Candidate) \d+$/i,
+];
+
+function looksLikeGameVersion(value: string): boolean {
+  return TRAILING_GAME_VERSION.some((re) => re.test(value));
+}
+
+/**
+ * Splits '<loader version>-<game version>'. The game version is anchored at
+ * the end (it may hold '-', as in 1.20.5-pre1), and the loader version may
+ * hold '-' too (0.19.0-beta.3): the first split whose right side reads as a
+ * game version wins, else the first '-'.
+ */
+function splitLoaderAndGame(rest: string): { loaderVersion: string; gameVersion: string } | null {
+  const dashes: number[] = [];
+  for (let i = 0; i < rest.length; i++) if (rest[i] === '-') dashes.push(i);
+  const valid = dashes.filter((i) => i > 0 && i < rest.length - 1 && !/[\\/]/.test(rest.slice(0, i)));
+  if (valid.length === 0) return null;
+  const hit = valid.find((i) => looksLikeGameVersion(rest.slice(i + 1))) ?? valid[0];
+  return { loaderVersion: rest.slice(0, hit), gameVersion: rest.slice(hit + 1) };
+}
+
+function applyAlias(word: string): string {
+  if (word === 'neo' || word === 'neoforged') return 'neoforge';
+  return word;
+}
+
+function loaderFromWord(word: string, aliased: string): string {
+  if (word.includes('neo')) return 'neoforge';
+  if (word.includes('forge')) return 'forge';
+  if (word.includes('fabric')) return 'fabric';
+  if (word.includes('quilt')) return 'quilt';
+  return aliased;
+}
+
+/** What a version text and a loader choice ask to install. Never throws. */
+export function parseInstallTarget(versionText: unknown, options: { loader?: unknown; loaderVersion?: unknown } = {}): InstallTarget {
+  const version = text(versionText);
+  const givenWord = normalizeLoaderWord(options.loader);
+  const loader = applyAlias(givenWord);
+  const loaderVersion = text(options.loaderVersion);
+
+  if (loader !== 'vanilla' && loaderVersion && PLAIN_GAME_VERSION.test(version)) {
+    return { gameVersion: version, loader, loaderVersion };
+  }
+
+  let m = /^(.+)-neoforge-(.+)$/i.exec(version);
+  if (m) return { gameVersion: m[1], loader: 'neoforge', loaderVersion: m[2] };
+  m = /^(.+)-forge-(.+)$/i.exec(version);
+  if (m) return { gameVersion: m[1], loader: 'forge', loaderVersion: m[2] };
+  for (const kind of ['fabric', 'quilt'] as const) {
+    const prefix = new RegExp(`^${kind}-loader-(.+)$`, 'i').exec(version);
+    const split = prefix ? splitLoaderAndGame(prefix[1]) : null;
+    if (split) return { gameVersion: split.gameVersion, loader: kind, loaderVersion: split.loaderVersion };
+  }
+  m = /^(.+)-fabric-(.+)$/i.exec(version);
+  if (m) return { gameVersion: m[1], loader: 'fabric', loaderVersion: m[2] };
+  m = /^(.+)-quilt-(.+)$/i.exec(version);
+  if (m) return { gameVersion: m[1], loader: 'quilt', loaderVersion: m[2] };
+
+  return { gameVersion: version, loader: loaderFromWord(givenWord, loader), loaderVersion };
+}
+
+// ---------------------------------------------------------------------------
+// Versions that a Forge or NeoForge installer creates
+
+/** The ids an installer of that kind may have created, in lookup order. */
+export function forgeCandidateIds(kind: ForgeKind, gameVersion: string, loaderVersion: string): string[] {
+  if (kind === 'neoforge') return [`${gameVersion}-neoforge-${loaderVersion}`, `neoforge-${loaderVersion}`, loaderVersion];
+  return [`${gameVersion}-forge-${loaderVersion}`, `forge-${gameVersion}-${loaderVersion}`, `${gameVersion}-Forge-${loaderVersion}`];
+}
+
+export function versionJsonPath(gameDir: string, id: string): string {
+  return path.join(versionsDir(gameDir), id, `${id}.json`);
+}
+
+/** True when `id` names one folder and its description file exists. */
+export function hasVersionJson(gameDir: string, id: string): boolean {
+  return isSingleFolderName(id) && fs.existsSync(versionJsonPath(gameDir, id));
+}
+
+export function findInstalledForgeVersion(gameDir: string, kind: ForgeKind, gameVersion: string, loaderVersion: string): string | null {
+  return forgeCandidateIds(kind, gameVersion, loaderVersion).find((id) => hasVersionJson(gameDir, id)) ?? null;
+}
+
+/** The installed version folder of that kind whose description changed last, or null. */
+export function findNewestLoaderVersion(gameDir: string, kind: ForgeKind, _gameVersion?: string): { id: string; mtimeMs: number } | null {
+  let names: string[];
+  try {
+    names = fs.readdirSync(versionsDir(gameDir));
+  } catch {
+    return null;
+  }
+  let best: { id: string; mtimeMs: number } | null = null;
+  for (const name of names) {
+    const lower = name.toLowerCase();
+    const matches = kind === 'neoforge' ? lower.includes('neoforge') : lower.includes('forge') && !lower.includes('neoforge');
+    if (!matches || !isSingleFolderName(name)) continue;
+    let mtimeMs: number;
+    try {
+      const stat = fs.statSync(versionJsonPath(gameDir, name));
+      if (!stat.isFile()) continue;
+      mtimeMs = stat.mtimeMs;
+    } catch {
+      continue;
+    }
+    if (!best || mtimeMs > best.mtimeMs) best = { id: name, mtimeMs };
+  }
+  return best;
+}
+
+// ---------------------------------------------------------------------------
+// Installing
+
+/** Installs a game version, then the loader the request names on top of it. */
+export async function installWithLoader(request: LoaderInstallRequest, onProgress?: ProgressCallback): Promise<InstallResult> {
+  const target = parseInstallTarget(request.gameVersion, { loader: request.loader, loaderVersion: request.loaderVersion });
+  if (!target.gameVersion) throw new Error('缺少游戏版本号，无法安装');
+  // The game version names versions/<id>; one that climbs out is refused before anything is written.
+  if (!isSingleFolderName(target.gameVersion)) throw new Error(`游戏版本号无效：${target.gameVersion}`);
+  const gameDir = resolveGameDir(request.gameDir ?? '');
+  const mirrorId = text(request.mirrorId) || DEFAULT_MIRROR_ID;
+  const concurrency = Number(request.concurrency) > 0 ? Math.floor(Number(request.concurrency)) : DEFAULT_CONCURRENCY;
+  const javaPath = text(request.javaPath) || AUTO_JAVA;
+  const mc = target.gameVersion;
+  const vanillaOptions = { gameDir, mirrorId, concurrency, onProgress };
+
+  if (target.loader === 'vanilla') {
+    await installVanillaVersion(mc, vanillaOptions);
+    return { versionId: mc, gameDir, loader: 'vanilla' };
+  }
+
+  const detail = target.loaderVersion ? `${target.loader} ${target.loaderVersion}` : target.loader;
+  reportStep(onProgress, 'vanilla', `先安装原版 ${mc}（${detail}）`, 5);
+  await installVanillaVersion(mc, vanillaOptions);
+
+  switch (target.loader) {
+    case 'fabric':
+    case 'quilt':
+      return installFabricFamily({ gameDir, mirrorId, concurrency, onProgress, mc, type: target.loader, loaderVersion: target.loaderVersion });
+    case 'forge':
+    case 'neoforge':
+      return installForgeFamily({ gameDir, mirrorId, onProgress, mc, loaderVersion: target.loaderVersion, javaPath, kind: target.loader });
+    default:
+      throw unknownLoaderError(target.loader);
+  }
+}
+
+export interface FabricFamilyRequest {
+  gameDir: string;
+  mirrorId: string;
+  concurrency: number;
+  onProgress?: ProgressCallback;
+  mc: string;
+  type: 'fabric' | 'quilt';
+  loaderVersion?: string;
+}
+
+/** A path under the libraries folder, or null when the relative path would leave it. */
+export function libraryDest(gameDir: string, relative: string): string | null {
+  const root = path.resolve(librariesDir(gameDir));
+  const segments = relative.split(/[\\/]+/).filter((s) => s !== '' && s !== '.');
+  if (segments.length === 0 || segments.some((s) => s === '..' || s.includes('\0'))) return null;
+  const dest = path.resolve(root, ...segments);
+  const rel = path.relative(root, dest);
+  return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? dest : null;
+}
+
+export async function installFabricFamily(request: FabricFamilyRequest): Promise<InstallResult> {
+  const { gameDir, mirrorId, concurrency, onProgress, mc, type } = request;
+  let loaderVersion = text(request.loaderVersion);
+  if (!loaderVersion) {
+    const list = await listLoaderVersions(type, mc, mirrorId);
+    loaderVersion = (list.versions.find((v) => v.stable) ?? list.versions[0])?.id ?? '';
+  }
+  if (!loaderVersion) throw new Error(`没有找到适用于 ${mc} 的 ${type} 加载器版本`);
+
+  reportStep(onProgress, type, `下载 ${type} 配置 ${loaderVersion}`, 55);
+  const base = type === 'quilt' ? QUILT_META : fabricMetaBase(mirrorId);
+  const listPath = type === 'quilt' ? QUILT_LOADER_PATH : FABRIC_LOADER_PATH;
+  const url = `${base}${listPath}${encodeURIComponent(mc)}/${encodeURIComponent(loaderVersion)}${PROFILE_TAIL}`;
+  const profile = await fetchJson(url, { headers: UA });
+  if (!profile || typeof profile !== 'object' || Array.isArray(profile)) throw new Error(`${type} 配置无效：${url}`);
+  const record = profile as Record<string, unknown>;
+
+  const id = text(record.id) || `${type}-loader-${loaderVersion}-${mc}`;
+  // The id comes from the service and becomes a folder name.
+  if (!isSingleFolderName(id)) throw new Error(`${type} 配置中的版本名称无效：${id}`);
+  const dir = path.join(versionsDir(gameDir), id);
+  fs.mkdirSync(dir, { recursive: true });
+  writeFileAtomic(path.join(dir, `${id}.json`), JSON.stringify(profile, null, 2));
+
+  const gameJar = path.join(versionsDir(gameDir), mc, `${mc}.jar`);
+  const loaderJar = path.join(dir, `${id}.jar`);
+  if (id !== mc && fs.existsSync(gameJar) && !fs.existsSync(loaderJar)) {
+    try {
+      copyFileAtomic(gameJar, loaderJar);
+    } catch {
+      // The loader version runs from the inherited jar as well.
+    }
+  }
+
+  reportStep(onProgress, type, '补全加载器依赖库与游戏文件…', 70);
+  await ensureVersionReady(gameDir, id, { mirrorId, concurrency, onProgress });
+  reportStep(onProgress, 'done', '安装完成', 100);
+  return { versionId: id, gameDir, loader: type, loaderVersion };
+}

@@ -1,0 +1,223 @@
+// CurseForge packs: a manifest naming the game version, the loader and the
+// mods by project and file id, beside an overrides folder. Mod jars that the
+// archive already carries are taken first; the listed mods are fetched only
+// when the archive clearly lacks them.
+import fs from 'node:fs';
+import path from 'node:path';
+import { copyFileAtomic } from '../core/fs-atomic.js';
+import { installWithLoader, type InstallTarget } from '../loaders/versions.js';
+import { createNamedPackInstance } from '../game/pack-instances.js';
+import { versionsDir } from '../core/paths.js';
+import { copyDirContents, packPathInside } from './archive.js';
+import { downloadCfPackMod } from './curseforge-files.js';
+import { downloadWithConcurrency } from './modrinth.js';
+import {
+  isDirectory,
+  isRecord,
+  loaderProgressInto,
+  readJsonRecord,
+  report,
+  storePackSettings,
+  text,
+  tooManyFailures,
+  type ModpackInstallResult,
+  type PackInstallOptions,
+} from './common.js';
+
+const DEFAULT_PACK_NAME = 'CurseForge 整合包';
+const STANDARD_OVERRIDES = 'overrides';
+const NESTED_GAME_FOLDERS = ['.minecraft', 'minecraft'];
+const GAME_CONTENT_FOLDERS = ['config', 'resourcepacks', 'shaderpacks', 'saves', 'scripts', 'kubejs'];
+const MOD_CONCURRENCY = 8;
+
+export interface CfModFailure {
+  projectId: string;
+  fileId: string;
+  error: string;
+}
+
+/** The game version and loader that a CurseForge manifest names. */
+export function resolveLoaderFromCfManifest(manifest: unknown): InstallTarget {
+  const minecraft = isRecord(manifest) && isRecord(manifest.minecraft) ? manifest.minecraft : {};
+  const gameVersion = text(minecraft.version);
+  const loaders = (Array.isArray(minecraft.modLoaders) ? minecraft.modLoaders : []).filter(isRecord);
+  const entry = loaders.find((l) => l.primary === true) ?? loaders[0];
+  const id = text(entry?.id);
+  let m = /^(neoforge|forge|fabric|quilt)-(.+)$/i.exec(id);
+  if (m) return { gameVersion, loader: m[1].toLowerCase(), loaderVersion: m[2] };
+  m = /^neo-(.+)$/i.exec(id);
+  if (m) return { gameVersion, loader: 'neoforge', loaderVersion: m[1] };
+  return { gameVersion, loader: 'vanilla', loaderVersion: '' };
+}
+
+export function isModJarName(name: string): boolean {
+  return /\.(?:jar|zip)$/i.test(name) && !/\.disabled$/i.test(name);
+}
+
+/** The mod files of one folder (not its sub-folders). */
+export function listModJars(dir: string): string[] {
+  try {
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isFile() && isModJarName(e.name))
+      .map((e) => path.join(dir, e.name));
+  } catch {
+    return [];
+  }
+}
+
+/** The folders of an unpacked pack that may hold its own mod jars, pack root first. */
+export function embeddedModDirs(extractDir: string, packRoot: string, overridesName: string): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const root of [packRoot, extractDir]) {
+    const candidates = [
+      path.join(root, 'mods'),
+      path.join(root, overridesName, 'mods'),
+      path.join(root, STANDARD_OVERRIDES, 'mods'),
+      path.join(root, STANDARD_OVERRIDES, NESTED_GAME_FOLDERS[0], 'mods'),
+      path.join(root, NESTED_GAME_FOLDERS[0], 'mods'),
+    ];
+    for (const candidate of candidates) {
+      const full = path.resolve(candidate);
+      const key = full.toLowerCase();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(full);
+    }
+  }
+  return out;
+}
+
+/** Copies the archive's own mod jars into the instance; a name met twice is taken once. */
+export function copyEmbeddedMods(dirs: string[], modsDir: string): number {
+  fs.mkdirSync(modsDir, { recursive: true });
+  const seen = new Set<string>();
+  let copied = 0;
+  for (const dir of dirs) {
+    for (const file of listModJars(dir)) {
+      const name = path.basename(file);
+      if (seen.has(name.toLowerCase())) continue;
+      seen.add(name.toLowerCase());
+      const dest = path.join(modsDir, name);
+      try {
+        if (fs.statSync(dest).size > 0) continue;
+      } catch {
+        // not there yet
+      }
+      copyFileAtomic(file, dest);
+      copied += 1;
+    }
+  }
+  return copied;
+}
+
+/** Copies the game-content folders found in the roots (and their nested game folders) into the instance. */
+export function copyEmbeddedGameFolders(roots: string[], instanceDir: string, options: { skipMods?: boolean } = {}): number {
+  const folders = options.skipMods ? GAME_CONTENT_FOLDERS : [...GAME_CONTENT_FOLDERS, 'mods'];
+  let count = 0;
+  for (const root of roots) {
+    if (!isDirectory(root)) continue;
+    for (const base of [root, ...NESTED_GAME_FOLDERS.map((n) => path.join(root, n))]) {
+      for (const folder of folders) {
+        const source = path.join(base, folder);
+        if (isDirectory(source)) count += copyDirContents(source, path.join(instanceDir, folder));
+      }
+    }
+  }
+  return count;
+}
+
+/** A project or file id from a manifest: a plain positive number, else nothing. */
+function manifestId(value: unknown): string {
+  const id = text(value);
+  return /^\d+$/.test(id) && Number(id) > 0 ? id : '';
+}
+
+export async function installCurseForgePack(extractDir: string, manifestPath: string, options: PackInstallOptions): Promise<ModpackInstallResult> {
+  const { gameDir, onProgress } = options;
+  const manifest = readJsonRecord(manifestPath);
+  const name = text(options.packName) || text(manifest.name) || DEFAULT_PACK_NAME;
+  const target = resolveLoaderFromCfManifest(manifest);
+  if (!target.gameVersion) throw new Error('整合包清单未指定游戏版本（manifest.json 缺少 minecraft.version）');
+
+  const packRoot = path.dirname(manifestPath);
+  const overridesName = text(manifest.overrides) || STANDARD_OVERRIDES;
+  // The overrides folder name comes from the pack: it must name a folder inside the pack.
+  const overridesDir = packPathInside(packRoot, overridesName);
+  if (!overridesDir) throw new Error(`整合包清单的 overrides 路径无效：${overridesName}`);
+
+  report(onProgress, 'loader', `安装游戏与加载器：${target.gameVersion} / ${target.loader}`, 8);
+  const installed = await installWithLoader(
+    { gameVersion: target.gameVersion, loader: target.loader, loaderVersion: target.loaderVersion, gameDir },
+    loaderProgressInto(onProgress, 8, 42),
+  );
+  const versionId = createNamedPackInstance(gameDir, installed.versionId, name);
+  storePackSettings(versionId, name);
+  const instanceDir = path.join(versionsDir(gameDir), versionId);
+  const modsDir = path.join(instanceDir, 'mods');
+  fs.mkdirSync(modsDir, { recursive: true });
+
+  const mods = (Array.isArray(manifest.files) ? manifest.files : []).filter((f): f is Record<string, unknown> => isRecord(f) && f.required !== false);
+
+  report(onProgress, 'mods', '正在提取压缩包内自带的模组…', 50);
+  const copied = copyEmbeddedMods(embeddedModDirs(extractDir, packRoot, overridesName), modsDir);
+  copyEmbeddedGameFolders([packRoot, extractDir], instanceDir, { skipMods: true });
+  const present = listModJars(modsDir).length;
+  if (copied > 0 || present > 0) report(onProgress, 'mods', `已从压缩包复制 ${present} 个模组`, 58);
+
+  const skipDownloads =
+    present > 0 && (mods.length === 0 || present >= Math.ceil(mods.length * 0.6) || (present >= 30 && present >= mods.length - 5));
+
+  const failures: CfModFailure[] = [];
+  const fallbacks: Array<{ projectId: string; fileId: string; fileName: string }> = [];
+  if (skipDownloads) {
+    report(onProgress, 'mods', `压缩包已自带 ${present} 个模组，跳过在线下载`, 86);
+  } else {
+    report(onProgress, 'mods', `补全缺失模组 0/${mods.length}（本地已有 ${present}）`, 52);
+    await downloadWithConcurrency(
+      mods,
+      async (entry) => {
+        const projectId = manifestId(entry.projectID ?? entry.projectId);
+        const fileId = manifestId(entry.fileID ?? entry.fileId);
+        if (!projectId || !fileId) return;
+        try {
+          const result = await downloadCfPackMod(projectId, fileId, modsDir, target.gameVersion);
+          if (result.fallback) fallbacks.push({ projectId, fileId, fileName: result.fileName });
+        } catch (err) {
+          failures.push({ projectId, fileId, error: err instanceof Error ? err.message : String(err) });
+        }
+      },
+      {
+        concurrency: MOD_CONCURRENCY,
+        onItem: (handled, total) => {
+          let message = `下载模组 ${handled}/${total}`;
+          if (failures.length > 0) message += `（失败 ${failures.length}）`;
+          report(onProgress, 'mods', message, 52 + (handled / Math.max(total, 1)) * 35);
+        },
+      },
+    );
+  }
+
+  if (isDirectory(overridesDir)) {
+    report(onProgress, 'overrides', '复制整合包覆盖文件…', 90);
+    copyDirContents(overridesDir, instanceDir);
+  }
+  const modsFromPack = listModJars(modsDir).length;
+  if (failures.length > 0) report(onProgress, 'warn', `${failures.length} 个模组无法下载（已跳过，可稍后手动补）`, 92);
+  if (fallbacks.length > 0) report(onProgress, 'mods-warn', `${fallbacks.length} 个模组的指定文件已失效，已改用同项目的其他文件`, 93);
+  if (!skipDownloads && tooManyFailures(failures.length, mods.length)) {
+    const first = failures[0];
+    throw new Error(`整合包模组下载失败过多：${failures.length}/${mods.length}，首个失败：项目 ${first.projectId}（${first.error}）`);
+  }
+  return {
+    versionId,
+    name,
+    format: 'curseforge',
+    gameVersion: target.gameVersion,
+    loader: target.loader,
+    modsFailed: failures.length,
+    modsFallback: fallbacks.length,
+    modsFromPack,
+  };
+}

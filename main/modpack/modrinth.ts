@@ -1,0 +1,209 @@
+// Modrinth packs: an index of files to fetch (each with its hashes and
+// download addresses) beside override folders copied over the instance.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { copyFileAtomic } from '../core/fs-atomic.js';
+import { downloadFile } from '../net/http.js';
+import { installWithLoader, type InstallTarget } from '../loaders/versions.js';
+import { createNamedPackInstance } from '../game/pack-instances.js';
+import { versionsDir } from '../core/paths.js';
+import { copyDirContents, packPathInside } from './archive.js';
+import {
+  isDirectory,
+  isNonEmptyFile,
+  isRecord,
+  loaderProgressInto,
+  readJsonRecord,
+  report,
+  storePackSettings,
+  text,
+  tooManyFailures,
+  type ModpackInstallResult,
+  type PackInstallOptions,
+} from './common.js';
+
+export interface PackFileFailure {
+  path: string;
+  error: string;
+}
+
+const FILE_CONCURRENCY = 8;
+const OVERRIDES = 'overrides';
+const CLIENT_OVERRIDES = 'client-overrides';
+const STAGING_SUFFIX = '.verify';
+
+const LOADER_KEYS: Array<[string, string]> = [
+  ['fabric-loader', 'fabric'],
+  ['quilt-loader', 'quilt'],
+  ['neoforge', 'neoforge'],
+  ['forge', 'forge'],
+];
+
+/** The game version and loader that a Modrinth index's dependencies name. */
+export function resolveLoaderFromDeps(deps: unknown = {}): InstallTarget {
+  const map = isRecord(deps) ? deps : {};
+  const gameVersion = text(map.minecraft);
+  for (const [key, loader] of LOADER_KEYS) {
+    if (map[key] !== undefined && map[key] !== null) return { gameVersion, loader, loaderVersion: text(map[key]) };
+  }
+  return { gameVersion, loader: 'vanilla', loaderVersion: '' };
+}
+
+export interface ConcurrencyOptions<T> {
+  concurrency?: number;
+  onItem?: (handled: number, total: number, item: T) => void;
+}
+
+/** Runs `worker` for every item, at most `concurrency` at once, items started in list order. */
+export async function downloadWithConcurrency<T>(
+  items: readonly T[],
+  worker: (item: T, index: number) => Promise<unknown> | unknown,
+  options: ConcurrencyOptions<T> = {},
+): Promise<void> {
+  const limit = Math.max(1, Math.floor(Number(options.concurrency ?? 6)) || 1);
+  const width = Math.max(1, Math.min(limit, items.length));
+  let next = 0;
+  let handled = 0;
+  const run = async () => {
+    for (;;) {
+      const index = next;
+      next += 1;
+      if (index >= items.length) return;
+      await worker(items[index], index);
+      handled += 1;
+      options.onItem?.(handled, items.length, items[index]);
+    }
+  };
+  await Promise.all(Array.from({ length: width }, run));
+}
+
+function sha512Of(file: string): string {
+  return crypto.createHash('sha512').update(fs.readFileSync(file)).digest('hex');
+}
+
+function hashText(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+/**
+ * Fetches one indexed file. The file is checked against its SHA-1 (by the
+ * download itself) and its SHA-512 before it takes its place, so a pack can
+ * never slip in a file that differs from what its index promises.
+ */
+async function downloadIndexedFile(urls: string[], dest: string, hashes: Record<string, unknown>): Promise<void> {
+  const sha1 = hashText(hashes.sha1);
+  const sha512 = hashText(hashes.sha512);
+  if (!sha1 && !sha512) throw new Error('文件缺少校验值，已拒绝下载');
+  if (!sha512) {
+    await downloadFile(urls, dest, { sha1, retries: 1 });
+    return;
+  }
+  const staging = dest + STAGING_SUFFIX;
+  try {
+    await downloadFile(urls, staging, { sha1: sha1 || null, retries: 1 });
+    const actual = sha512Of(staging);
+    if (actual !== sha512) throw new Error(`文件校验失败（SHA-512）：${path.basename(dest)}`);
+    fs.renameSync(staging, dest);
+  } finally {
+    fs.rmSync(staging, { force: true });
+  }
+}
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export async function installMrpack(extractDir: string, indexPath: string, options: PackInstallOptions): Promise<ModpackInstallResult> {
+  const { gameDir, onProgress } = options;
+  const index = readJsonRecord(indexPath);
+  const packRoot = path.dirname(indexPath);
+  const name = text(options.packName) || text(index.name) || path.basename(packRoot);
+
+  const target = resolveLoaderFromDeps(index.dependencies);
+  if (!target.gameVersion) throw new Error('整合包未指定游戏版本（modrinth.index.json 缺少 minecraft 依赖）');
+
+  report(onProgress, 'loader', `安装游戏与加载器：${target.gameVersion} / ${target.loader}`, 8);
+  const installed = await installWithLoader(
+    { gameVersion: target.gameVersion, loader: target.loader, loaderVersion: target.loaderVersion, gameDir },
+    loaderProgressInto(onProgress, 8, 42),
+  );
+
+  const versionId = createNamedPackInstance(gameDir, installed.versionId, name);
+  storePackSettings(versionId, name);
+  const instanceDir = path.join(versionsDir(gameDir), versionId);
+  fs.mkdirSync(instanceDir, { recursive: true });
+
+  const files = (Array.isArray(index.files) ? index.files : []).filter(
+    (f): f is Record<string, unknown> => isRecord(f) && !(isRecord(f.env) && f.env.client === 'unsupported'),
+  );
+  report(onProgress, 'files', `准备安装 ${files.length} 个文件`, 52);
+
+  const failures: PackFileFailure[] = [];
+  const refused: string[] = [];
+  let fromPack = 0;
+  await downloadWithConcurrency(
+    files,
+    async (file) => {
+      const relative = text(file.path).replace(/^[/\\]+/, '');
+      if (!relative || relative.includes('..')) return;
+      const dest = packPathInside(instanceDir, relative);
+      if (!dest) {
+        refused.push(relative);
+        return;
+      }
+      if (isNonEmptyFile(dest)) return;
+      const local = packPathInside(packRoot, relative);
+      if (local && isNonEmptyFile(local)) {
+        copyFileAtomic(local, dest);
+        fromPack += 1;
+        return;
+      }
+      const urls = (Array.isArray(file.downloads) ? file.downloads : []).filter((u): u is string => typeof u === 'string' && u !== '');
+      if (urls.length === 0) {
+        failures.push({ path: relative, error: '没有可用的下载地址' });
+        return;
+      }
+      try {
+        await downloadIndexedFile(urls, dest, isRecord(file.hashes) ? file.hashes : {});
+      } catch (err) {
+        failures.push({ path: relative, error: failureText(err) });
+      }
+    },
+    {
+      concurrency: FILE_CONCURRENCY,
+      onItem: (handled, total) => {
+        let message = `安装模组 ${handled}/${total}`;
+        if (fromPack > 0) message += `（包内 ${fromPack}）`;
+        if (failures.length > 0) message += `（失败 ${failures.length}）`;
+        report(onProgress, 'files', message, 52 + (handled / Math.max(total, 1)) * 35);
+      },
+    },
+  );
+  if (refused.length > 0) {
+    report(onProgress, 'warn', `已拒绝 ${refused.length} 个指向实例文件夹之外的文件：${refused.slice(0, 3).join('、')}`, 88);
+  }
+
+  const overrides = path.join(packRoot, OVERRIDES);
+  if (isDirectory(overrides)) {
+    report(onProgress, 'overrides', '复制整合包覆盖文件…', 90);
+    copyDirContents(overrides, instanceDir);
+  }
+  const clientOverrides = path.join(packRoot, CLIENT_OVERRIDES);
+  if (isDirectory(clientOverrides)) copyDirContents(clientOverrides, instanceDir);
+
+  if (failures.length > 0) report(onProgress, 'warn', `${failures.length} 个文件下载失败（已跳过）`, 92);
+  if (tooManyFailures(failures.length, files.length)) {
+    const first = failures[0];
+    throw new Error(`整合包文件下载失败过多：${failures.length}/${files.length}，首个失败：${first.path}（${first.error}）`);
+  }
+  return {
+    versionId,
+    name,
+    format: 'mrpack',
+    gameVersion: target.gameVersion,
+    loader: target.loader,
+    modsFailed: failures.length,
+    modsFallback: 0,
+  };
+}

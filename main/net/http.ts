@@ -1,0 +1,607 @@
+// The launcher service's one road to the network: JSON documents and files.
+//
+// Every connection is kept alive per origin, so an install of thousands of
+// small files reuses a handful of connections: JSON requests go through Node's
+// global fetch, file downloads through node:http(s) agents. Every URL passes
+// through `mapRequestUrl` first: the test host map may send a public origin to
+// a loopback server. Health statistics are always reported under the public
+// URL.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { ensureDir } from '../core/paths.js';
+import { rankUrls, recordSourceResult, runSourceBatch } from './source-health.js';
+
+export interface FetchJsonOptions extends Omit<RequestInit, 'signal'> {
+  /** Time-out of each single request in ms; 12000 unless a number above 0. */
+  timeoutMs?: number;
+  signal?: AbortSignal | null;
+}
+
+export interface DownloadProgress {
+  downloaded: number;
+  total: number;
+  percent: number;
+  file: string;
+}
+
+export interface DownloadResult {
+  skipped: boolean;
+  dest: string;
+}
+
+export interface DownloadOptions {
+  sha1?: string | null;
+  onProgress?: (progress: DownloadProgress) => void;
+  signal?: AbortSignal | null;
+  /** Attempts per URL after the first; 2 unless a whole number of 0 or more. */
+  retries?: number;
+  /** An attempt fails after this long without receiving anything (default 30000 ms). */
+  idleTimeoutMs?: number;
+}
+
+export type UrlList = string | readonly (string | null | undefined)[] | null | undefined;
+
+const DEFAULT_JSON_TIMEOUT_MS = 12000;
+const DEFAULT_RETRIES = 2;
+const RETRY_PAUSE_STEP_MS = 400;
+const DEFAULT_IDLE_TIMEOUT_MS = 30000;
+const ERROR_BODY_EXCERPT_CHARS = 180;
+/** How much of an error page is read for its excerpt; the rest is dropped. */
+const ERROR_BODY_READ_LIMIT = 64 * 1024;
+const URL_SEPARATOR = ' | ';
+export const TEMP_SUFFIX = '.download';
+
+// ---------------------------------------------------------------------------
+// Host map (test seam). Production never sets it.
+
+type HostMap = Map<string, string>;
+
+let inProcessMap: HostMap = new Map();
+let envMapRaw: string | undefined;
+let envMap: HostMap = new Map();
+let activeMap: HostMap = new Map();
+let activeStale = true;
+
+function parseHostMap(entries: Record<string, unknown>, source: string): HostMap {
+  const map: HostMap = new Map();
+  for (const [from, to] of Object.entries(entries)) {
+    if (typeof to !== 'string' || !to) continue;
+    let origin: string;
+    try {
+      origin = new URL(from).origin;
+      new URL(to);
+    } catch {
+      throw new Error(`${source} 中的地址无效：${from} -> ${to}`);
+    }
+    map.set(origin, to.replace(/\/+$/, ''));
+  }
+  return map;
+}
+
+/**
+ * Sends requests for each public origin (scheme, host, port) to another origin,
+ * e.g. {"https://piston-meta.mojang.com": "http://127.0.0.1:4100"}. Pass null
+ * or {} to clear. Entries here win over those of NIMBREL_HOST_MAP.
+ */
+export function setHostMap(map: Record<string, string> | null | undefined): void {
+  inProcessMap = parseHostMap(map ?? {}, 'setHostMap');
+  activeStale = true;
+}
+
+function currentHostMap(): HostMap {
+  const raw = process.env.NIMBREL_HOST_MAP;
+  if (raw !== envMapRaw) {
+    envMapRaw = raw;
+    envMap = new Map();
+    if (raw) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(raw);
+      } catch {
+        throw new Error('NIMBREL_HOST_MAP 不是合法 JSON');
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new Error('NIMBREL_HOST_MAP 必须是一个 JSON 对象');
+      }
+      envMap = parseHostMap(parsed as Record<string, unknown>, 'NIMBREL_HOST_MAP');
+    }
+    activeStale = true;
+  }
+  if (activeStale) {
+    activeMap = new Map([...envMap, ...inProcessMap]);
+    activeStale = false;
+  }
+  return activeMap;
+}
+
+/** The URL a request for `url` is actually sent to. */
+export function mapRequestUrl(url: string): string {
+  const map = currentHostMap();
+  if (map.size === 0) return url;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  const target = map.get(parsed.origin);
+  if (!target) return url;
+  return target + parsed.pathname + parsed.search + parsed.hash;
+}
+
+/**
+ * One request through the host map, with no ranking, no retry and no health
+ * report: for the few callers that must not count as download traffic.
+ */
+export function plainFetch(url: string, init?: RequestInit): Promise<Response> {
+  return fetch(mapRequestUrl(url), init);
+}
+
+// ---------------------------------------------------------------------------
+// Small helpers
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, Number(ms) || 0)));
+}
+
+/** A pause that ends early (resolving false) when the signal fires. */
+function pause(ms: number, signal: AbortSignal | null | undefined): Promise<boolean> {
+  if (!signal) return sleep(ms).then(() => true);
+  if (signal.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve(true);
+    }, ms);
+    signal.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+function candidateList(urls: UrlList): string[] {
+  const list = Array.isArray(urls) ? urls : [urls];
+  return rankUrls(list.filter((u) => typeof u === 'string' && u.length > 0));
+}
+
+function normalizeSha1(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+/** The first `count` characters of a text, never splitting a character in two. */
+function firstChars(text: string, count: number): string {
+  let out = '';
+  let taken = 0;
+  for (const ch of text) {
+    if (taken >= count) break;
+    out += ch;
+    taken += 1;
+  }
+  return out;
+}
+
+async function readErrorExcerpt(res: Response): Promise<string> {
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let bytes = 0;
+  try {
+    while (bytes < ERROR_BODY_READ_LIMIT) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      bytes += value.byteLength;
+      text += decoder.decode(value, { stream: true });
+    }
+    text += decoder.decode();
+  } finally {
+    reader.cancel().catch(() => {});
+  }
+  return firstChars(text, ERROR_BODY_EXCERPT_CHARS);
+}
+
+/** Ties an internal abort controller to the caller's signal; returns the untie. */
+function linkSignal(controller: AbortController, signal: AbortSignal | null | undefined): () => void {
+  if (!signal) return () => {};
+  if (signal.aborted) {
+    controller.abort();
+    return () => {};
+  }
+  const onAbort = () => controller.abort();
+  signal.addEventListener('abort', onAbort, { once: true });
+  return () => signal.removeEventListener('abort', onAbort);
+}
+
+/** The most telling message of a fetch failure ("fetch failed" hides its cause). */
+function failureText(err: unknown): string {
+  if (err instanceof Error) {
+    const cause = (err as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message && err.message === 'fetch failed') return cause.message;
+    return err.message;
+  }
+  return String(err);
+}
+
+// ---------------------------------------------------------------------------
+// JSON
+
+/** HTTP errors already reported to source health, so they are not counted twice. */
+const reportedErrors = new WeakSet<Error>();
+
+function timeoutError(timeoutMs: number, url: string): Error {
+  return new Error(`请求超时：${timeoutMs} ms 内没有完成${URL_SEPARATOR}${url}`);
+}
+
+async function fetchJsonOnce(url: string, options: FetchJsonOptions): Promise<unknown> {
+  const { timeoutMs, signal, ...init } = options;
+  const limit = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : DEFAULT_JSON_TIMEOUT_MS;
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), limit);
+  const untie = linkSignal(controller, signal);
+  const started = performance.now();
+  try {
+    const res = await fetch(mapRequestUrl(url), { ...init, signal: controller.signal });
+    if (!res.ok) {
+      let excerpt = '';
+      try {
+        excerpt = await readErrorExcerpt(res);
+      } catch {
+        excerpt = '';
+      }
+      recordSourceResult(url, false, performance.now() - started);
+      const err = new Error(`HTTP ${res.status}${excerpt ? ' ' + excerpt : ''}${URL_SEPARATOR}${url}`);
+      reportedErrors.add(err);
+      throw err;
+    }
+    const value: unknown = JSON.parse(await res.text());
+    recordSourceResult(url, true, performance.now() - started);
+    return value;
+  } catch (err) {
+    if (err instanceof Error && reportedErrors.has(err)) throw err;
+    recordSourceResult(url, false, performance.now() - started);
+    if (controller.signal.aborted) throw timeoutError(limit, url);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+    untie();
+  }
+}
+
+/** The parsed JSON of the first candidate, healthiest first, that answers well. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function fetchJson<T = any>(urls: UrlList, options: FetchJsonOptions = {}): Promise<T> {
+  const candidates = candidateList(urls);
+  if (candidates.length === 0) throw new Error('没有可用的请求地址');
+  let lastError: unknown;
+  for (const url of candidates) {
+    try {
+      return (await fetchJsonOnce(url, options)) as T;
+    } catch (err) {
+      lastError = err;
+      if (options.signal?.aborted) throw err;
+    }
+  }
+  throw lastError ?? new Error(`请求失败: ${candidates[0]}`);
+}
+
+// ---------------------------------------------------------------------------
+// Files
+
+export async function verifySha1(file: string, expected: string): Promise<boolean> {
+  const data = await fs.promises.readFile(file);
+  const want = normalizeSha1(expected);
+  return want !== '' && crypto.createHash('sha1').update(data).digest('hex') === want;
+}
+
+async function openFreshTemp(tmp: string): Promise<fs.promises.FileHandle> {
+  try {
+    return await fs.promises.open(tmp, 'wx');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  // Left by an earlier attempt that never finished.
+  await fs.promises.rm(tmp, { force: true }).catch(() => {});
+  return fs.promises.open(tmp, 'wx');
+}
+
+async function writeAll(handle: fs.promises.FileHandle, chunk: Uint8Array): Promise<void> {
+  let offset = 0;
+  while (offset < chunk.byteLength) {
+    const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+    offset += bytesWritten;
+  }
+}
+
+function idleError(idleMs: number, url: string): Error {
+  return new Error(`下载超时：${Math.round(idleMs / 1000)} 秒内没有收到数据${URL_SEPARATOR}${url}`);
+}
+
+interface AttemptOptions {
+  sha1: string;
+  onProgress?: (progress: DownloadProgress) => void;
+  signal?: AbortSignal | null;
+  idleMs: number;
+}
+
+// File downloads use node:http(s) directly: per request it costs far less CPU
+// than fetch, which matters when an install asks for thousands of small files.
+// Idle connections are dropped after a few seconds, before most servers drop
+// them, so a reused connection is rarely one the server has already closed.
+const AGENT_OPTIONS = { keepAlive: true, timeout: 4000 };
+const httpAgent = new http.Agent(AGENT_OPTIONS);
+const httpsAgent = new https.Agent(AGENT_OPTIONS);
+const MAX_REDIRECTS = 10;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const DOWNLOAD_HEADERS = { accept: '*/*', 'user-agent': 'OrvaneMCLauncher' };
+
+/** The request and response of one attempt, so a time-out or an abort can end it wherever it is. */
+interface LiveAttempt {
+  req: http.ClientRequest | null;
+  res: http.IncomingMessage | null;
+  stoppedBy: 'idle' | 'abort' | null;
+}
+
+function stopAttempt(live: LiveAttempt, reason: 'idle' | 'abort'): void {
+  if (live.stoppedBy) return;
+  live.stoppedBy = reason;
+  const err = new Error(reason === 'idle' ? 'idle' : 'aborted');
+  live.req?.destroy(err);
+  live.res?.destroy(err);
+}
+
+/** One GET, redirects followed, completing with the final answer's headers in. */
+function openGet(url: string, live: LiveAttempt, hops = 0): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    if (live.stoppedBy) {
+      reject(new Error(live.stoppedBy));
+      return;
+    }
+    let target: URL;
+    try {
+      target = new URL(mapRequestUrl(url));
+    } catch {
+      reject(new Error('地址无效'));
+      return;
+    }
+    const secure = target.protocol === 'https:';
+    if (!secure && target.protocol !== 'http:') {
+      reject(new Error(`不支持的协议 ${target.protocol}`));
+      return;
+    }
+    const req = (secure ? https : http).request(target, {
+      method: 'GET',
+      agent: secure ? httpsAgent : httpAgent,
+      headers: DOWNLOAD_HEADERS,
+    });
+    live.req = req;
+    req.on('error', reject);
+    req.once('response', (res) => {
+      const location = res.headers.location;
+      if (REDIRECT_STATUSES.has(res.statusCode ?? 0) && location && hops < MAX_REDIRECTS) {
+        res.resume();
+        let next: string;
+        try {
+          next = new URL(location, url).href;
+        } catch {
+          reject(new Error(`重定向地址无效：${location}`));
+          return;
+        }
+        resolve(openGet(next, live, hops + 1));
+        return;
+      }
+      live.res = res;
+      resolve(res);
+    });
+    req.end();
+  });
+}
+
+async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Promise<DownloadResult> {
+  const started = performance.now();
+  const live: LiveAttempt = { req: null, res: null, stoppedBy: null };
+  const idle = setTimeout(() => stopAttempt(live, 'idle'), opts.idleMs);
+  const onAbort = () => stopAttempt(live, 'abort');
+  if (opts.signal?.aborted) onAbort();
+  else opts.signal?.addEventListener('abort', onAbort, { once: true });
+  const stoppedError = (): Error | null =>
+    live.stoppedBy === 'idle'
+      ? idleError(opts.idleMs, url)
+      : live.stoppedBy === 'abort'
+        ? new Error(`下载已取消${URL_SEPARATOR}${url}`)
+        : null;
+  const tmp = dest + TEMP_SUFFIX;
+  let handle: fs.promises.FileHandle | null = null;
+  let tempCreated = false;
+  try {
+    let res: http.IncomingMessage;
+    try {
+      res = await openGet(url, live);
+    } catch (err) {
+      recordSourceResult(url, false, performance.now() - started);
+      throw stoppedError() ?? new Error(`下载连接失败：${failureText(err)}${URL_SEPARATOR}${url}`);
+    }
+    const status = res.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      res.resume();
+      recordSourceResult(url, false, performance.now() - started);
+      throw new Error(`下载失败 HTTP ${status}: ${url}`);
+    }
+    idle.refresh();
+    const announced = Number(res.headers['content-length']);
+    const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
+    const digest = opts.sha1 ? crypto.createHash('sha1') : null;
+    try {
+      handle = await openFreshTemp(tmp);
+      tempCreated = true;
+      let downloaded = 0;
+      for await (const chunk of res as AsyncIterable<Buffer>) {
+        idle.refresh();
+        downloaded += chunk.byteLength;
+        digest?.update(chunk);
+        await writeAll(handle, chunk);
+        opts.onProgress?.({
+          downloaded,
+          total,
+          percent: total > 0 ? Math.min(100, Math.floor((downloaded * 100) / total)) : 0,
+          file: dest,
+        });
+      }
+      const stopped = stoppedError();
+      if (stopped) throw stopped;
+      // Without a SHA-1 a cut-off body would otherwise pass for the whole file.
+      if (total > 0 && downloaded < total) {
+        throw new Error(`下载不完整：只收到 ${downloaded} / ${total} 字节${URL_SEPARATOR}${url}`);
+      }
+      await handle.close();
+      handle = null;
+      if (digest) {
+        const actual = digest.digest('hex');
+        if (actual !== opts.sha1) {
+          throw new Error(`文件校验失败：${path.basename(dest)} 应为 ${opts.sha1} 实际 ${actual}`);
+        }
+      }
+      await fs.promises.rename(tmp, dest);
+      tempCreated = false;
+    } catch (err) {
+      res.destroy();
+      if (handle) await handle.close().catch(() => {});
+      if (tempCreated) await fs.promises.rm(tmp, { force: true }).catch(() => {});
+      recordSourceResult(url, false, performance.now() - started);
+      throw stoppedError() ?? err;
+    }
+    recordSourceResult(url, true, performance.now() - started);
+    return { skipped: false, dest };
+  } finally {
+    clearTimeout(idle);
+    opts.signal?.removeEventListener('abort', onAbort);
+  }
+}
+
+/** Waits for `work`; false when the signal fires first. */
+function settledOrAborted(work: Promise<void>, signal: AbortSignal | null | undefined): Promise<boolean> {
+  if (!signal) return work.then(() => true);
+  if (signal.aborted) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const onAbort = () => resolve(false);
+    signal.addEventListener('abort', onAbort, { once: true });
+    void work.then(() => {
+      signal.removeEventListener('abort', onAbort);
+      resolve(true);
+    });
+  });
+}
+
+/** Destinations being downloaded right now; a second download of one waits its turn. */
+const downloadsInFlight = new Map<string, Promise<void>>();
+
+/** Fetches one file into `dest` from the first candidate that delivers it, verified when `sha1` is given. */
+export async function downloadFile(urls: UrlList, dest: string, opts: DownloadOptions = {}): Promise<DownloadResult> {
+  const key = path.resolve(dest);
+  for (let waiting = downloadsInFlight.get(key); waiting; waiting = downloadsInFlight.get(key)) {
+    if (!(await settledOrAborted(waiting, opts.signal))) throw new Error(`下载已取消${URL_SEPARATOR}${dest}`);
+  }
+  const run = downloadFileNow(urls, dest, opts);
+  const gate = run.then(
+    () => {},
+    () => {},
+  );
+  downloadsInFlight.set(key, gate);
+  try {
+    return await run;
+  } finally {
+    if (downloadsInFlight.get(key) === gate) downloadsInFlight.delete(key);
+  }
+}
+
+async function downloadFileNow(urls: UrlList, dest: string, opts: DownloadOptions): Promise<DownloadResult> {
+  ensureDir(path.dirname(dest));
+  const sha1 = normalizeSha1(opts.sha1);
+  // A cheap synchronous look first: most files of a fresh install are absent.
+  if (sha1 && fs.existsSync(dest)) {
+    if (await verifySha1(dest, sha1)) {
+      opts.onProgress?.({ downloaded: 1, total: 1, percent: 100, file: dest });
+      return { skipped: true, dest };
+    }
+  }
+  const candidates = candidateList(urls);
+  if (candidates.length === 0) throw new Error(`没有可用的下载地址：${path.basename(dest)}`);
+  const retries =
+    typeof opts.retries === 'number' && Number.isFinite(opts.retries) && opts.retries >= 0
+      ? Math.floor(opts.retries)
+      : DEFAULT_RETRIES;
+  const idleMs =
+    typeof opts.idleTimeoutMs === 'number' && opts.idleTimeoutMs > 0 ? opts.idleTimeoutMs : DEFAULT_IDLE_TIMEOUT_MS;
+  const attempt: AttemptOptions = { sha1, onProgress: opts.onProgress, signal: opts.signal, idleMs };
+  let lastError: unknown;
+  for (const url of candidates) {
+    for (let tried = 1; tried <= retries + 1; tried += 1) {
+      try {
+        return await downloadOnce(url, dest, attempt);
+      } catch (err) {
+        lastError = err;
+        if (opts.signal?.aborted) throw err;
+        if (tried <= retries && !(await pause(RETRY_PAUSE_STEP_MS * tried, opts.signal))) throw err;
+      }
+    }
+  }
+  throw lastError ?? new Error(`下载失败: ${candidates[0]}`);
+}
+
+// ---------------------------------------------------------------------------
+// Pool
+
+/**
+ * Runs `worker` once per item, in list order, never more than `limit` at a
+ * time. The first failure fails the pool at once and starts no further item;
+ * workers already running finish on their own. A limit below 1 means 1.
+ */
+export async function mapPool<T>(
+  items: Iterable<T>,
+  limit: number,
+  worker: (item: T, index: number) => unknown,
+): Promise<void> {
+  const list = Array.from(items);
+  if (list.length === 0) return;
+  const width = Math.max(1, Math.min(list.length, Math.floor(Number(limit)) || 1));
+  await runSourceBatch(() => runPool(list, width, worker));
+}
+
+function runPool<T>(list: readonly T[], width: number, worker: (item: T, index: number) => unknown): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let next = 0;
+    let running = 0;
+    let failed = false;
+    const fail = (err: unknown) => {
+      running -= 1;
+      if (failed) return;
+      failed = true;
+      reject(err);
+    };
+    const finished = () => {
+      running -= 1;
+      if (failed) return;
+      if (next >= list.length && running === 0) resolve();
+      else launch();
+    };
+    const launch = () => {
+      while (!failed && running < width && next < list.length) {
+        const index = next;
+        next += 1;
+        running += 1;
+        let started: Promise<unknown>;
+        try {
+          started = Promise.resolve(worker(list[index], index));
+        } catch (err) {
+          started = Promise.reject(err);
+        }
+        started.then(finished, fail);
+      }
+    };
+    launch();
+  });
+}

@@ -1,0 +1,240 @@
+// Per-host request statistics, kept in the launcher state, and the ordering of
+// candidate URLs and mirrors that they drive.
+//
+// Statistics are keyed by the public host a URL names. The test host map of
+// http.ts redirects requests, not identities: a state file always speaks of
+// the real services, and the mirror ranking looks up the mirrors' real hosts.
+//
+// Writing: a state-file rewrite costs far more than a small download, so while
+// a batch runs (any download pool) reports collect in memory and are written
+// when a batch settles, at most a second after a report, and at process exit.
+// With no batch running every report is written at once. Readers in this
+// process (ranking, getDownloadSources) see collected reports at all times;
+// once a pool has settled the file holds what one write per request would
+// have left there. Scoping the batch to the pool's own requests would need
+// async context tracking, which slows every promise of the process.
+import { isSafeRecordKey } from '../core/ids.js';
+import { loadState, saveState, type SourceStat } from '../core/store.js';
+
+export type { SourceStat };
+
+export type SourceStats = Record<string, SourceStat>;
+
+/** Hosts that stand for each mirror in the mirror ranking; the hosts its bases use. */
+export const MIRROR_HEALTH_HOSTS: Readonly<Record<string, string>> = {
+  bmclapi: 'bmclapi2.bangbang93.com',
+  mcbbs: 'download.mcbbs.net',
+  official: 'piston-meta.mojang.com',
+};
+
+export const DEFAULT_MIRROR_IDS: readonly string[] = ['bmclapi', 'official', 'mcbbs'];
+
+const PREFERRED_MIRROR_BONUS = 500;
+const UNUSED_HOST_FAILURE_RATE = 0.35;
+const UNUSED_HOST_LATENCY_MS = 8000;
+const UNKNOWN_LATENCY_MS = 5000;
+const UNUSED_HOST_PENALTY = 800;
+const FAILURE_WEIGHT = 12000;
+const BATCH_FLUSH_DELAY_MS = 1000;
+
+interface PendingStat {
+  ok: number;
+  fail: number;
+  lastMs?: number;
+  lastOkAt?: string;
+}
+
+const pending = new Map<string, PendingStat>();
+let batchDepth = 0;
+/** The statistics as last read or written during a batch; null outside one. */
+let batchBase: SourceStats | null = null;
+let flushTimer: NodeJS.Timeout | null = null;
+
+process.on('exit', () => flushSourceStats());
+
+function hostOf(url: unknown): string {
+  if (typeof url !== 'string' || !url) return '';
+  try {
+    const host = new URL(url).host;
+    // A host named like a prototype key could not be kept in a plain record.
+    return isSafeRecordKey(host) ? host : '';
+  } catch {
+    return '';
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function wholeMs(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function localStamp(at: Date): string {
+  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}
+
+function copyStats(stats: Record<string, unknown>): SourceStats {
+  const copy: SourceStats = {};
+  for (const [host, record] of Object.entries(stats)) {
+    if (!isSafeRecordKey(host)) continue;
+    copy[host] = (isPlainObject(record) ? { ...record } : record) as SourceStat;
+  }
+  return copy;
+}
+
+function readStoredStats(): SourceStats {
+  const stored: unknown = loadState().downloadSources;
+  return isPlainObject(stored) ? copyStats(stored) : {};
+}
+
+function applyPending(stats: SourceStats, reports: Map<string, PendingStat>): SourceStats {
+  for (const [host, report] of reports) {
+    const existing = Object.hasOwn(stats, host) ? stats[host] : undefined;
+    const record: SourceStat = isPlainObject(existing)
+      ? ({ ...existing } as SourceStat)
+      : { Ok: 0, Fail: 0, LastMs: 0, LastOkAt: null };
+    if (report.ok > 0) record.Ok = countOf(record.Ok) + report.ok;
+    if (report.fail > 0) record.Fail = countOf(record.Fail) + report.fail;
+    if (report.lastOkAt !== undefined) {
+      record.LastMs = report.lastMs ?? 0;
+      record.LastOkAt = report.lastOkAt;
+    }
+    stats[host] = record;
+  }
+  return stats;
+}
+
+/** The statistics as a reader in this process must see them: stored plus not yet written. */
+function currentStats(): SourceStats {
+  let base: SourceStats;
+  if (batchDepth > 0) {
+    batchBase ??= readStoredStats();
+    base = copyStats(batchBase);
+  } else {
+    base = readStoredStats();
+  }
+  return pending.size ? applyPending(base, pending) : base;
+}
+
+/** Writes every collected report into the state file now. Never fails. */
+export function flushSourceStats(): void {
+  if (flushTimer) {
+    clearTimeout(flushTimer);
+    flushTimer = null;
+  }
+  if (!pending.size) return;
+  const reports = new Map(pending);
+  pending.clear();
+  try {
+    const stats = applyPending(readStoredStats(), reports);
+    saveState({ downloadSources: stats });
+    if (batchDepth > 0) batchBase = stats;
+  } catch {
+    // Statistics only improve the order of sources; a failed save must not fail a download.
+    if (batchDepth > 0) batchBase = null;
+  }
+}
+
+function scheduleFlush(): void {
+  if (flushTimer) return;
+  flushTimer = setTimeout(flushSourceStats, BATCH_FLUSH_DELAY_MS);
+  flushTimer.unref();
+}
+
+/** Runs `work` as a batch (a download pool); what it collected is written when it settles, success or failure. */
+export async function runSourceBatch<T>(work: () => Promise<T>): Promise<T> {
+  batchDepth += 1;
+  try {
+    return await work();
+  } finally {
+    batchDepth -= 1;
+    flushSourceStats();
+    if (batchDepth === 0) batchBase = null;
+  }
+}
+
+export function recordSourceResult(url: string, ok: boolean, elapsedMs: number = 0): void {
+  const host = hostOf(url);
+  if (!host) return;
+  let report = pending.get(host);
+  if (!report) {
+    report = { ok: 0, fail: 0 };
+    pending.set(host, report);
+  }
+  if (ok) {
+    report.ok += 1;
+    report.lastMs = wholeMs(elapsedMs);
+    report.lastOkAt = localStamp(new Date());
+  } else {
+    report.fail += 1;
+  }
+  if (batchDepth > 0) scheduleFlush();
+  else flushSourceStats();
+}
+
+/** Health score of a host; lower is better. */
+export function scoreHost(host: string, stats: Record<string, unknown> | null | undefined): number {
+  const stored = stats && Object.hasOwn(stats, host) ? stats[host] : undefined;
+  const record = isPlainObject(stored) ? stored : null;
+  const ok = record ? countOf(record.Ok) : 0;
+  const fail = record ? countOf(record.Fail) : 0;
+  const lastMs = record ? record.LastMs : UNUSED_HOST_LATENCY_MS;
+  const total = ok + fail;
+  const failureRate = total > 0 ? fail / total : UNUSED_HOST_FAILURE_RATE;
+  const latency = typeof lastMs === 'number' && lastMs > 0 ? lastMs : UNKNOWN_LATENCY_MS;
+  return failureRate * FAILURE_WEIGHT + latency + (total === 0 ? UNUSED_HOST_PENALTY : 0);
+}
+
+function uniqueTexts(values: readonly unknown[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  for (const value of values) {
+    if (value === undefined || value === null || value === '') continue;
+    const text = String(value);
+    if (!text || seen.has(text)) continue;
+    seen.add(text);
+    out.push(text);
+  }
+  return out;
+}
+
+function sortByScore(entries: string[], score: (entry: string) => number): string[] {
+  return entries
+    .map((entry, index) => ({ entry, index, score: score(entry) }))
+    .sort((a, b) => a.score - b.score || a.index - b.index)
+    .map((x) => x.entry);
+}
+
+/** Candidate URLs, empty entries and repeats dropped, healthiest host first. */
+export function rankUrls(urls: string | readonly unknown[] | null | undefined): string[] {
+  const list = uniqueTexts(Array.isArray(urls) ? urls : [urls]);
+  if (list.length <= 1) return list;
+  const stats = currentStats();
+  return sortByScore(list, (url) => scoreHost(hostOf(url), stats));
+}
+
+/** Mirror ids, healthiest first, the preferred one favoured. */
+export function rankMirrorIds(preferred: string = DEFAULT_MIRROR_IDS[0], ids: readonly string[] = DEFAULT_MIRROR_IDS): string[] {
+  const first = preferred ? String(preferred) : DEFAULT_MIRROR_IDS[0];
+  const list = uniqueTexts([first, ...ids]);
+  const stats = currentStats();
+  return sortByScore(list, (id) => {
+    const score = scoreHost(Object.hasOwn(MIRROR_HEALTH_HOSTS, id) ? MIRROR_HEALTH_HOSTS[id] : id, stats);
+    return id === first ? score - PREFERRED_MIRROR_BONUS : score;
+  });
+}
+
+/** A copy of the per-host statistics, reports not yet written included. */
+export function getDownloadSources(): SourceStats {
+  return currentStats();
+}
