@@ -1,7 +1,7 @@
 // Entry of the launcher service (`npm start`). Start-up order: the local-media
 // handler and the bridge go up with the loopback server, then the hub
 // registers every request handler, then the window opens and loads the page.
-import { registerMcIpc } from './hub/register.js';
+import { registerRequestHandlers } from './hub/register.js';
 import { setLaunchWindowLocator } from './hub/launch.js';
 import { startShell, type Shell } from './shell/app.js';
 import { decideIsDev, resolvePageSource } from './shell/page-source.js';
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     process.exit(code);
   };
   shell = await startShell({
-    register: registerMcIpc,
+    register: registerRequestHandlers,
     pageSource: resolvePageSource(isDev),
     openExternal: (url) => openUrl(url),
     onQuit: () => void quit(0),

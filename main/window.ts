@@ -3,9 +3,10 @@
 // maximised state, failed loads and attempts to open new windows all go
 // through that pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { ensureDir, launcherDataDir } from './core/paths.js';
+import { appUserDataDir } from './shell/app-data.js';
 import { FILE_TOKEN_PATTERN, FILES_HOOK } from '../bridge/bridge-script.js';
 import { browserArgs, findBrowser } from './shell/browser.js';
 import { connectCdpPipe, type CdpClient } from './shell/cdp-pipe.js';
@@ -117,7 +118,8 @@ export async function createWindow(options: WindowOptions): Promise<MainWindow> 
 
 async function launchWindow(options: WindowOptions, track: (child: ChildProcess) => void): Promise<MainWindow> {
   const executable = options.browserPath ?? findBrowser();
-  const profileDir = ensureDir(options.profileDir ?? path.join(launcherDataDir(), BROWSER_PROFILE_FOLDER));
+  const profileDir = options.profileDir ?? path.join(appUserDataDir(), BROWSER_PROFILE_FOLDER);
+  fs.mkdirSync(profileDir, { recursive: true });
   const args = browserArgs({
     // The window opens blank and loads the page only once the failed-load
     // watch is in place.

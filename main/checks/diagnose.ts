@@ -18,21 +18,8 @@ import {
   localHasMod,
   searchQueryFromClass,
 } from './crash-text.js';
+import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 
-/** The one vocabulary of repair kinds, shared with the pre-launch check, the repair and the page. */
-export const REPAIR_KINDS = {
-  isolate: 'isolate',
-  quarantine: 'quarantine_root_mods',
-  javaSwitch: 'switch_java',
-  javaPrompt: 'java',
-  natives: 'extract_natives',
-  clientJar: 'ensure_client_jar',
-  mixinArgs: 'inject_mixinargs',
-  memory: 'memory',
-  installMod: 'install_mod',
-  repairFiles: 'repair_files',
-  disableMod: 'disable_mod',
-} as const;
 
 export interface RepairAction {
   id: string;

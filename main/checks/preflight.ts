@@ -10,8 +10,8 @@ import { resolveVersionJson, type MergedVersionJson } from '../game/versions.js'
 import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
 import { FOLLOW_GLOBAL_JAVA } from '../core/launch-profile.js';
 import { mixinArgsSource } from '../game/launch.js';
+import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import {
-  REPAIR_KINDS,
   addOffer,
   diagnoseVersionCrash,
   javaSwitchAction,

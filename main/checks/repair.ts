@@ -12,13 +12,14 @@ import { DEFAULT_MIRROR_ID, INVALID_VERSION_ID_MESSAGE, getVersionSettings, load
 import { resolveVersionJson } from '../game/versions.js';
 import { ensureVersionReady } from '../game/install.js';
 import { extractNatives } from '../game/natives.js';
-import { downloadJavaRuntime, findJavaRuntimes } from '../java/discovery.js';
+import { downloadJavaRuntime } from '../java/download.js';
+import { findJavaRuntimes } from '../java/discovery.js';
 import { openFile } from '../shell/system-shell.js';
+import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import {
   CRASH_REPORTS_FOLDER,
   CURRENT_LOG_FILE,
   LOGS_FOLDER,
-  REPAIR_KINDS,
   diagnoseVersionCrash,
   quarantineAction,
   repairFilesAction,

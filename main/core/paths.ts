@@ -2,11 +2,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { shellAppDataDir } from '../shell/app-data.js';
+import { appUserDataDir } from '../shell/app-data.js';
 
 const DEFAULT_GAME_DIR_WORDS = new Set(['', '.minecraft', '自动', '默认']);
 const NATIVES_FOLDER = 'natives';
-export const LAUNCHER_DATA_FOLDER = 'nimbrel';
 
 export function defaultGameDir(): string {
   const home = os.homedir();
@@ -22,14 +21,7 @@ export function resolveGameDir(setting?: string | null): string {
 }
 
 export function launcherDataDir(): string {
-  let base: string | null = null;
-  try {
-    base = shellAppDataDir();
-  } catch {
-    base = null;
-  }
-  if (base) return path.join(base, LAUNCHER_DATA_FOLDER);
-  return path.join(os.homedir(), 'AppData', 'Roaming', 'OrvaneMC', LAUNCHER_DATA_FOLDER);
+  return appUserDataDir();
 }
 
 export function ensureDir(dir: string): string {

@@ -1,13 +1,11 @@
 // Hub handlers for the pre-launch check, crash diagnosis and crash-report
-// requests. Building the table also hands the diagnosis-driven repair to the
-// version repair request.
+// requests.
 import type { HandlerTable, RequestContext } from '../shell/handlers.js';
 import { fillGameDir, gameDirFromState, requireVersionId } from './support.js';
 import { isPlainRecord } from '../core/store.js';
 import { DEFAULT_CRASH_MAX_AGE_MS, diagnoseVersionCrash } from '../checks/diagnose.js';
-import { CRASH_REPORT_NOT_FOUND_MESSAGE, openCrashReport, repairFromDiagnosis } from '../checks/repair.js';
+import { CRASH_REPORT_NOT_FOUND_MESSAGE, openCrashReport } from '../checks/repair.js';
 import { scanPreflight } from '../checks/preflight.js';
-import { setSmartRepair } from './game.js';
 
 const OPEN_REPORT_AGE_MS = 24 * 60 * 60 * 1000;
 const NOTHING_NAMED_MESSAGE = '缺少崩溃报告路径或版本 ID';
@@ -49,7 +47,6 @@ async function openCrashReportRequest(_ctx: RequestContext, arg: unknown) {
 }
 
 export function checkHandlers(): HandlerTable {
-  setSmartRepair(repairFromDiagnosis);
   return {
     diagnoseCrash,
     preflightScan,

@@ -17,7 +17,8 @@ import {
 import { isPlainRecord } from '../core/store.js';
 import { scanLocalVersions } from '../game/versions.js';
 import { ensureVersionReady, fetchVersionManifest, installVanillaVersion } from '../game/install.js';
-import { installWithLoader, listLoaderVersions, parseInstallTarget } from '../loaders/versions.js';
+import { installWithLoader } from '../loaders/install.js';
+import { listLoaderVersions, parseInstallTarget } from '../loaders/versions.js';
 import { cleanupFixPackDuplicates, migrateUnsafeVersionDirs } from '../game/pack-instances.js';
 import { getRunningProcess } from '../game/launch.js';
 import { showOpenDialog } from '../shell/dialogs.js';
@@ -35,20 +36,6 @@ export interface SmartRepairOptions {
 }
 
 export type SmartRepair = (gameDir: string, versionId: string, options: SmartRepairOptions) => Promise<unknown>;
-
-// The diagnosis-driven repair belongs to the launch-check module, which is
-// not part of the launcher yet; until it is, every smart repair takes the
-// fallback road to the plain file repair.
-let smartRepair: SmartRepair = async () => {
-  throw new Error('智能修复暂不可用');
-};
-
-/** Installs the diagnosis-driven repair (the launch-check module, and tests). */
-export function setSmartRepair(repair: SmartRepair): SmartRepair {
-  const previous = smartRepair;
-  smartRepair = repair;
-  return previous;
-}
 
 function field(arg: unknown, name: string): unknown {
   return isPlainRecord(arg) ? arg[name] : undefined;
@@ -115,7 +102,7 @@ async function running() {
   return getRunningProcess() ?? null;
 }
 
-async function repairVersion(ctx: RequestContext, arg: unknown) {
+async function repairVersion(smartRepair: SmartRepair, ctx: RequestContext, arg: unknown) {
   const versionId = requireVersionId(field(arg, 'versionId'));
   const gameDir = fillGameDir(field(arg, 'gameDir'));
   // Both repairs use the saved download source, not one named by the request.
@@ -143,14 +130,15 @@ async function pickModpack() {
   return typeof chosen === 'string' && chosen !== '' ? { filePath: chosen } : null;
 }
 
-export function gameHandlers(): HandlerTable {
+/** The version requests; `smartRepair` is the diagnosis-driven repair that `repairVersion` tries first. */
+export function gameHandlers(smartRepair: SmartRepair): HandlerTable {
   return {
     scanVersions,
     fetchManifest,
     listLoaders,
     installVersion,
     running,
-    repairVersion,
+    repairVersion: (ctx, arg) => repairVersion(smartRepair, ctx, arg),
     pickModpack,
   };
 }

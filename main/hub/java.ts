@@ -2,7 +2,9 @@
 import { CHANNELS } from '../../bridge/channels.js';
 import type { HandlerTable } from '../shell/handlers.js';
 import { gameDirFromState, progressRelay } from './support.js';
-import { checkJavaRequirement, downloadJavaRuntime, findJavaRuntimes, normalizeMajor } from '../java/discovery.js';
+import { checkJavaRequirement, findJavaRuntimes } from '../java/discovery.js';
+import { downloadJavaRuntime } from '../java/download.js';
+import { normalizeMajor } from '../java/runtime.js';
 import { isPlainRecord, loadState, saveState } from '../core/store.js';
 
 function textOr(value: unknown, fallback: string): string {

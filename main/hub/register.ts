@@ -1,5 +1,5 @@
 // The request hub: one handler for every request method of the bridge.
-// The launcher core's own requests come from ipc-core; the other families
+// The launcher core's own requests come from core.ts; the other families
 // from their handler modules. A method that no module serves yet still gets a
 // handler, one that fails with a clear message naming it.
 import { REQUEST_METHODS } from '../../bridge/members.js';
@@ -8,18 +8,16 @@ import { checkHandlers } from './checks.js';
 import { contentHandlers } from './content.js';
 import { coreHandlers } from './core.js';
 import { gameHandlers } from './game.js';
+import { repairFromDiagnosis } from '../checks/repair.js';
 import { javaHandlers } from './java.js';
 import { launchHandlers } from './launch.js';
 import { marketHandlers } from './market.js';
 import { modpackHandlers } from './modpack.js';
 import { skinHandlers } from './skins.js';
-import type { HandlerRegistry, HandlerTable, McHandler } from '../shell/handlers.js';
+import type { HandlerRegistry, HandlerTable, RequestHandler } from '../shell/handlers.js';
 import { updateHandlers } from './update.js';
 
-export { gameDirFromState } from './support.js';
-export { coreHandlers } from './core.js';
-
-function notServedYet(method: string): McHandler {
+function notServedYet(method: string): RequestHandler {
   return () => {
     throw new Error(`此功能尚未接入：${method}`);
   };
@@ -39,7 +37,7 @@ function mergeHandlerModules(): { table: HandlerTable; unserved: string[] } {
   const sources: Array<[string, HandlerTable]> = [
     ['core', coreHandlers()],
     ['update', updateHandlers()],
-    ['game', gameHandlers()],
+    ['game', gameHandlers(repairFromDiagnosis)],
     ['java', javaHandlers()],
     ['launch', launchHandlers()],
     ['content', contentHandlers()],
@@ -71,7 +69,7 @@ function mergeHandlerModules(): { table: HandlerTable; unserved: string[] } {
 }
 
 /** Registers one handler per request method of the bridge, each exactly once. */
-export function registerMcIpc(registry: HandlerRegistry): void {
+export function registerRequestHandlers(registry: HandlerRegistry): void {
   const table = buildHandlerTable();
   for (const method of REQUEST_METHODS) registry.handle(method, table[method]!);
 }

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { downloadFile, fetchJson, plainFetch, TEMP_SUFFIX } from '../net/http.js';
 import { ensureDir } from '../core/paths.js';
-import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor } from './discovery.js';
+import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor } from './runtime.js';
 
 export interface PlatformArch {
   plat: string;

@@ -1,15 +1,12 @@
 // Mod loaders: which versions of Fabric, Quilt, Forge and NeoForge exist for a
-// game version, what a version text asks to install, and the one entry point
-// that installs a game version together with a loader.
+// game version, what a version text asks to install, and which loader versions
+// a game folder already holds.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fetchJson } from '../net/http.js';
 import { getMirror } from '../net/mirror.js';
-import { ensureVersionReady, installVanillaVersion, reportStep, type ProgressCallback } from '../game/install.js';
 import { isSingleFolderName } from '../core/ids.js';
-import { librariesDir, resolveGameDir, versionsDir } from '../core/paths.js';
-import { copyFileAtomic, writeFileAtomic } from '../core/fs-atomic.js';
-import { installForgeFamily } from './forge.js';
+import { librariesDir, versionsDir } from '../core/paths.js';
 
 export type ForgeKind = 'forge' | 'neoforge';
 
@@ -60,9 +57,9 @@ export const BMCLAPI = 'https://bmclapi2.bangbang93.com';
 export const SECOND_FORGE_LIST = 'https://download.mcbbs.net/forge/minecraft/';
 export const FORGE_LIST_PATH = '/forge/minecraft/';
 export const NEOFORGE_LIST_PATH = '/neoforge/list/';
-const FABRIC_LOADER_PATH = '/v2/versions/loader/';
-const QUILT_LOADER_PATH = '/v3/versions/loader/';
-const PROFILE_TAIL = '/profile/json';
+export const FABRIC_LOADER_PATH = '/v2/versions/loader/';
+export const QUILT_LOADER_PATH = '/v3/versions/loader/';
+export const PROFILE_TAIL = '/profile/json';
 export const UA: Record<string, string> = { 'User-Agent': 'Nimbrel/0.1.0 (OrvaneMC launcher)' };
 
 export const DEFAULT_MIRROR_ID = 'bmclapi';
@@ -75,12 +72,12 @@ export function unknownLoaderError(word: string): Error {
   return new Error(`未知加载器：${word}`);
 }
 
-function text(value: unknown): string {
+export function trimmedText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim();
 }
 
 function normalizeLoaderWord(value: unknown): string {
-  const word = text(value).toLowerCase();
+  const word = trimmedText(value).toLowerCase();
   return word || 'vanilla';
 }
 
@@ -143,7 +140,7 @@ async function fetchNeoForgeList(gameVersion: string): Promise<Record<string, un
 /** The loader versions offered for a game version; the first entry is the default choice. */
 export async function listLoaderVersions(loader: string = 'vanilla', gameVersion: string = '', mirrorId: string = DEFAULT_MIRROR_ID): Promise<LoaderVersionList> {
   const word = normalizeLoaderWord(loader);
-  const mc = text(gameVersion);
+  const mc = trimmedText(gameVersion);
   if (!mc) return { loader: word, versions: [] };
   switch (word) {
     case 'vanilla':
@@ -152,7 +149,7 @@ export async function listLoaderVersions(loader: string = 'vanilla', gameVersion
       const answer = await fetchJson(fabricFamilyListUrl('fabric', mc, mirrorId), { headers: UA });
       const versions = asList(answer).map((item) => {
         const record = (item.loader ?? {}) as Record<string, unknown>;
-        const id = text(record.version);
+        const id = trimmedText(record.version);
         const stable = record.stable === true;
         return { id, label: stable ? `${id}${STABLE_MARK}` : id, stable };
       });
@@ -162,7 +159,7 @@ export async function listLoaderVersions(loader: string = 'vanilla', gameVersion
       const answer = await fetchJson(fabricFamilyListUrl('quilt', mc, mirrorId), { headers: UA });
       const versions = asList(answer).map((item) => {
         const record = (item.loader ?? {}) as Record<string, unknown>;
-        const id = text(record.version);
+        const id = trimmedText(record.version);
         return { id, label: id, stable: false };
       });
       return { loader: word, versions: withIds(versions) };
@@ -170,7 +167,7 @@ export async function listLoaderVersions(loader: string = 'vanilla', gameVersion
     case 'forge': {
       const versions = withIds(
         (await fetchForgeList(mc)).map((item) => {
-          const id = text(item.version);
+          const id = trimmedText(item.version);
           const build = Number(item.build);
           return { id, label: id, build: Number.isFinite(build) ? build : 0 };
         }),
@@ -182,8 +179,8 @@ export async function listLoaderVersions(loader: string = 'vanilla', gameVersion
     case 'neoforge': {
       const versions = withIds(
         (await fetchNeoForgeList(mc)).map((item) => {
-          const id = text(item.version);
-          return { id, label: id, installerPath: text(item.installerPath), rawVersion: text(item.rawVersion) };
+          const id = trimmedText(item.version);
+          return { id, label: id, installerPath: trimmedText(item.installerPath), rawVersion: trimmedText(item.rawVersion) };
         }),
       );
       // The list service answers oldest first; the newest build is the natural default.
@@ -244,10 +241,10 @@ function loaderFromWord(word: string, aliased: string): string {
 
 /** What a version text and a loader choice ask to install. Never throws. */
 export function parseInstallTarget(versionText: unknown, options: { loader?: unknown; loaderVersion?: unknown } = {}): InstallTarget {
-  const version = text(versionText);
+  const version = trimmedText(versionText);
   const givenWord = normalizeLoaderWord(options.loader);
   const loader = applyAlias(givenWord);
-  const loaderVersion = text(options.loaderVersion);
+  const loaderVersion = trimmedText(options.loaderVersion);
 
   if (loader !== 'vanilla' && loaderVersion && PLAIN_GAME_VERSION.test(version)) {
     return { gameVersion: version, loader, loaderVersion };
@@ -318,53 +315,6 @@ export function findNewestLoaderVersion(gameDir: string, kind: ForgeKind, _gameV
   return best;
 }
 
-// ---------------------------------------------------------------------------
-// Installing
-
-/** Installs a game version, then the loader the request names on top of it. */
-export async function installWithLoader(request: LoaderInstallRequest, onProgress?: ProgressCallback): Promise<InstallResult> {
-  const target = parseInstallTarget(request.gameVersion, { loader: request.loader, loaderVersion: request.loaderVersion });
-  if (!target.gameVersion) throw new Error('缺少游戏版本号，无法安装');
-  // The game version names versions/<id>; one that climbs out is refused before anything is written.
-  if (!isSingleFolderName(target.gameVersion)) throw new Error(`游戏版本号无效：${target.gameVersion}`);
-  const gameDir = resolveGameDir(request.gameDir ?? '');
-  const mirrorId = text(request.mirrorId) || DEFAULT_MIRROR_ID;
-  const concurrency = Number(request.concurrency) > 0 ? Math.floor(Number(request.concurrency)) : DEFAULT_CONCURRENCY;
-  const javaPath = text(request.javaPath) || AUTO_JAVA;
-  const mc = target.gameVersion;
-  const vanillaOptions = { gameDir, mirrorId, concurrency, onProgress };
-
-  if (target.loader === 'vanilla') {
-    await installVanillaVersion(mc, vanillaOptions);
-    return { versionId: mc, gameDir, loader: 'vanilla' };
-  }
-
-  const detail = target.loaderVersion ? `${target.loader} ${target.loaderVersion}` : target.loader;
-  reportStep(onProgress, 'vanilla', `先安装原版 ${mc}（${detail}）`, 5);
-  await installVanillaVersion(mc, vanillaOptions);
-
-  switch (target.loader) {
-    case 'fabric':
-    case 'quilt':
-      return installFabricFamily({ gameDir, mirrorId, concurrency, onProgress, mc, type: target.loader, loaderVersion: target.loaderVersion });
-    case 'forge':
-    case 'neoforge':
-      return installForgeFamily({ gameDir, mirrorId, onProgress, mc, loaderVersion: target.loaderVersion, javaPath, kind: target.loader });
-    default:
-      throw unknownLoaderError(target.loader);
-  }
-}
-
-export interface FabricFamilyRequest {
-  gameDir: string;
-  mirrorId: string;
-  concurrency: number;
-  onProgress?: ProgressCallback;
-  mc: string;
-  type: 'fabric' | 'quilt';
-  loaderVersion?: string;
-}
-
 /** A path under the libraries folder, or null when the relative path would leave it. */
 export function libraryDest(gameDir: string, relative: string): string | null {
   const root = path.resolve(librariesDir(gameDir));
@@ -373,44 +323,4 @@ export function libraryDest(gameDir: string, relative: string): string | null {
   const dest = path.resolve(root, ...segments);
   const rel = path.relative(root, dest);
   return rel && !rel.startsWith('..') && !path.isAbsolute(rel) ? dest : null;
-}
-
-export async function installFabricFamily(request: FabricFamilyRequest): Promise<InstallResult> {
-  const { gameDir, mirrorId, concurrency, onProgress, mc, type } = request;
-  let loaderVersion = text(request.loaderVersion);
-  if (!loaderVersion) {
-    const list = await listLoaderVersions(type, mc, mirrorId);
-    loaderVersion = (list.versions.find((v) => v.stable) ?? list.versions[0])?.id ?? '';
-  }
-  if (!loaderVersion) throw new Error(`没有找到适用于 ${mc} 的 ${type} 加载器版本`);
-
-  reportStep(onProgress, type, `下载 ${type} 配置 ${loaderVersion}`, 55);
-  const base = type === 'quilt' ? QUILT_META : fabricMetaBase(mirrorId);
-  const listPath = type === 'quilt' ? QUILT_LOADER_PATH : FABRIC_LOADER_PATH;
-  const url = `${base}${listPath}${encodeURIComponent(mc)}/${encodeURIComponent(loaderVersion)}${PROFILE_TAIL}`;
-  const profile = await fetchJson(url, { headers: UA });
-  if (!profile || typeof profile !== 'object' || Array.isArray(profile)) throw new Error(`${type} 配置无效：${url}`);
-  const record = profile as Record<string, unknown>;
-
-  const id = text(record.id) || `${type}-loader-${loaderVersion}-${mc}`;
-  // The id comes from the service and becomes a folder name.
-  if (!isSingleFolderName(id)) throw new Error(`${type} 配置中的版本名称无效：${id}`);
-  const dir = path.join(versionsDir(gameDir), id);
-  fs.mkdirSync(dir, { recursive: true });
-  writeFileAtomic(path.join(dir, `${id}.json`), JSON.stringify(profile, null, 2));
-
-  const gameJar = path.join(versionsDir(gameDir), mc, `${mc}.jar`);
-  const loaderJar = path.join(dir, `${id}.jar`);
-  if (id !== mc && fs.existsSync(gameJar) && !fs.existsSync(loaderJar)) {
-    try {
-      copyFileAtomic(gameJar, loaderJar);
-    } catch {
-      // The loader version runs from the inherited jar as well.
-    }
-  }
-
-  reportStep(onProgress, type, '补全加载器依赖库与游戏文件…', 70);
-  await ensureVersionReady(gameDir, id, { mirrorId, concurrency, onProgress });
-  reportStep(onProgress, 'done', '安装完成', 100);
-  return { versionId: id, gameDir, loader: type, loaderVersion };
 }

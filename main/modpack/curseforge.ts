@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
-import { installWithLoader, type InstallTarget } from '../loaders/versions.js';
+import { installWithLoader } from '../loaders/install.js';
+import { type InstallTarget } from '../loaders/versions.js';
 import { createNamedPackInstance } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
 import { copyDirContents, packPathInside } from './archive.js';

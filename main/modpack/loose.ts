@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
-import { installWithLoader } from '../loaders/versions.js';
+import { installWithLoader } from '../loaders/install.js';
 import { createNamedPackInstance, mergeDuplicatePackDirs, normalizePackBaseName, sanitizeId } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';

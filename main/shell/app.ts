@@ -11,7 +11,7 @@ import { devPageAddress } from './page-source.js';
 import { startShellServer, type PageSource, type ShellServer } from './server.js';
 
 export interface ShellOptions {
-  /** Registers the request handlers (the hub's `registerMcIpc`). */
+  /** Registers the request handlers (the hub's `registerRequestHandlers`). */
   register: (registry: HandlerRegistry) => void;
   pageSource: PageSource;
   /** Open the window at start (default true). */

@@ -4,7 +4,7 @@
 // that page's connection is gone.
 import type { WebSocket } from 'ws';
 import type { PushedEvent } from '../../bridge/members.js';
-import type { HandlerRegistry, McHandler, PageRef, RequestContext } from './handlers.js';
+import type { HandlerRegistry, RequestHandler, PageRef, RequestContext } from './handlers.js';
 
 export type OneWayListener = (ctx: RequestContext, method: string, arg: unknown) => void;
 
@@ -26,7 +26,7 @@ function errorText(error: unknown): string {
 }
 
 export function createBridgeHost(): BridgeHost {
-  const handlers = new Map<string, McHandler>();
+  const handlers = new Map<string, RequestHandler>();
   const connected = new Map<number, { page: PageRef; socket: WebSocket }>();
   const oneWayListeners: OneWayListener[] = [];
   let nextPageId = 1;

@@ -16,11 +16,11 @@ export interface RequestContext {
 }
 
 /** One handler: the request's single argument in, one answer (or a thrown Error) out. */
-export type McHandler = (ctx: RequestContext, arg: unknown) => unknown | Promise<unknown>;
+export type RequestHandler = (ctx: RequestContext, arg: unknown) => unknown | Promise<unknown>;
 
-export type HandlerTable = Record<string, McHandler>;
+export type HandlerTable = Record<string, RequestHandler>;
 
 /** What the shell offers for registration, like a desktop shell's handle(channel, fn). */
 export interface HandlerRegistry {
-  handle(method: string, handler: McHandler): void;
+  handle(method: string, handler: RequestHandler): void;
 }

@@ -69,18 +69,8 @@ document.addEventListener('click', (event) => {
 // Step 7: navigation.
 wireNavigation();
 
-// Step 8: first renders from the empty holders.
+// Step 8: first renders from the empty holders; each screen draws its own lists once wired.
 rebuildVersionScreens();
-contentScreens.renderFolderView();
-contentScreens.renderModList();
-contentScreens.renderPackList();
-contentScreens.renderShaderList();
-contentScreens.renderVideoList();
-contentScreens.renderModCollections();
-contentScreens.renderServerList();
-contentScreens.renderRoomList();
-void contentScreens.renderSkinViews();
-contentScreens.renderAccountCard();
 renderNewsList();
 enhanceAllSelects();
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import { scanPreflight } from '../../main/checks/preflight.js';
-import { javaRuntimesDir } from '../../main/java/discovery.js';
+import { javaRuntimesDir } from '../../main/java/runtime.js';
 import { saveState, saveVersionSettings } from '../../main/core/store.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeFile, writeJson } from '../kit/index.js';
 import { isolatedPath } from '../kit/path-env.js';

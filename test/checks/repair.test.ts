@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openCrashReport, repairFromDiagnosis, type RepairProgress } from '../../main/checks/repair.js';
 import { setHostMap } from '../../main/net/http.js';
-import { javaRuntimesDir } from '../../main/java/discovery.js';
+import { javaRuntimesDir } from '../../main/java/runtime.js';
 import { getVersionSettings, loadState, saveState, saveVersionSettings } from '../../main/core/store.js';
 import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeFile } from '../kit/index.js';

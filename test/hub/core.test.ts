@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { coreHandlers } from '../../main/hub/core.js';
-import type { McHandler, RequestContext } from '../../main/shell/handlers.js';
+import type { RequestHandler, RequestContext } from '../../main/shell/handlers.js';
 import { defaultGameDir } from '../../main/core/paths.js';
 import { STATE_FILE_NAME, loadState, saveState, upsertAccount } from '../../main/core/store.js';
 import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
@@ -10,9 +10,9 @@ import { fakePage, useSandbox, writeFile } from '../kit/index.js';
 
 /** Registers the core handlers on a registry like the shell's and calls them the way the bridge does. */
 function hub() {
-  const handlers = new Map<string, McHandler>();
+  const handlers = new Map<string, RequestHandler>();
   const registry = {
-    handle(method: string, handler: McHandler) {
+    handle(method: string, handler: RequestHandler) {
       handlers.set(method, handler);
     },
   };

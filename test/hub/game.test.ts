@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { gameHandlers, setSmartRepair, type SmartRepair } from '../../main/hub/game.js';
+import { gameHandlers, type SmartRepair } from '../../main/hub/game.js';
+import { repairFromDiagnosis } from '../../main/checks/repair.js';
 import { saveState } from '../../main/core/store.js';
 import { setDialogAnswerForTests, type DialogRequest } from '../../main/shell/dialogs.js';
 import { useSandbox, writeJson } from '../kit/index.js';
@@ -9,7 +10,8 @@ import { fakePage, type FakePage } from '../kit/page.js';
 import { buildStandInInstaller } from '../kit/stand-in-installer.js';
 import { startLoaderFakes, type LoaderFakes } from '../fakes/loaders.js';
 
-const handlers = gameHandlers();
+let smartRepair: SmartRepair = repairFromDiagnosis;
+const handlers = gameHandlers((...args) => smartRepair(...args));
 
 function call(page: FakePage, method: string, arg?: unknown): Promise<any> {
   return Promise.resolve(handlers[method]({ sender: page }, arg));
@@ -131,10 +133,8 @@ describe('game requests', () => {
   });
 
   describe('repairVersion', () => {
-    let restore: SmartRepair | null = null;
     afterEach(() => {
-      if (restore) setSmartRepair(restore);
-      restore = null;
+      smartRepair = repairFromDiagnosis;
     });
 
     async function installedVanilla(): Promise<string> {
@@ -143,25 +143,13 @@ describe('game requests', () => {
       return path.join(box.gameDir, 'versions', '1.20.1', '1.20.1.jar');
     }
 
-    it('falls back to the plain file repair while the smart repair is unavailable', async () => {
-      const jar = await installedVanilla();
-      fs.rmSync(jar);
-      const answer = await call(page, 'repairVersion', { versionId: '1.20.1' });
-      expect(answer).toEqual({ ok: true, versionId: '1.20.1', mode: 'files' });
-      expect(fs.existsSync(jar)).toBe(true);
-      const progress = page.progress();
-      expect(progress[0]).toMatchObject({ channel: 'repair', percent: 10 });
-      expect(progress.filter((p) => p.percent === 10 && p.stage === progress[0].stage)).toHaveLength(1);
-      expect(progress.every((p) => p.channel === 'repair')).toBe(true);
-    });
-
     it('answers the smart repair report when it completes, and skips it when smart is false', async () => {
       await installedVanilla();
       const calls: unknown[][] = [];
-      restore = setSmartRepair(async (gameDir, versionId, options) => {
+      smartRepair = async (gameDir, versionId, options) => {
         calls.push([gameDir, versionId, options.mirrorId, options.actions]);
         return { ok: true, versionId, results: [], diagnosis: null };
-      });
+      };
       saveState({ setup: { mirror: 'official' } });
       const report = await call(page, 'repairVersion', { versionId: '1.20.1', actions: [{ id: 'a', kind: 'files' }] });
       expect(report).toEqual({ ok: true, versionId: '1.20.1', results: [], diagnosis: null });
@@ -173,9 +161,9 @@ describe('game requests', () => {
 
     it('reports a failed smart repair once at 10 percent, with its message', async () => {
       await installedVanilla();
-      restore = setSmartRepair(async () => {
+      smartRepair = async () => {
         throw new Error('诊断失败：日志无法读取');
-      });
+      };
       expect(await call(page, 'repairVersion', { versionId: '1.20.1', smart: 'yes' })).toMatchObject({ mode: 'files' });
       expect(page.progress()[0]).toMatchObject({ channel: 'repair', percent: 10, message: '诊断失败：日志无法读取' });
     });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_METHODS } from '../../bridge/members.js';
-import { buildHandlerTable, registerMcIpc, unservedMethods } from '../../main/hub/register.js';
+import { buildHandlerTable, registerRequestHandlers, unservedMethods } from '../../main/hub/register.js';
 import { coreHandlers } from '../../main/hub/core.js';
-import type { McHandler } from '../../main/shell/handlers.js';
+import type { RequestHandler } from '../../main/shell/handlers.js';
 import { useSandbox } from '../kit/index.js';
 
 describe('request hub registration', () => {
@@ -10,7 +10,7 @@ describe('request hub registration', () => {
 
   it('registers every request method of the bridge exactly once', () => {
     const registrations: string[] = [];
-    registerMcIpc({ handle: (method: string, handler: McHandler) => {
+    registerRequestHandlers({ handle: (method: string, handler: RequestHandler) => {
       expect(typeof handler).toBe('function');
       registrations.push(method);
     } });

@@ -1,16 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  AUTO_DETECT_JAVA,
-  checkJavaRequirement,
-  findJavaRuntimes,
-  javaRuntimesDir,
-  javaVersion,
-  pickJava,
-  requiredJavaMajorFromVersionId,
-  setJavaProbeTimeoutMs,
-} from '../../main/java/discovery.js';
+import { AUTO_DETECT_JAVA, checkJavaRequirement, findJavaRuntimes, pickJava, requiredJavaMajorFromVersionId } from '../../main/java/discovery.js';
+import { javaRuntimesDir, javaVersion, setJavaProbeTimeoutMs } from '../../main/java/runtime.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeJson } from '../kit/index.js';
 import { isolatedPath } from '../kit/path-env.js';
 

@@ -3,16 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setHostMap } from '../../main/net/http.js';
-import {
-  buildJavaDownloadCandidates,
-  downloadJavaRuntime,
-  findJavaBinary,
-  findJavaRuntimes,
-  githubProxyUrls,
-  javaRuntimesDir,
-  platformArch,
-  resolveTunaArchiveUrl,
-} from '../../main/java/discovery.js';
+import { buildJavaDownloadCandidates, downloadJavaRuntime, findJavaBinary, githubProxyUrls, platformArch, resolveTunaArchiveUrl } from '../../main/java/download.js';
+import { findJavaRuntimes } from '../../main/java/discovery.js';
+import { javaRuntimesDir } from '../../main/java/runtime.js';
 import { unpackCommand, type JavaDownloadProgress } from '../../main/java/download.js';
 import { makeFakeJava, javaVersionText, useSandbox } from '../kit/index.js';
 import { archiveToolsDir, isolatedPath } from '../kit/path-env.js';

@@ -2,20 +2,14 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  installForgeFamily,
-  installerCacheDir,
-  prefetchInstallerLibraries,
-  readZipBinaryEntry,
-  readZipTextEntry,
-  runInstaller,
-  setInstallerTimeLimitMs,
-} from '../../main/loaders/forge.js';
+import { installForgeFamily, installerCacheDir, prefetchInstallerLibraries, readZipBinaryEntry, readZipTextEntry, runInstaller, setInstallerTimeLimitMs } from '../../main/loaders/forge.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeFile, writeJson } from '../kit/index.js';
 import { archiveToolsDir, isolatedPath } from '../kit/path-env.js';
 import { mirrorListingHtml, sha256Hex, startJavaSources, temurinArchiveName, type JavaSources } from '../fakes/adoptium.js';
 import { setHostMap } from '../../main/net/http.js';
-import { javaRuntimesDir, pickJava, platformArch } from '../../main/java/discovery.js';
+import { javaRuntimesDir } from '../../main/java/runtime.js';
+import { pickJava } from '../../main/java/discovery.js';
+import { platformArch } from '../../main/java/download.js';
 import { AUTO_JAVA_PATH, loadState, saveState } from '../../main/core/store.js';
 import { writeZip } from '../kit/zip-writer.js';
 import { buildStandInInstaller, sha1Hex, type StandInOptions } from '../kit/stand-in-installer.js';

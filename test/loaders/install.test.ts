@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installWithLoader } from '../../main/loaders/versions.js';
+import { installWithLoader } from '../../main/loaders/install.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 import { collectProgress, fabricProfile, quiltProfile, startLoaderFakes, type LoaderFakes } from '../fakes/loaders.js';
 import { mavenPath } from '../fakes/mojang.js';

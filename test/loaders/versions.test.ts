@@ -1,13 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  findInstalledForgeVersion,
-  findNewestLoaderVersion,
-  forgeCandidateIds,
-  listLoaderVersions,
-  parseInstallTarget,
-} from '../../main/loaders/versions.js';
+import { findInstalledForgeVersion, findNewestLoaderVersion, forgeCandidateIds, listLoaderVersions, parseInstallTarget } from '../../main/loaders/versions.js';
 import { setHostMap } from '../../main/net/http.js';
 import { startFakeServer, useSandbox, writeJson, type FakeServer } from '../kit/index.js';
 import { startLoaderFakes, type LoaderFakes } from '../fakes/loaders.js';

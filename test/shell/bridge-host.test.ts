@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DISCONNECTED_TEXT } from '../../bridge/bridge-script.js';
 import { BRIDGE_MEMBERS } from '../../bridge/members.js';
-import { registerMcIpc } from '../../main/hub/register.js';
+import { registerRequestHandlers } from '../../main/hub/register.js';
 import { defaultGameDir } from '../../main/core/paths.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
@@ -30,7 +30,7 @@ beforeAll(async () => {
   );
   shell = await startShell({
     register(registry) {
-      registerMcIpc(registry);
+      registerRequestHandlers(registry);
       for (const method of RECORDED) {
         registry.handle(method, (_ctx, arg) => {
           received.push({ method, arg, hasArg: arg !== undefined });

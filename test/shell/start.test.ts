@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { registerMcIpc } from '../../main/hub/register.js';
+import { registerRequestHandlers } from '../../main/hub/register.js';
 import { startShell } from '../../main/shell/app.js';
 import { createSandbox, type Sandbox } from '../kit/index.js';
 import { rawRequest } from '../kit/shell-client.js';
@@ -80,7 +80,7 @@ describe('service start-up', () => {
     box = createSandbox('nimbrel-mac-');
     let quits = 0;
     const shell = await startShell({
-      register: registerMcIpc,
+      register: registerRequestHandlers,
       pageSource: { kind: 'placeholder' },
       headless: true,
       platform: 'darwin',

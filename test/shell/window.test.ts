@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerMcIpc } from '../../main/hub/register.js';
+import { registerRequestHandlers } from '../../main/hub/register.js';
 import { launcherDataDir } from '../../main/core/paths.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
 import { failurePageHtml } from '../../main/shell/failure-page.js';
@@ -60,7 +60,7 @@ describe('the main window', () => {
     const pageDir = path.join(box.scratch, 'page');
     writeFile(path.join(pageDir, 'index.html'), FIXTURE);
     shell = await startShell({
-      register: registerMcIpc,
+      register: registerRequestHandlers,
       pageSource: { kind: 'dir', dir: pageDir },
       headless: true,
       openExternal: (url) => void opened.push(url),
@@ -193,7 +193,7 @@ describe('development page address and failed loads', () => {
     const box = createSandbox('nimbrel-dev-');
     const devUrl = `http://127.0.0.1:${await closedPort()}`;
     const shell = await startShell({
-      register: registerMcIpc,
+      register: registerRequestHandlers,
       pageSource: { kind: 'dev', url: devUrl },
       headless: true,
       openExternal: () => undefined,

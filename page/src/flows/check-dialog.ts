@@ -1,11 +1,12 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
-import { appendLaunchLog, launchGame } from '../launch/launch-flow.js';
+import { appendLaunchLog } from '../launch/launch-log.js';
 import { uiState } from '../state.js';
 import { listenProgress, messageOf, percentOf, setDisabled, setShown, setWidth } from './dom.js';
 import { showJavaPrompt } from './java-prompt.js';
-import { CRASH_MODE, isJavaKind, PREFLIGHT_MODE, type CheckMode, type CheckReport } from './check-words.js';
+import { isJavaKind } from '../../../bridge/repair-words.js';
+import { CRASH_MODE, PREFLIGHT_MODE, type CheckMode, type CheckReport, type Relaunch } from './check-words.js';
 
 const ISSUE_LIMIT = 8;
 const ACTION_LIMIT = 5;
@@ -13,12 +14,14 @@ const RELAUNCH_DELAY_MS = 350;
 const CRASH_RECHECK_AGE_MS = 86_400_000;
 const PREFLIGHT_TAIL = '已执行修复。若仍有问题可再次修复，或点「仍要启动」。';
 const CRASH_TAIL = '已执行修复。可重新启动游戏验证，若仍崩溃请打开崩溃报告查看。';
+const REPAIR_AGAIN_LABEL = '再次修复';
 const SOFT_JAVA_FALLBACK = '未切换到 Java 17/21，将继续用当前 Java';
 
 export interface CheckDialogContext {
   versionId: string;
   diagnosis: CheckReport;
   mode: CheckMode;
+  relaunch: Relaunch;
 }
 
 export const checkDialog = { context: null as CheckDialogContext | null };
@@ -40,10 +43,6 @@ interface RepairReport {
 
 function repairLabel(mode: CheckMode): string {
   return mode === PREFLIGHT_MODE ? '一键修复并启动' : '一键修复';
-}
-
-function repairAgainLabel(mode: CheckMode): string {
-  return mode === PREFLIGHT_MODE ? '再次修复' : '再次修复';
 }
 
 function issueCard(issue: { severity?: string; title?: string; detail?: string }): string {
@@ -81,10 +80,10 @@ function renderCheckDialog(diagnosis: CheckReport, mode: CheckMode): void {
   setShown('btnCrashOpenLog', mode !== PREFLIGHT_MODE);
 }
 
-export function showCheckDialog(versionId: string, diagnosis?: CheckReport | null, options: { mode?: CheckMode } = {}): void {
+export function showCheckDialog(versionId: string, diagnosis: CheckReport | null | undefined, options: { mode?: CheckMode; relaunch: Relaunch }): void {
   const mode: CheckMode = options.mode === PREFLIGHT_MODE ? PREFLIGHT_MODE : CRASH_MODE;
   const report = diagnosis ?? {};
-  checkDialog.context = { versionId, diagnosis: report, mode };
+  checkDialog.context = { versionId, diagnosis: report, mode, relaunch: options.relaunch };
   renderCheckDialog(report, mode);
   setShown('crashProgressWrap', false);
   setWidth('crashProgressBar', 0);
@@ -99,8 +98,9 @@ function contextVersion(): string {
 
 export function skipCheckAndLaunch(): void {
   const version = contextVersion();
+  const relaunch = checkDialog.context?.relaunch;
   closeOverlay('overlayCrash');
-  if (version) void launchGame(version, { skipPreflight: true });
+  if (version && relaunch) void relaunch(version, { skipPreflight: true });
 }
 
 export async function openCrashReportFromDialog(): Promise<void> {
@@ -169,18 +169,19 @@ export async function repairFromCheckDialog(): Promise<void> {
 
     if (javaStep && hard.length > 0) {
       closeOverlay('overlayCrash');
-      showJavaPrompt(diagnosis.requiredMajor ?? 21, version);
+      showJavaPrompt(diagnosis.requiredMajor ?? 21, version, context?.relaunch ?? null);
       return;
     }
     if (javaStep && soft.length > 0) showToast('warn', soft[0]?.error || SOFT_JAVA_FALLBACK);
 
     if (mode === PREFLIGHT_MODE && hard.length === 0) {
       closeOverlay('overlayCrash');
-      setTimeout(() => void launchGame(version, { skipPreflight: true }), RELAUNCH_DELAY_MS);
+      const relaunch = context?.relaunch;
+      if (relaunch) setTimeout(() => void relaunch(version, { skipPreflight: true }), RELAUNCH_DELAY_MS);
       return;
     }
 
-    setDisabled('btnCrashRepair', false, repairAgainLabel(mode));
+    setDisabled('btnCrashRepair', false, REPAIR_AGAIN_LABEL);
     try {
       let fresh: CheckReport | null = null;
       if (mode === PREFLIGHT_MODE) {
@@ -189,7 +190,7 @@ export async function repairFromCheckDialog(): Promise<void> {
         fresh = await request<CheckReport>('diagnoseCrash', { versionId: version, maxAgeMs: CRASH_RECHECK_AGE_MS });
       }
       if (fresh) {
-        checkDialog.context = { versionId: version, diagnosis: fresh, mode };
+        if (context) checkDialog.context = { ...context, versionId: version, diagnosis: fresh, mode };
         // The whole dialog follows the new report, so no stale finding or button stays.
         renderCheckDialog(fresh, mode);
         setText('crashSummary', `${fresh.summary ?? ''}\n\n${mode === PREFLIGHT_MODE ? PREFLIGHT_TAIL : CRASH_TAIL}`);

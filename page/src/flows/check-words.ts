@@ -1,19 +1,14 @@
-// Words the check dialog shares with the pre-launch check and the crash repair
-// in the launcher service; the service side must use the same values.
-
-/** An offer that asks the user to pick or download a Java runtime; the repair only reports it back. */
-export const JAVA_PROMPT_KIND = 'java';
-/** An offer that switches the version (and the setup) to an installed Java 21/17, downloading 21 when neither exists. */
-export const JAVA_SWITCH_KIND = 'switch_java';
+// The check dialog's modes, and the shapes of the reports it reads from the
+// pre-launch check and the crash diagnosis. The repair kinds themselves live
+// in the bridge's table, shared with the launcher service.
 
 /** The check dialog's mode after a game ended soon after its start, or from the settings dialog. */
 export const CRASH_MODE = 'crash';
 export const PREFLIGHT_MODE = 'preflight';
 export type CheckMode = typeof CRASH_MODE | typeof PREFLIGHT_MODE;
 
-export function isJavaKind(kind: unknown): boolean {
-  return kind === JAVA_PROMPT_KIND || kind === JAVA_SWITCH_KIND;
-}
+/** Starts the game again once a dialog's repair or download is done; the launch flow hands it in. */
+export type Relaunch = (versionId: string, options?: { skipPreflight?: boolean }) => Promise<void>;
 
 export interface RepairAction {
   id?: string;

@@ -2,7 +2,7 @@ import { CHANNELS } from '../../../bridge/channels.js';
 import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
-import { appendLaunchLog } from '../launch/launch-flow.js';
+import { appendLaunchLog } from '../launch/launch-log.js';
 import { enhanceAllSelects, refreshSelect } from '../select.js';
 import { uiState } from '../state.js';
 import { finishTask, startTask, updateTaskProgress } from '../task-hud.js';

@@ -1,8 +1,8 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, setText, showToast } from '../kit.js';
-import { launchGame } from '../launch/launch-flow.js';
 import { uiState } from '../state.js';
+import type { Relaunch } from './check-words.js';
 import { listenProgress, messageOf, percentOf, setDisabled, setShown, setWidth } from './dom.js';
 
 const DOWNLOAD_LABEL = '下载并安装';
@@ -18,15 +18,16 @@ export interface DownloadedJava {
 }
 
 /** The version to launch again once a runtime is installed; set each time the prompt opens. */
-export const javaPromptState = { relaunchVersionId: '' };
+export const javaPromptState = { relaunchVersionId: '', relaunch: null as Relaunch | null };
 
 export function javaMajorToShow(major: unknown): number {
   const n = Number(major);
   return Number.isFinite(n) && n !== 0 ? n : 21;
 }
 
-export function showJavaPrompt(major?: unknown, versionId?: string): void {
+export function showJavaPrompt(major: unknown, versionId: string | undefined, relaunch: Relaunch | null): void {
   javaPromptState.relaunchVersionId = versionId || uiState.version || '';
+  javaPromptState.relaunch = relaunch;
   const shown = javaMajorToShow(major);
   const target = javaPromptState.relaunchVersionId || '当前版本';
   setText('javaNeedDesc', `游戏版本 ${target} 需要 Java ${shown} 或更高版本，系统未检测到可用运行时。`);
@@ -65,10 +66,10 @@ export async function downloadRequiredJava(): Promise<void> {
     const field = byId<HTMLInputElement>('cfgJava');
     if (field && java.path) field.value = java.path;
     closeOverlay('overlayJava');
-    const relaunch = javaPromptState.relaunchVersionId;
-    if (relaunch) {
+    const { relaunchVersionId, relaunch } = javaPromptState;
+    if (relaunchVersionId && relaunch) {
       showToast('info', '即将重新启动游戏…');
-      setTimeout(() => void launchGame(relaunch), RELAUNCH_DELAY_MS);
+      setTimeout(() => void relaunch(relaunchVersionId), RELAUNCH_DELAY_MS);
     }
   } catch (error) {
     const message = messageOf(error);

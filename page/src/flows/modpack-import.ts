@@ -1,7 +1,7 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { getBridge, hasBridgeRequest, request } from '../bridge.js';
 import { byId, openOverlay, setText, showToast } from '../kit.js';
-import { appendLaunchLog } from '../launch/launch-flow.js';
+import { appendLaunchLog } from '../launch/launch-log.js';
 import { uiState, versionSettingsCache } from '../state.js';
 import { finishTask, startTask, updateTaskProgress } from '../task-hud.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';

@@ -275,7 +275,7 @@ export async function repairVersionFromSettings(): Promise<void> {
     }
     const issues = Array.isArray(diagnosis?.issues) ? diagnosis.issues : [];
     if (diagnosis && (diagnosis.hasCrash === true || issues.length > 0)) {
-      showCheckDialog(versionId, diagnosis);
+      showCheckDialog(versionId, diagnosis, { relaunch: launchGame });
       return;
     }
     const answer = await request<{ mode?: string }>('repairVersion', { versionId, smart: true });

@@ -6,15 +6,16 @@ import { setMarketProgress } from '../content/market-progress.js';
 import { showCheckDialog } from '../flows/check-dialog.js';
 import { listenLog, listenProgress, messageOf, percentOf, setShown, setWidth } from '../flows/dom.js';
 import { showJavaPrompt } from '../flows/java-prompt.js';
-import { CRASH_MODE, JAVA_PROMPT_KIND, PREFLIGHT_MODE, type CheckReport } from '../flows/check-words.js';
+import { REPAIR_KINDS } from '../../../bridge/repair-words.js';
+import { CRASH_MODE, PREFLIGHT_MODE, type CheckReport } from '../flows/check-words.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
 import { currentVersionItem, localSettings, uiState } from '../state.js';
 import { finishTask, minimizeTask, startTask, updateTaskProgress } from '../task-hud.js';
 import type { LauncherState, VersionListItem } from '../types.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
 import { refreshVersionList, versionLabel } from '../versions/version-list.js';
+import { appendLaunchLog } from './launch-log.js';
 
-export type LogClass = 'ok' | 'err' | 'dim';
 
 export const IDLE_TEXT = '就绪';
 const BUSY_TEXT = '启动中…';
@@ -67,22 +68,6 @@ interface ActiveLaunch {
 }
 let launchSerial = 0;
 let activeLaunch: ActiveLaunch | null = null;
-
-function timeOfDay(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
-}
-
-export function appendLaunchLog(label: string, text = '', cls: LogClass = 'ok'): void {
-  const box = byId('launchLog');
-  if (!box) return;
-  const line = document.createElement('div');
-  line.className = 'log-line';
-  line.innerHTML = `<span class="log-time">${escapeHtml(timeOfDay())}</span> ${escapeHtml(label)} <span class="${cls}">${escapeHtml(text)}</span>`;
-  box.appendChild(line);
-  box.scrollTop = box.scrollHeight;
-}
 
 export function resetLaunchState(): void {
   uiState.launching = false;
@@ -212,19 +197,19 @@ async function runPreflight(item: VersionListItem, launch: ActiveLaunch): Promis
   }
   if (report.java && report.java.major !== undefined) appendLaunchLog('Java', `Java ${report.java.major}`, 'ok');
 
-  const javaAction = actions.find((action) => action?.kind === JAVA_PROMPT_KIND);
+  const javaAction = actions.find((action) => action?.kind === REPAIR_KINDS.javaPrompt);
   const javaBlocked = !!report.blocked && /java/i.test(String(report.summary ?? ''));
   if (javaAction || javaBlocked) {
     endToIdle();
     closeOverlay('overlayLaunch');
-    showJavaPrompt(javaAction?.requiredMajor ?? report.requiredMajor ?? 21, item.id);
+    showJavaPrompt(javaAction?.requiredMajor ?? report.requiredMajor ?? 21, item.id, launchGame);
     return true;
   }
   // A blocked report stops the launch even when it offers no repair: the dialog shows why.
   if (report.blocked || (report.needsRepair && actions.length > 0)) {
     endToIdle();
     closeOverlay('overlayLaunch');
-    showCheckDialog(item.id, report, { mode: PREFLIGHT_MODE });
+    showCheckDialog(item.id, report, { mode: PREFLIGHT_MODE, relaunch: launchGame });
     return true;
   }
   return false;
@@ -275,7 +260,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
         appendLaunchLog('Java', `需要 Java ${check.requiredMajor ?? 21}+`, 'err');
         endToIdle();
         closeOverlay('overlayLaunch');
-        showJavaPrompt(check.requiredMajor ?? 21, v.id);
+        showJavaPrompt(check.requiredMajor ?? 21, v.id, launchGame);
         return;
       }
       if (check?.java) appendLaunchLog('Java', `Java ${check.java.major ?? '?'} · ${check.java.path ?? ''}`, 'ok');
@@ -327,7 +312,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
     endToIdle();
     if (info) {
       closeOverlay('overlayLaunch');
-      showJavaPrompt(info.requiredMajor ?? 21, v?.id ?? '');
+      showJavaPrompt(info.requiredMajor ?? 21, v?.id ?? '', launchGame);
       showToast('warn', info.message || text);
     } else {
       openOverlay('overlayLaunch');
@@ -373,10 +358,6 @@ export function onLaunchStarted(): void {
 export function stopExitWatcher(): void {
   if (exitWatchTimer !== null) clearInterval(exitWatchTimer);
   exitWatchTimer = null;
-}
-
-export function isExitWatcherRunning(): boolean {
-  return exitWatchTimer !== null;
 }
 
 export function startExitWatcher(versionId?: string): void {
@@ -429,7 +410,7 @@ async function reportExit(versionId: string): Promise<void> {
     const diagnosis = await request<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_MAX_AGE_MS });
     const issues = Array.isArray(diagnosis?.issues) ? diagnosis.issues : [];
     if (diagnosis && (diagnosis.hasCrash === true || issues.length > 0)) {
-      showCheckDialog(versionId, diagnosis, { mode: CRASH_MODE });
+      showCheckDialog(versionId, diagnosis, { mode: CRASH_MODE, relaunch: launchGame });
       showToast('warn', diagnosis.title || '游戏异常退出，已为你分析可能的原因');
     }
   } catch {
@@ -491,10 +472,3 @@ export function finishLaunchDialog(): void {
 export function wireLaunchOverlay(): void {
   byId('btnLaunchCancel')?.addEventListener('click', () => cancelLaunch());
 }
-
-/** Kept for callers that start the desktop part of a launch directly. */
-export const launchFlowHooks = {
-  runDesktopLaunch: async (versionId: string): Promise<void> => {
-    await launchGame(versionId || undefined, { skipPreflight: true });
-  },
-};

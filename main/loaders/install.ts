@@ -1,0 +1,42 @@
+// The one entry point that installs a game version together with the loader
+// a request names: the vanilla version first, then Fabric, Quilt, Forge or NeoForge on top.
+import { installVanillaVersion, reportStep, type ProgressCallback } from '../game/install.js';
+import { isSingleFolderName } from '../core/ids.js';
+import { resolveGameDir } from '../core/paths.js';
+import { installFabricFamily } from './fabric.js';
+import { installForgeFamily } from './forge.js';
+import { AUTO_JAVA, DEFAULT_CONCURRENCY, DEFAULT_MIRROR_ID, parseInstallTarget, trimmedText as text, unknownLoaderError, type InstallResult, type LoaderInstallRequest } from './versions.js';
+
+/** Installs a game version, then the loader the request names on top of it. */
+export async function installWithLoader(request: LoaderInstallRequest, onProgress?: ProgressCallback): Promise<InstallResult> {
+  const target = parseInstallTarget(request.gameVersion, { loader: request.loader, loaderVersion: request.loaderVersion });
+  if (!target.gameVersion) throw new Error('缺少游戏版本号，无法安装');
+  // The game version names versions/<id>; one that climbs out is refused before anything is written.
+  if (!isSingleFolderName(target.gameVersion)) throw new Error(`游戏版本号无效：${target.gameVersion}`);
+  const gameDir = resolveGameDir(request.gameDir ?? '');
+  const mirrorId = text(request.mirrorId) || DEFAULT_MIRROR_ID;
+  const concurrency = Number(request.concurrency) > 0 ? Math.floor(Number(request.concurrency)) : DEFAULT_CONCURRENCY;
+  const javaPath = text(request.javaPath) || AUTO_JAVA;
+  const mc = target.gameVersion;
+  const vanillaOptions = { gameDir, mirrorId, concurrency, onProgress };
+
+  if (target.loader === 'vanilla') {
+    await installVanillaVersion(mc, vanillaOptions);
+    return { versionId: mc, gameDir, loader: 'vanilla' };
+  }
+
+  const detail = target.loaderVersion ? `${target.loader} ${target.loaderVersion}` : target.loader;
+  reportStep(onProgress, 'vanilla', `先安装原版 ${mc}（${detail}）`, 5);
+  await installVanillaVersion(mc, vanillaOptions);
+
+  switch (target.loader) {
+    case 'fabric':
+    case 'quilt':
+      return installFabricFamily({ gameDir, mirrorId, concurrency, onProgress, mc, type: target.loader, loaderVersion: target.loaderVersion });
+    case 'forge':
+    case 'neoforge':
+      return installForgeFamily({ gameDir, mirrorId, onProgress, mc, loaderVersion: target.loaderVersion, javaPath, kind: target.loader });
+    default:
+      throw unknownLoaderError(target.loader);
+  }
+}
