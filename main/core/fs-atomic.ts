@@ -4,14 +4,9 @@
  * renamed over the target. A failed write leaves the old file and no temporary.
  */
 
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-
-/** A name beside `file` that no other writer (process or call) picks. */
-function tempNameBeside(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`);
-}
+import { tempNameBeside } from './temp-names.js';
 
 /**
  * Writes `data` to a new synced file beside `file` and answers its name; the
