@@ -7,6 +7,16 @@ const OPTION_INDEX_ATTR = 'data-index';
 const TRIGGER_TOOLTIP = '点击选择';
 const EMPTY_LABEL = '暂无可选项';
 
+// An open menu lives in a top layer attached to the body, placed against its
+// trigger, so no clipping or scrolling container around the box can cut it off.
+const MENU_GAP = 6;
+const VIEWPORT_MARGIN = 8;
+const MENU_MAX_HEIGHT = 264;
+const MENU_MIN_HEIGHT = 96;
+
+/** Each wrapper's menu, also while the menu is away in the top layer. */
+const menus = new WeakMap<HTMLElement, HTMLElement>();
+
 export function selectWrapperOf(box: HTMLSelectElement | null): HTMLElement | null {
   if (!box) return null;
   const parent = box.parentElement;
@@ -14,9 +24,71 @@ export function selectWrapperOf(box: HTMLSelectElement | null): HTMLElement | nu
   return box.closest<HTMLElement>('.ov-select');
 }
 
+function menuOf(wrapper: HTMLElement): HTMLElement | null {
+  return menus.get(wrapper) ?? wrapper.querySelector<HTMLElement>('.ov-select-menu');
+}
+
+function triggerOf(wrapper: HTMLElement): HTMLButtonElement | null {
+  return wrapper.querySelector<HTMLButtonElement>('.ov-select-trigger');
+}
+
+/** Puts an open menu against its trigger, below it or, when there is more room, above it, inside the window. */
+export function placeMenu(wrapper: HTMLElement): void {
+  const menu = menuOf(wrapper);
+  const trigger = triggerOf(wrapper);
+  if (!menu || !trigger || !wrapper.classList.contains('open')) return;
+  const box = trigger.getBoundingClientRect();
+  if (!wrapper.isConnected || (box.width === 0 && box.height === 0)) {
+    setOpen(wrapper, false);
+    return;
+  }
+  const viewWidth = document.documentElement.clientWidth || window.innerWidth;
+  const viewHeight = document.documentElement.clientHeight || window.innerHeight;
+  const below = viewHeight - box.bottom - MENU_GAP - VIEWPORT_MARGIN;
+  const above = box.top - MENU_GAP - VIEWPORT_MARGIN;
+  // Heights are border-box: the rows plus the menu's own borders.
+  const natural = Math.min(menu.scrollHeight + menu.offsetHeight - menu.clientHeight, MENU_MAX_HEIGHT);
+  const downwards = natural <= below || below >= above;
+  const room = Math.max(MENU_MIN_HEIGHT, downwards ? below : above);
+  const height = Math.min(natural, room, viewHeight - 2 * VIEWPORT_MARGIN);
+  const width = Math.min(Math.max(box.width, 120), viewWidth - 2 * VIEWPORT_MARGIN);
+  const left = Math.min(Math.max(VIEWPORT_MARGIN, box.left), viewWidth - width - VIEWPORT_MARGIN);
+  const top = downwards
+    ? Math.min(box.bottom + MENU_GAP, viewHeight - VIEWPORT_MARGIN - height)
+    : Math.max(VIEWPORT_MARGIN, box.top - MENU_GAP - height);
+  menu.style.left = `${Math.round(left)}px`;
+  menu.style.top = `${Math.round(top)}px`;
+  menu.style.width = `${Math.round(width)}px`;
+  menu.style.maxHeight = `${Math.ceil(height)}px`;
+  menu.classList.toggle('upwards', !downwards);
+}
+
 function setOpen(wrapper: HTMLElement, open: boolean): void {
   wrapper.classList.toggle('open', open);
-  wrapper.querySelector('.ov-select-trigger')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  triggerOf(wrapper)?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  const menu = menuOf(wrapper);
+  if (!menu) return;
+  menu.classList.toggle('open', open);
+  menu.classList.toggle('on-hero', open && wrapper.classList.contains('on-hero'));
+  if (open) {
+    document.body.appendChild(menu);
+    placeMenu(wrapper);
+    const active = menu.querySelector<HTMLElement>('.ov-select-option.active');
+    menu.scrollTop = active ? Math.max(0, active.offsetTop + active.offsetHeight - menu.clientHeight) : 0;
+    return;
+  }
+  menu.classList.remove('upwards');
+  for (const prop of ['left', 'top', 'width', 'max-height']) menu.style.removeProperty(prop);
+  if (menu.parentElement !== wrapper) wrapper.insertBefore(menu, triggerOf(wrapper)?.nextSibling ?? wrapper.firstChild);
+}
+
+/** The nearest box around the widget that scrolls, which a wheel over a short menu moves instead. */
+function scrollerOf(wrapper: HTMLElement): HTMLElement | null {
+  for (let el = wrapper.parentElement; el; el = el.parentElement) {
+    const overflow = getComputedStyle(el).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && el.scrollHeight > el.clientHeight) return el;
+  }
+  return null;
 }
 
 export function closeOtherSelects(except?: HTMLElement | null): void {
@@ -28,8 +100,8 @@ export function closeOtherSelects(except?: HTMLElement | null): void {
 export function renderSelectMenu(wrapper: HTMLElement | null): void {
   if (!wrapper) return;
   const box = wrapper.querySelector<HTMLSelectElement>('select');
-  const menu = wrapper.querySelector<HTMLElement>('.ov-select-menu');
-  const trigger = wrapper.querySelector<HTMLButtonElement>('.ov-select-trigger');
+  const menu = menuOf(wrapper);
+  const trigger = triggerOf(wrapper);
   if (!box || !menu || !trigger) return;
   const options = Array.from(box.options);
   menu.innerHTML = options
@@ -44,6 +116,7 @@ export function renderSelectMenu(wrapper: HTMLElement | null): void {
   if (label) label.textContent = labelText;
   else trigger.textContent = labelText;
   trigger.disabled = box.disabled || options.length === 0;
+  if (wrapper.classList.contains('open')) placeMenu(wrapper);
 }
 
 export function enhanceSelect(box: Element | null): void {
@@ -78,6 +151,7 @@ export function enhanceSelect(box: Element | null): void {
 
   box.parentNode?.insertBefore(wrapper, box);
   wrapper.append(trigger, menu, box);
+  menus.set(wrapper, menu);
   if (heroWrap) for (const icon of queryAllIn('.select-icon, .select-deco', heroWrap)) icon.remove();
   renderSelectMenu(wrapper);
 
@@ -113,7 +187,15 @@ export function enhanceSelect(box: Element | null): void {
     (event) => {
       event.stopPropagation();
       const max = menu.scrollHeight - menu.clientHeight;
-      if (max <= 0) return;
+      if (max <= 0) {
+        // A menu whose rows fit lets the screen behind it scroll on; the menu follows its trigger.
+        const scroller = scrollerOf(wrapper);
+        if (scroller) {
+          event.preventDefault();
+          scroller.scrollTop += event.deltaY;
+        }
+        return;
+      }
       event.preventDefault();
       menu.scrollTop = Math.min(max, Math.max(0, menu.scrollTop + event.deltaY));
     },
@@ -133,10 +215,16 @@ export function refreshSelect(box: HTMLSelectElement | null): void {
   else enhanceSelect(box);
 }
 
-/** Installed once at load: any page click or Escape closes the open drop-downs. */
+/** Installed once at load: any page click or Escape closes the open drop-downs; an open menu follows its trigger. */
 export function installSelectClosers(): void {
   document.addEventListener('click', () => closeOtherSelects());
   document.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') closeOtherSelects();
   });
+  const follow = (event: Event) => {
+    if (event.target instanceof Element && event.target.classList.contains('ov-select-menu')) return;
+    for (const wrapper of queryAll<HTMLElement>('.ov-select.open')) placeMenu(wrapper);
+  };
+  document.addEventListener('scroll', follow, { capture: true, passive: true });
+  window.addEventListener('resize', follow);
 }

@@ -390,7 +390,7 @@ describe('configuration and settings screens', () => {
   async function pickOption(page: Page, boxId: string, label: string): Promise<void> {
     const wrapper = page.locator(`.ov-select:has(#${boxId})`);
     await wrapper.locator('.ov-select-trigger').click();
-    await wrapper.locator('.ov-select-option', { hasText: label }).first().click();
+    await page.locator('.ov-select-menu.open .ov-select-option', { hasText: label }).first().click();
   }
 
   it.each([

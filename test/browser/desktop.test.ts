@@ -13,6 +13,7 @@ import {
   toastTexts,
   waitForUnlock,
 } from './harness.js';
+import { clickAt } from './look-kit/mouse.js';
 
 let session: PageSession;
 beforeAll(async () => {
@@ -190,9 +191,9 @@ describe('home screen selection', () => {
     expect(await page.textContent('#curVersionLabel')).toBe('生存整合');
     expect(await page.textContent('#view-home .ov-select.on-hero .ov-select-label')).toBe('生存整合 · Fabric');
 
-    await page.click('#view-home .ov-select.on-hero .ov-select-trigger');
+    await clickAt(page, '#view-home .ov-select.on-hero .ov-select-trigger');
     expect(await page.getAttribute('#view-home .ov-select.on-hero', 'class')).toContain('open');
-    await page.click('#view-home .ov-select.on-hero .ov-select-option:has-text("深海冒险")');
+    await clickAt(page, '.ov-select-menu.open .ov-select-option:has-text("深海冒险")');
     expect(await page.getAttribute('#view-home .ov-select.on-hero', 'class')).not.toContain('open');
     expect(await page.inputValue('#heroVersionSelect')).toBe('Neo-Adventure');
     expect(await page.textContent('#heroTitle')).toBe('深海冒险');

@@ -1,0 +1,42 @@
+// The player's mouse: a click lands at the middle of the element as it is drawn
+// now, without scrolling anything into view, and only when nothing covers it
+// there, so a clipped or covered control fails the test instead of being
+// reached by script.
+import type { Page } from 'playwright-core';
+
+declare const document: any;
+
+export async function pointOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const target = page.locator(selector).first();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${selector} is not drawn`);
+  const view = page.viewportSize() ?? { width: 1280, height: 720 };
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (x < 0 || y < 0 || x >= view.width || y >= view.height) {
+    throw new Error(`${selector} lies outside the ${view.width}×${view.height} window at (${Math.round(x)}, ${Math.round(y)})`);
+  }
+  const covered = await target.evaluate(
+    (el: any, [px, py]: number[]) => {
+      const hit = document.elementFromPoint(px, py);
+      if (hit && (hit === el || el.contains(hit))) return '';
+      if (!hit) return 'nothing';
+      return `${hit.tagName.toLowerCase()}${hit.id ? `#${hit.id}` : ''}${hit.className && typeof hit.className === 'string' ? `.${hit.className.trim().split(/\s+/).join('.')}` : ''}`;
+    },
+    [x, y],
+  );
+  if (covered) throw new Error(`${selector} is covered at (${Math.round(x)}, ${Math.round(y)}) by ${covered}`);
+  return { x, y };
+}
+
+export async function clickAt(page: Page, selector: string): Promise<void> {
+  const { x, y } = await pointOf(page, selector);
+  await page.mouse.click(x, y);
+}
+
+/** Moves the mouse over the element and turns the wheel there. */
+export async function wheelOver(page: Page, selector: string, deltaY: number): Promise<void> {
+  const { x, y } = await pointOf(page, selector);
+  await page.mouse.move(x, y);
+  await page.mouse.wheel(0, deltaY);
+}
