@@ -160,6 +160,9 @@ export function showVersionSettingsPane(tab: string = 'overview'): void {
   for (const button of queryAll<HTMLElement>('#vsNav .vs-nav-item')) {
     button.classList.toggle('active', button.dataset.vsTab === chosen);
   }
+  // Every pane opens at its top, inside the one fixed-height body.
+  const panes = byId(paneId(chosen))?.parentElement;
+  if (panes) panes.scrollTop = 0;
   if (chosen === 'mods') void renderVersionMods();
 }
 

@@ -6,7 +6,23 @@ import type { Page } from 'playwright-core';
 
 declare const document: any;
 
+/** Waits (a second at most) for the page's running transitions and one-off animations, as a player's eye does. */
+export async function settleAnimations(page: Page): Promise<void> {
+  const finished = page
+    .evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a: any) => a.effect?.getTiming?.().iterations !== Infinity)
+          .map((a: any) => a.finished.catch(() => undefined)),
+      ),
+    )
+    .catch(() => undefined);
+  await Promise.race([finished, new Promise((resolve) => setTimeout(resolve, 1000))]);
+}
+
 export async function pointOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  await settleAnimations(page);
   const target = page.locator(selector).first();
   const box = await target.boundingBox();
   if (!box) throw new Error(`${selector} is not drawn`);
