@@ -174,13 +174,15 @@ function switchMarkup(kind, id, on) {
 
 // ---------- toasts ----------
 
-const TOAST_ICONS = { success: '✓', info: 'i', warn: '!', error: '×' };
+// Names of the page's own sprite symbols; only these constants reach the markup as icons.
+const TOAST_ICONS = { success: 'check', info: 'info', warn: 'alert', error: 'close' };
+const spriteIcon = (name, cls = '') => `<svg class="ic${cls ? ` ${cls}` : ''}" aria-hidden="true"><use href="#i-${name}"/></svg>`;
 
 function toast(type, msg) {
   const kind = TOAST_ICONS[type] ? type : 'info';
   const el = document.createElement('div');
   el.className = `toast ${kind}`;
-  el.innerHTML = `<span class="tic">${TOAST_ICONS[kind]}</span><span class="toast-msg">${esc(msg)}</span>`;
+  el.innerHTML = `<span class="tic">${spriteIcon(TOAST_ICONS[kind])}</span><span class="toast-msg">${esc(msg)}</span>`;
   $('toasts').appendChild(el);
   setTimeout(() => {
     el.classList.add('out');
@@ -210,7 +212,7 @@ function showMenu(anchor, items) {
     btn.type = 'button';
     btn.className = `menu-item${item.checked ? ' checked' : ''}`;
     btn.dataset.menuId = item.id;
-    btn.innerHTML = `${item.icon ? `<span class="menu-icon">${esc(item.icon)}</span>` : ''}<span>${esc(item.label)}</span>`;
+    btn.innerHTML = `${item.icon ? spriteIcon(item.icon, 'menu-icon') : ''}<span>${esc(item.label)}</span>${item.checked ? spriteIcon('check', 'menu-check') : ''}`;
     btn.addEventListener('click', (event) => {
       event.stopPropagation();
       closeMenu();
@@ -576,7 +578,7 @@ function renderAccountOptions() {
 }
 
 function renderNews() {
-  $('newsList').innerHTML = NEWS.map((text) => `<li><span class="bullet">•</span><span>${esc(text)}</span></li>`).join('');
+  $('newsList').innerHTML = NEWS.map((text) => `<li><span class="bullet" aria-hidden="true"></span><span>${esc(text)}</span></li>`).join('');
 }
 
 function renderAll() {
@@ -1037,19 +1039,19 @@ $('skinFile').addEventListener('change', () => {
 
 $('btnAccountMenu').addEventListener('click', () => {
   showMenu($('btnAccountMenu'), [
-    { id: 'switch', label: '切换账户', icon: '⇄', action: () => { renderAccountOptions(); openModal('modal-account'); } },
+    { id: 'switch', label: '切换账户', icon: 'swap', action: () => { renderAccountOptions(); openModal('modal-account'); } },
     { separator: true },
     {
       id: 'logout',
       label: '登出当前账户',
-      icon: '⎋',
+      icon: 'logout',
       action: () => {
         state.account = { type: 'offline', name: '未登录' };
         renderAccount();
         toast('warn', '已登出（演示）');
       },
     },
-    { id: 'security', label: '账户安全中心', icon: '⚿', action: () => toast('info', '账户安全中心（演示）') },
+    { id: 'security', label: '账户安全中心', icon: 'shield', action: () => toast('info', '账户安全中心（演示）') },
   ]);
 });
 

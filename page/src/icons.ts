@@ -20,3 +20,26 @@ export type MenuIconName = keyof typeof MENU_ICONS;
 /** The small chevron of every drop-down trigger. */
 export const CARET_ICON =
   '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="M6 9l6 6 6-6"/></svg>';
+
+/** Symbols of the page's sprite (the markup's hidden `svg.sprite`) that scripts draw. */
+const SPRITE_ICONS = [
+  'alert',
+  'arrow-left',
+  'check',
+  'close',
+  'download',
+  'globe',
+  'heart',
+  'info',
+  'pickaxe',
+  'sun',
+  'user',
+] as const;
+
+export type SpriteIconName = (typeof SPRITE_ICONS)[number];
+
+/** One sprite symbol as inline markup; only the names above ever reach it. */
+export function spriteIcon(name: SpriteIconName, extraClass = ''): string {
+  const symbol = (SPRITE_ICONS as readonly string[]).includes(name) ? name : 'info';
+  return `<svg class="ic${extraClass ? ` ${extraClass}` : ''}" aria-hidden="true"><use href="#i-${symbol}"/></svg>`;
+}

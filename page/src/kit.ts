@@ -1,4 +1,4 @@
-import { MENU_ICONS, type MenuIconName } from './icons.js';
+import { MENU_ICONS, type MenuIconName, spriteIcon, type SpriteIconName } from './icons.js';
 
 export type ToastKind = 'success' | 'info' | 'warn' | 'error';
 
@@ -9,7 +9,7 @@ export const TOAST_MS = 2600;
 export const ERROR_TOAST_MS = 5200;
 const TOAST_FADE_MS = 260;
 
-const TOAST_ICONS: Record<ToastKind, string> = { success: '✓', info: 'i', warn: '!', error: '×' };
+const TOAST_ICONS: Record<ToastKind, SpriteIconName> = { success: 'check', info: 'info', warn: 'alert', error: 'close' };
 
 export function queryOne<T extends Element = HTMLElement>(selector: string): T | null {
   return document.querySelector<T>(selector) as T | null;
@@ -51,7 +51,7 @@ export function showToast(kind: ToastKind, message: unknown): HTMLElement | null
   const toast = document.createElement('div');
   toast.className = `toast ${kind}`;
   toast.setAttribute('role', kind === 'error' ? 'alert' : 'status');
-  toast.innerHTML = `<span class="tic">${TOAST_ICONS[kind]}</span><span class="toast-msg">${escapeHtml(text)}</span>`;
+  toast.innerHTML = `<span class="tic">${spriteIcon(TOAST_ICONS[kind])}</span><span class="toast-msg">${escapeHtml(text)}</span>`;
   host.appendChild(toast);
   setTimeout(
     () => {
@@ -102,7 +102,8 @@ export function showContextMenu(anchor: Element, items: MenuItem[]): void {
     .map((item) => {
       if (item.separator) return '<div class="menu-sep" role="separator"></div>';
       const icon = item.icon && Object.hasOwn(MENU_ICONS, item.icon) ? MENU_ICONS[item.icon] : '';
-      return `<div class="menu-item${item.checked ? ' checked' : ''}" role="menuitem" data-act="${escapeHtml(item.act)}">${icon}<span>${escapeHtml(item.label)}</span></div>`;
+      const mark = item.checked ? spriteIcon('check', 'menu-check') : '';
+      return `<div class="menu-item${item.checked ? ' checked' : ''}" role="menuitem" data-act="${escapeHtml(item.act)}">${icon}<span>${escapeHtml(item.label)}</span>${mark}</div>`;
     })
     .join('');
   menu.classList.add('show');

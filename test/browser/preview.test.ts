@@ -55,9 +55,9 @@ describe('browser preview start-up', () => {
     expect(await page.textContent('#runState')).toBe('就绪');
     expect(await page.textContent('#memValue')).toBe('自动');
     expect(await page.$$eval('#newsList li', (rows) => rows.map((r) => r.textContent))).toEqual([
-      '•Minecraft Java 版 1.21.4 正式版现已可下载',
-      '•OrvaneMC启动器 新增整合包拖拽安装',
-      '•本周光影包推荐：Complementary',
+      'Minecraft Java 版 1.21.4 正式版现已可下载',
+      'OrvaneMC启动器 新增整合包拖拽安装',
+      '本周光影包推荐：Complementary',
     ]);
     expect(await page.getAttribute('body', 'class')).not.toContain('dark');
     await page.context().close();

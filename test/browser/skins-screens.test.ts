@@ -267,11 +267,17 @@ describe('skin library', () => {
     const page = await openSkinScreen({ littleSkinSearch: [{ value: page1 }, { value: page1 }, { value: page2 }, { value: page1 }] });
     await untilText(page, 'lsStatus', '共本页 2 个皮肤');
     const cards = await page.$$eval('#lsGrid .ls-card', (cs) =>
-      cs.map((c: HTMLElement) => ({ name: c.querySelector('.ls-name').textContent, meta: c.querySelector('.ls-meta').textContent, dl: c.querySelector('[data-ls-dl]').dataset.lsDl })),
+      cs.map((c: HTMLElement) => ({
+        name: c.querySelector('.ls-name').textContent,
+        model: c.querySelector('.ls-meta span').textContent,
+        likes: c.querySelector('.ls-likes').textContent,
+        heart: c.querySelector('.ls-likes use')?.getAttribute('href'),
+        dl: c.querySelector('[data-ls-dl]').dataset.lsDl,
+      })),
     );
     expect(cards).toEqual([
-      { name: '星空<b>', meta: 'Steve♥ 303', dl: '101' },
-      { name: 'Alex 风', meta: 'Alex · HD♥ 0', dl: '102' },
+      { name: '星空<b>', model: 'Steve', likes: '303', heart: '#i-heart', dl: '101' },
+      { name: 'Alex 风', model: 'Alex · HD', likes: '0', heart: '#i-heart', dl: '102' },
     ]);
     expect(await page.isDisabled('#btnLsPrev')).toBe(true);
     expect(await page.isEnabled('#btnLsNext')).toBe(true);

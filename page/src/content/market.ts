@@ -1,5 +1,6 @@
 // The market screen's shared drawing rules and its project detail view.
 import { hasBridgeRequest, request } from '../bridge.js';
+import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
 import { marketPageCount, marketState } from '../state.js';
 import { contentScreens } from '../screens/content.js';
@@ -118,13 +119,13 @@ export function marketMetaLine(options: MetaLineOptions): string {
   const versions = [str(options.loaders), str(options.versionHint)].filter(Boolean).join(' · ');
   if (versions) items.push(`<span title="适用版本">${escapeHtml(versions)}</span>`);
   if (str(options.side)) items.push(`<span title="运行环境">${escapeHtml(options.side)}</span>`);
-  items.push(`<span title="下载量">⬇ ${escapeHtml(formatCount(options.downloads ?? 0))}</span>`);
+  items.push(`<span title="下载量">${spriteIcon('download')}${escapeHtml(formatCount(options.downloads ?? 0))}</span>`);
   if (Number(options.follows) && Number(options.follows) !== 0) {
-    items.push(`<span title="关注">♥ ${escapeHtml(formatCount(options.follows))}</span>`);
+    items.push(`<span title="关注">${spriteIcon('heart')}${escapeHtml(formatCount(options.follows))}</span>`);
   }
-  if (str(options.author)) items.push(`<span title="作者">👤 ${escapeHtml(options.author)}</span>`);
+  if (str(options.author)) items.push(`<span title="作者">${spriteIcon('user')}${escapeHtml(options.author)}</span>`);
   if (str(options.updatedLabel)) items.push(`<span title="最近更新">${escapeHtml(options.updatedLabel)}</span>`);
-  items.push(`<span title="来源">🌐 ${escapeHtml(marketSourceName(options.source))}</span>`);
+  items.push(`<span title="来源">${spriteIcon('globe')}${escapeHtml(marketSourceName(options.source))}</span>`);
   return `<div class="market-meta">${items.join('')}</div>`;
 }
 
@@ -336,7 +337,7 @@ export async function openMarketDetail(index: number): Promise<void> {
   showMarketDetailView();
   const area = byId('marketDetail');
   if (area) {
-    area.innerHTML = `<div class="market-detail-top"><button type="button" class="btn btn-ghost btn-sm" data-market-back>← 返回列表</button><h3>${escapeHtml(marketDisplayNames(hit).primary)}</h3></div><div class="empty-state">正在加载资源详情…</div>`;
+    area.innerHTML = `<div class="market-detail-top glass"><button type="button" class="btn btn-ghost btn-sm" data-market-back>${spriteIcon('arrow-left')}返回列表</button><h3>${escapeHtml(marketDisplayNames(hit).primary)}</h3></div><div class="card glass"><div class="empty-state">正在加载资源详情…</div></div>`;
     area.querySelector('[data-market-back]')?.addEventListener('click', () => {
       marketState.detailSeq += 1;
       backToList();
@@ -366,7 +367,7 @@ export async function openMarketDetail(index: number): Promise<void> {
     showMarketDetailView();
     if (area) {
       const message = error instanceof Error ? error.message : String(error);
-      area.innerHTML = `<div class="market-detail-top"><button type="button" class="btn btn-ghost btn-sm" data-market-back>← 返回列表</button></div><div class="empty-state error">加载资源详情失败：${escapeHtml(message)}</div>`;
+      area.innerHTML = `<div class="market-detail-top glass"><button type="button" class="btn btn-ghost btn-sm" data-market-back>${spriteIcon('arrow-left')}返回列表</button></div><div class="card glass"><div class="empty-state error">加载资源详情失败：${escapeHtml(message)}</div></div>`;
       area.querySelector('[data-market-back]')?.addEventListener('click', () => backToList());
     }
   }
@@ -415,7 +416,7 @@ export function renderMarketDetail(): void {
 </div>`;
           })
           .join('');
-  area.innerHTML = `<div class="market-detail-top"><button type="button" class="btn btn-ghost btn-sm" data-market-back>← 返回列表</button><h3>${escapeHtml(heading)}</h3></div>
+  area.innerHTML = `<div class="market-detail-top glass"><button type="button" class="btn btn-ghost btn-sm" data-market-back>${spriteIcon('arrow-left')}返回列表</button><h3>${escapeHtml(heading)}</h3></div>
 <div class="market-detail-head glass">
   ${iconMarkup(project.icon, names.primary)}
   <div class="market-detail-info">
@@ -438,7 +439,7 @@ export function renderMarketDetail(): void {
 <div class="pill-row market-verbar">${filters
     .map((f) => `<button type="button" class="pill market-verchip${f === marketState.verFilter ? ' active' : ''}" data-market-ver="${escapeHtml(f)}">${escapeHtml(f)}</button>`)
     .join('')}</div>
-<div class="market-groups">${groupHtml}</div>`;
+<div class="market-groups glass">${groupHtml}</div>`;
   area.querySelector('[data-market-back]')?.addEventListener('click', () => backToList());
 }
 

@@ -1,6 +1,7 @@
 // The lists of the resource, recordings, mod panel, server and room screens,
 // redrawn whole from the page's lists.
 import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, formatLocaleNumber, setText, showToast } from '../kit.js';
 import { lists, modsScreenVersionId } from '../state.js';
 import type { ModEntry } from '../types.js';
@@ -130,9 +131,9 @@ function renderPacks(hostId: string, badgeId: string, entries: PackEntry[], kind
   host.innerHTML = entries
     .map((entry) => {
       const enabled = entry.enabled !== false;
-      const tile = kind === 'shader' ? '☀' : str(entry.name).slice(0, 1) || 'R';
+      const tile = kind === 'shader' ? spriteIcon('sun') : escapeHtml(str(entry.name).slice(0, 1) || 'R');
       return `<div class="list-row">
-  <div class="ver-tile" style="background:${safeColor(entry.color, '#2563eb')}">${escapeHtml(tile)}</div>
+  <div class="ver-tile" style="background:${safeColor(entry.color, '#2563eb')}">${tile}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(entry.name)}</div><div class="row-sub">${escapeHtml(entry.desc)}</div></div>
   ${statusBadge(enabled)}
   ${switchMarkup(kind, entry.id, enabled)}

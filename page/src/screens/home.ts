@@ -1,4 +1,5 @@
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
 import { currentVersionItem, lists, modsScreenVersionId, uiState, versionSettingsCache } from '../state.js';
@@ -172,7 +173,7 @@ export function renderVersionsView(): void {
   if (visible.length === 0) {
     if (list) {
       list.innerHTML =
-        '<div class="empty-state big"><div class="empty-icon">⛏</div><div>还没有安装任何游戏版本</div><div class="muted">点击右上角「下载新版本」，或把整合包拖到首页</div></div>';
+        `<div class="empty-state big"><div class="empty-icon">${spriteIcon('pickaxe')}</div><div>还没有安装任何游戏版本</div><div class="muted">点击右上角「下载新版本」，或把整合包拖到首页</div></div>`;
     }
     if (quick) quick.innerHTML = '';
     return;
@@ -268,5 +269,5 @@ export function renderNewsList(): void {
   const host = byId('newsList');
   if (!host) return;
   const news = ['Minecraft Java 版 1.21.4 正式版现已可下载', 'OrvaneMC启动器 新增整合包拖拽安装', '本周光影包推荐：Complementary'];
-  host.innerHTML = news.map((line) => `<li><span class="bullet">•</span>${escapeHtml(line)}</li>`).join('');
+  host.innerHTML = news.map((line) => `<li><span class="bullet" aria-hidden="true"></span>${escapeHtml(line)}</li>`).join('');
 }

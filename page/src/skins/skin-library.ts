@@ -1,4 +1,5 @@
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { spriteIcon } from '../icons.js';
 import { byId, cleanErrorText, escapeHtml, queryAll, showToast } from '../kit.js';
 import { uiState } from '../state.js';
 import { cssUrl, customSkins, DEFAULT_CUSTOM_SHIRT } from './skin-images.js';
@@ -69,7 +70,7 @@ function cardMarkup(item: LibraryItem): string {
   return `<div class="ls-card${active}" data-ls-card="${escapeHtml(tid)}" title="点击预览">
   <div class="ls-preview" style="background-image:${cssUrl(item.previewUrl)}"></div>
   <div class="ls-name" title="${escapeHtml(name)}">${escapeHtml(name)}</div>
-  <div class="ls-meta"><span>${model}${item.hd ? HD_MARK : ''}</span><span>♥ ${Number.isFinite(likes) ? likes : 0}</span></div>
+  <div class="ls-meta"><span>${model}${item.hd ? HD_MARK : ''}</span><span class="ls-likes" title="收藏">${spriteIcon('heart')}${Number.isFinite(likes) ? likes : 0}</span></div>
   <div class="ls-actions">
     <button type="button" class="btn btn-primary btn-sm" data-ls-dl="${escapeHtml(tid)}">下载</button>
     <button type="button" class="btn btn-ghost btn-sm" data-ls-preview="${escapeHtml(tid)}">详情</button>
