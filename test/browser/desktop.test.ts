@@ -9,10 +9,10 @@ import {
   openSession,
   type PageSession,
   pushBridgeEvent,
-  screenshot,
   toastTexts,
   waitForUnlock,
 } from './harness.js';
+import { measureTextContrast, requiredContrast } from './look-kit/contrast.js';
 import { clickAt } from './look-kit/mouse.js';
 
 let session: PageSession;
@@ -213,17 +213,39 @@ describe('home screen selection', () => {
     await page.context().close();
   });
 
-  it('captures the home screen in both themes', async () => {
-    for (const theme of ['light', 'dark']) {
-      const page = await openDesktop({ answers: desktopAnswers() }, { 'orvane.backgroundPrefs': JSON.stringify({ theme }) });
-      expect(((await page.getAttribute('body', 'class')) ?? '').includes('dark')).toBe(theme === 'dark');
-      await page.clock.runFor(6000);
-      await screenshot(page, `home-${theme}`);
-      await page.click('.nav-item[data-route="versions"]');
+});
+
+describe('readable text over the default wallpaper', () => {
+  // Each screen's title and subtitle, with the texts that once sat straight on the sky.
+  const screens: { route: string; texts: string[] }[] = [
+    { route: 'home', texts: ['#heroTitle', '#heroSub'] },
+    { route: 'versions', texts: ['#view-versions .page-head h2', '#versionCount'] },
+    { route: 'community', texts: ['#view-community .page-head h2', '#view-community .page-sub'] },
+    { route: 'mods', texts: ['#view-mods .page-head h2', '#modCount'] },
+    { route: 'packs', texts: ['#view-packs .page-head h2', '#packCount', '#packEnabledCount'] },
+    { route: 'shaders', texts: ['#view-shaders .page-head h2', '#view-shaders .page-sub'] },
+    { route: 'servers', texts: ['#view-servers .page-head h2', '#view-servers .page-sub', '#srvOnlineCount'] },
+    { route: 'online', texts: ['#view-online .page-head h2', '#view-online .page-sub', '#view-online .section-title'] },
+    { route: 'config', texts: ['#view-config .page-head h2', '#view-config .page-sub', '#cfgState'] },
+    { route: 'skin', texts: ['#view-skin .page-head h2', '#view-skin .page-sub', '#linkLittleSkin'] },
+    { route: 'resources', texts: ['#view-resources .page-head h2', '#view-resources .page-sub'] },
+  ];
+
+  it.each(['light', 'dark'])('gives every screen header WCAG AA contrast against the pixels behind it (%s)', async (theme) => {
+    const page = await openDesktop({ answers: desktopAnswers() }, { 'orvane.backgroundPrefs': JSON.stringify({ theme }) });
+    expect(((await page.getAttribute('body', 'class')) ?? '').includes('dark')).toBe(theme === 'dark');
+    const low: string[] = [];
+    for (const { route, texts } of screens) {
+      await clickAt(page, `.nav-item[data-route="${route}"]`);
       await page.clock.runFor(400);
-      await screenshot(page, `versions-${theme}`);
-      await page.context().close();
+      for (const selector of texts) {
+        const measured = await measureTextContrast(page, selector);
+        expect(measured.glyphPixels, `${selector} is drawn`).toBeGreaterThan(20);
+        if (measured.ratio < requiredContrast(measured)) low.push(`${selector} "${measured.text}" ${measured.ratio}:1`);
+      }
     }
+    expect(low).toEqual([]);
+    await page.context().close();
   });
 });
 

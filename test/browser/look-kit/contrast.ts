@@ -2,6 +2,7 @@
 // that are really behind its glyphs, read from two screenshots, one with the
 // text and one with the text made transparent.
 import type { Page } from 'playwright-core';
+import { settleAnimations } from './mouse.js';
 import { decodePng, type Pixels } from './pixels.js';
 
 declare const document: any;
@@ -81,6 +82,7 @@ async function shot(page: Page, clip: Probe['rect']): Promise<Pixels> {
 }
 
 export async function measureTextContrast(page: Page, selector: string): Promise<TextContrast> {
+  await settleAnimations(page);
   const { rect, color, large, text } = await probe(page, selector);
   const clip = {
     x: Math.max(0, Math.floor(rect.x)),
