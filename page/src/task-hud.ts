@@ -85,6 +85,11 @@ export function closeTaskOverlay(): void {
 }
 
 export function finishTask(options: { keepBrief?: boolean; message?: string } = {}): void {
+  // An ended launch or install has nothing left to put into the background.
+  if (taskHud.kind === 'launch' || taskHud.kind === 'install') {
+    const minimise = byId('btnLaunchMin');
+    if (minimise) minimise.hidden = true;
+  }
   if (options.keepBrief && taskHud.active && taskHud.minimized) {
     taskHud.percent = 100;
     taskHud.message = options.message || DEFAULT_DONE_TEXT;

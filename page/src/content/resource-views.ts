@@ -196,6 +196,10 @@ export function renderServerList(): void {
   setText('srvOnlineCount', `${servers.length} 个服务器 · 在线 ${online} 人`);
   const host = byId('serverList');
   if (!host) return;
+  if (servers.length === 0) {
+    host.innerHTML = '<div class="empty-state">还没有服务器 · 可点击「添加服务器」</div>';
+    return;
+  }
   host.innerHTML = servers
     .map((server) => {
       const lit = server[SIGNAL_FIELD] === undefined ? 2 : Number(server[SIGNAL_FIELD]) || 0;
@@ -204,7 +208,7 @@ export function renderServerList(): void {
         .join('');
       return `<div class="list-row">
   <div class="ver-tile" style="background:${safeColor(server.color, '#0ea5e9')}">${escapeHtml(str(server.name).slice(0, 1) || 'S')}</div>
-  <div class="row-main"><div class="row-title">${escapeHtml(server.name)} <span class="signal">${bars}</span> <span class="muted">${escapeHtml(str(server.ping) || '23')} ms</span></div><div class="row-sub mono">${escapeHtml(server.addr)} · ${escapeHtml(server.note)}</div></div>
+  <div class="row-main"><div class="row-title">${escapeHtml(server.name)} <span class="signal">${bars}</span> <span class="muted">${escapeHtml(str(server.ping) || '23')} ms</span></div><div class="row-sub mono">${[server.addr, server.note].map((part) => escapeHtml(part)).filter(Boolean).join(' · ')}</div></div>
   <div class="row-meta">${escapeHtml(formatLocaleNumber(Number(server.online) || 0))} 人在线</div>
   <button type="button" class="btn btn-primary btn-sm" data-join="${escapeHtml(server.id)}">加入</button>
   <button type="button" class="btn btn-danger-ghost btn-sm" data-delsrv="${escapeHtml(server.id)}">删除</button>
@@ -223,6 +227,10 @@ const ROOM_DESC_FIELD = 'ver';
 export function renderRoomList(): void {
   const host = byId('onlineList');
   if (!host) return;
+  if (lists.roomList.length === 0) {
+    host.innerHTML = '<div class="empty-state">还没有房间 · 可点击「创建房间」</div>';
+    return;
+  }
   host.innerHTML = (lists.roomList as Row[])
     .map(
       (room) => `<div class="list-row">

@@ -318,7 +318,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
       openOverlay('overlayLaunch');
       setText('launchTitle', '启动失败');
       setText('launchStep', text);
-      setLaunchButtons(true, false, false);
+      setLaunchButtons(false, false, false);
       showToast('error', `启动失败：${text}`);
     }
   } finally {
