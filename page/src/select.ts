@@ -33,7 +33,7 @@ function triggerOf(wrapper: HTMLElement): HTMLButtonElement | null {
 }
 
 /** Puts an open menu against its trigger, below it or, when there is more room, above it, inside the window. */
-export function placeMenu(wrapper: HTMLElement): void {
+function placeMenu(wrapper: HTMLElement): void {
   const menu = menuOf(wrapper);
   const trigger = triggerOf(wrapper);
   if (!menu || !trigger || !wrapper.classList.contains('open')) return;
