@@ -53,7 +53,7 @@ export interface InstallStep {
   stage: string;
   message: string;
   percent: number;
-  /** A client-jar step of a completion also carries the download's own record. */
+  /** A client-jar step also carries the download's own record (its percent replaced by the whole's). */
   [key: string]: unknown;
 }
 
