@@ -108,11 +108,42 @@ export async function buildService(root, outDir) {
     });
     for (const [from, to] of SERVICE_FILES) fs.cpSync(path.join(root, from), path.join(temp, to), { recursive: true });
     fs.rmSync(outDir, { recursive: true, force: true });
-    fs.renameSync(temp, outDir);
+    try {
+      fs.renameSync(temp, outDir);
+    } catch (err) {
+      // Another start put its build there in the meantime; it was made from the same sources.
+      if (!fs.existsSync(path.join(outDir, SERVICE_ENTRY_NAME))) throw err;
+    }
   } finally {
     fs.rmSync(temp, { recursive: true, force: true });
     await esbuild.stop();
   }
+}
+
+const TOOLS_MISSING = '找不到构建工具，请先运行 npm ci';
+const BUILD_FAILURE = 'BuildFailure';
+
+/**
+ * @param {string} text
+ * @returns {Error}
+ */
+function buildFailure(text) {
+  const err = new Error(text);
+  err.name = BUILD_FAILURE;
+  return err;
+}
+
+/**
+ * Why a build failed, in words for the player; the tools print their own
+ * findings above it.
+ * @param {unknown} err
+ * @returns {string}
+ */
+function failureReason(err) {
+  const { code, path: file } = /** @type {NodeJS.ErrnoException} */ (err ?? {});
+  if (code === 'ERR_MODULE_NOT_FOUND') return TOOLS_MISSING;
+  if (file) return `无法写入 ${file}（${code ?? '未知错误'}）`;
+  return '错误信息见上方';
 }
 
 /** Builds the page with Vite unless it was built from the same sources. */
@@ -121,9 +152,11 @@ function ensurePage() {
   const stamp = stampFile('page');
   if (readStamp(stamp) === fingerprint && fs.existsSync(PAGE_INDEX)) return;
   fs.rmSync(stamp, { force: true });
+  const vite = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+  if (!fs.existsSync(vite)) throw buildFailure(`界面构建失败：${TOOLS_MISSING}`);
   // A process of its own, so the running launcher does not keep Vite in memory.
-  const run = spawnSync(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (run.status !== 0) throw new Error(`界面构建失败（${run.error ? run.error.message : `退出码 ${run.status ?? run.signal}`}）`);
+  const run = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (run.status !== 0) throw buildFailure(`界面构建失败：${run.error ? failureReason(run.error) : `构建程序以 ${run.status ?? run.signal} 结束，错误信息见上方`}`);
   writeStamp(stamp, fingerprint);
 }
 
@@ -136,7 +169,7 @@ async function ensureService() {
   try {
     await buildService(ROOT, SERVICE_DIR);
   } catch (err) {
-    throw new Error(`服务构建失败（${err instanceof Error ? err.message : String(err)}）`);
+    throw buildFailure(`服务构建失败：${failureReason(err)}`);
   }
   writeStamp(stamp, fingerprint);
 }
@@ -146,7 +179,7 @@ async function start() {
     ensurePage();
     await ensureService();
   } catch (err) {
-    console.error(`${FAILURE_PREFIX}${err instanceof Error ? err.message : String(err)}`);
+    console.error(`${FAILURE_PREFIX}${err instanceof Error && err.name === BUILD_FAILURE ? err.message : failureReason(err)}`);
     process.exit(1);
   }
   await import(pathToFileURL(path.join(SERVICE_DIR, SERVICE_ENTRY_NAME)).href);
