@@ -278,6 +278,8 @@ describe('vanilla installation from loopback fakes', () => {
     const client = (seen as InstallStep[]).filter((p) => p.stage === 'client');
     expect(client.at(-1)).toMatchObject({ message: '下载 client.jar', downloaded: legacy.description.downloads.client.size });
     expect(client.every((p) => p.percent >= 10 && p.percent <= 95)).toBe(true);
+    const percents = (seen as InstallStep[]).map((p) => p.percent);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expectInstalled(box.gameDir, legacy);
   });
 });
