@@ -88,6 +88,19 @@ export function getRunningProcess(): RunningProcessInfo | null {
   return tracked ? { pid: tracked.pid, versionId: tracked.versionId } : null;
 }
 
+/** How a game run ended: its exit code (null without one, or when the launcher ended it) and when. */
+export interface GameExit {
+  code: number | null;
+  endedAt: number;
+}
+
+const lastExits = new Map<string, GameExit>();
+
+/** How this service's last run of the version ended, or null when it has run none. */
+export function lastGameExit(versionId: string): GameExit | null {
+  return lastExits.get(versionId) ?? null;
+}
+
 function javaError(code: JavaErrorCode, message: string, requiredMajor: number, currentMajor?: number): JavaLaunchError {
   const error = new Error(message) as JavaLaunchError;
   error.code = code;
@@ -367,6 +380,8 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   const finish = (code: number | null) => {
     if (finished) return;
     finished = true;
+    // A run the launcher ended itself is no crash, whatever code it left.
+    lastExits.set(versionId, { code: game.endRequested ? null : code, endedAt: Date.now() });
     const shown = code === null ? 'null' : String(code);
     note(`游戏进程已结束（退出码 ${shown}）`);
     if (tracked === game) tracked = null;
