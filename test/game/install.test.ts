@@ -9,7 +9,6 @@ import {
   mavenCandidateUrls,
   type InstallStep,
 } from '../../main/game/install.js';
-import { setNativesArchiveToolForTests } from '../../main/game/natives.js';
 import {
   ContentTable,
   OFFICIAL,
@@ -59,7 +58,6 @@ describe('vanilla installation from loopback fakes', () => {
     fakes.apply();
   });
   afterEach(async () => {
-    setNativesArchiveToolForTests(null);
     await fakes.close();
   });
 

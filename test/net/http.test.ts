@@ -10,11 +10,11 @@ import {
   fetchJson,
   mapPool,
   setHostMap,
-  TEMP_SUFFIX,
   verifySha1,
   type DownloadProgress,
 } from '../../main/net/http.js';
 import { loadState } from '../../main/core/store.js';
+import { tempOwnerPid } from '../../main/core/temp-names.js';
 
 const sandbox = useSandbox();
 const servers: FakeServer[] = [];
@@ -33,6 +33,8 @@ afterEach(async () => {
 const sha1 = (data: string | Buffer) => crypto.createHash('sha1').update(data).digest('hex');
 const hostOf = (s: FakeServer) => new URL(s.origin).host;
 const stats = () => loadState().downloadSources;
+/** Temporaries of ours left beside a file. */
+const temporariesBeside = (file: string) => (fs.existsSync(path.dirname(file)) ? fs.readdirSync(path.dirname(file)).filter((n) => tempOwnerPid(n) !== null) : []);
 
 describe('fetchJson', () => {
   it('answers the parsed JSON and records one success for the host', async () => {
@@ -118,7 +120,7 @@ describe('downloadFile', () => {
     const result = await downloadFile(s.url('/b.jar'), dest(), { sha1: sha1(data).toUpperCase(), onProgress: (p) => seen.push(p) });
     expect(result).toEqual({ skipped: false, dest: dest() });
     expect(fs.readFileSync(dest()).equals(data)).toBe(true);
-    expect(fs.existsSync(dest() + TEMP_SUFFIX)).toBe(false);
+    expect(temporariesBeside(dest())).toEqual([]);
     expect(seen.at(-1)).toEqual({ downloaded: data.length, total: data.length, percent: 100, file: dest() });
     expect(seen.every((p) => p.total === data.length && p.percent <= 100)).toBe(true);
     expect(stats()[hostOf(s)]).toMatchObject({ Ok: 1, Fail: 0 });
@@ -153,7 +155,7 @@ describe('downloadFile', () => {
     expect(message).toContain(expected);
     expect(message).toContain(` 实际 ${sha1('tampered')}`);
     expect(fs.readFileSync(dest(), 'utf8')).toBe('old good file');
-    expect(fs.existsSync(dest() + TEMP_SUFFIX)).toBe(false);
+    expect(temporariesBeside(dest())).toEqual([]);
     expect(stats()[hostOf(s)]).toMatchObject({ Ok: 0, Fail: 1 });
   });
 
@@ -173,7 +175,7 @@ describe('downloadFile', () => {
     expect(message).toMatch(/超时/);
     expect(message).toContain(s.url('/b.jar'));
     expect(fs.existsSync(dest())).toBe(false);
-    expect(fs.existsSync(dest() + TEMP_SUFFIX)).toBe(false);
+    expect(temporariesBeside(dest())).toEqual([]);
     expect(stats()[hostOf(s)]).toMatchObject({ Fail: 1 });
   });
 
@@ -231,7 +233,7 @@ describe('downloadFile', () => {
     try {
       await expect(downloadFile(url, dest(), { retries: 0 })).rejects.toThrow();
       expect(fs.existsSync(dest())).toBe(false);
-      expect(fs.existsSync(dest() + TEMP_SUFFIX)).toBe(false);
+      expect(temporariesBeside(dest())).toEqual([]);
     } finally {
       cut.closeAllConnections();
       await new Promise((r) => cut.close(r));
@@ -285,7 +287,7 @@ describe('downloadFile', () => {
     for (const [n, data] of files.entries()) {
       const file = path.join(sandbox.gameDir, 'assets', 'objects', `f${n}`);
       expect(fs.readFileSync(file).equals(data)).toBe(true);
-      expect(fs.existsSync(file + TEMP_SUFFIX)).toBe(false);
+      expect(temporariesBeside(file)).toEqual([]);
     }
     // Later callers for a destination find it complete and fetch nothing.
     expect(s.count()).toBe(files.length);
