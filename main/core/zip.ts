@@ -17,7 +17,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
-import { writeChunksAtomic } from './fs-atomic.js';
+import { writeChunksAtomic, writeError } from './fs-atomic.js';
 
 const MiB = 1024 * 1024;
 const GiB = 1024 * MiB;
@@ -106,7 +106,8 @@ function refused(zipPath: string, what: string): Error {
 }
 
 function sizeText(bytes: number): string {
-  return bytes >= GiB ? `${(bytes / GiB).toFixed(1)} GB` : `${Math.ceil(bytes / MiB)} MB`;
+  if (bytes >= GiB) return `${+(bytes / GiB).toFixed(1)} GB`;
+  return bytes >= MiB ? `${+(bytes / MiB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
 /** yauzl's and zlib's English failures in the player's words. */
@@ -504,13 +505,13 @@ function makeFoldersInside(root: string, segments: readonly string[], made: Set<
     try {
       stat = fs.lstatSync(folder);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw writeError(folder, err);
     }
     if (!stat) {
       try {
         fs.mkdirSync(folder);
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw writeError(folder, err);
       }
       stat = fs.lstatSync(folder);
     }

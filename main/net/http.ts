@@ -265,7 +265,8 @@ function failureText(err: unknown): string {
 }
 
 function sizeText(bytes: number): string {
-  return bytes >= 1024 * MiB ? `${(bytes / (1024 * MiB)).toFixed(1)} GB` : `${Math.ceil(bytes / MiB)} MB`;
+  if (bytes >= 1024 * MiB) return `${+(bytes / (1024 * MiB)).toFixed(1)} GB`;
+  return bytes >= MiB ? `${+(bytes / MiB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
 function positive(value: unknown, fallback: number): number {
@@ -399,7 +400,7 @@ function idleError(idleMs: number, url: string): Error {
 }
 
 function slowError(rate: { bytesPerSecond: number; windowMs: number }, url: string): Error {
-  return new Error(`下载速度过慢：${Math.round(rate.windowMs / 1000)} 秒内平均不到 ${rate.bytesPerSecond} 字节/秒${URL_SEPARATOR}${url}`);
+  return new Error(`下载速度过慢：${rate.windowMs / 1000} 秒内平均不到 ${rate.bytesPerSecond} 字节/秒${URL_SEPARATOR}${url}`);
 }
 
 interface AttemptOptions {

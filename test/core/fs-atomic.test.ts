@@ -49,8 +49,8 @@ describe('writeFileAtomic', () => {
     const file = path.join(sandbox.dataDir, 'state.json');
     writeFile(file, 'accounts that must survive');
     let call = 0;
-    vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, data: Uint8Array, offset = 0, length = data.byteLength - offset) =>
-      write(fd, data, offset, length, ++call)) as typeof fs.writeSync);
+    vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, data: Uint8Array, offset?: number, length?: number) =>
+      write(fd, data, offset ?? 0, length ?? data.byteLength - (offset ?? 0), ++call)) as typeof fs.writeSync);
     expect(() => writeFileAtomic(file, JSON.stringify({ accounts: ['x'.repeat(10_000)] }))).toThrow(`写入文件失败：${file}（磁盘空间不足）`);
     vi.restoreAllMocks();
     expect(fs.readFileSync(file, 'utf8')).toBe('accounts that must survive');
@@ -60,8 +60,8 @@ describe('writeFileAtomic', () => {
   it('writes every byte when the system takes a large write in pieces', () => {
     const file = path.join(sandbox.dataDir, 'big.bin');
     const data = Buffer.alloc(300_000, 'piece by piece ');
-    vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, buf: Uint8Array, offset = 0, length = buf.byteLength - offset) =>
-      realWrite(fd, buf, offset, Math.min(length, 65_536))) as typeof fs.writeSync);
+    vi.spyOn(fs, 'writeSync').mockImplementation(((fd: number, buf: Uint8Array, offset?: number, length?: number) =>
+      realWrite(fd, buf, offset ?? 0, Math.min(length ?? buf.byteLength - (offset ?? 0), 65_536))) as typeof fs.writeSync);
     writeFileAtomic(file, data);
     vi.restoreAllMocks();
     expect(fs.readFileSync(file).equals(data)).toBe(true);
