@@ -276,7 +276,9 @@ export async function installVanillaVersion(versionId: string, options: InstallO
   if (!entry) throw new Error(`版本清单中没有找到 ${id}，请确认版本号是否正确`);
 
   reportStep(onProgress, 'json', `下载版本描述 ${id}.json`, 5);
-  const json = await fetchJson<VersionJson>(candidateUrls(entry.url, mirrorId));
+  // Whichever mirror serves it, the description must be the one the manifest lists.
+  const listedSha1 = typeof entry.sha1 === 'string' && SHA1_HEX.test(entry.sha1) ? entry.sha1 : undefined;
+  const json = await fetchJson<VersionJson>(candidateUrls(entry.url, mirrorId), { sha1: listedSha1 });
   if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error(`版本描述格式无效：${entry.url}`);
   checkDescriptionPaths(gameDir, json);
   ensureDir(path.join(versionsDir(gameDir), id));

@@ -15,7 +15,7 @@ import type { JavaDownloadProgress } from '../java/download.js';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
-import { openZip } from '../core/zip.js';
+import { openZip, ZIP_LIMITS } from '../core/zip.js';
 import { BMCLAPI, DEFAULT_MIRROR_ID, fetchForgeList, findInstalledForgeVersion, findNewestLoaderVersion, forgeCandidateIds, hasVersionJson, libraryDest, listLoaderVersions, type ForgeKind, type InstallResult, type ProgressCallback } from './versions.js';
 
 export const FORGE_MAVEN = 'https://maven.minecraftforge.net';
@@ -181,12 +181,11 @@ export function ensureLauncherProfiles(gameDir: string): void {
 }
 
 async function readEntryLimited(archive: string, entryName: string, limit: number): Promise<Buffer> {
-  const zip = await openZip(archive);
+  const zip = await openZip(archive, ZIP_LIMITS.installer);
   try {
     const entry = zip.find(entryName.replace(/^\/+/, ''));
     if (!entry || entry.isDirectory) throw new Error(`压缩包中没有 ${entryName}：${archive}`);
-    if (entry.size > limit) throw new Error(`压缩包条目过大：${entryName}（${archive}）`);
-    return await zip.read(entry);
+    return await zip.read(entry, limit);
   } finally {
     await zip.close();
   }

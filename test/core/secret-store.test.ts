@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   KEY_FILE_NAME,
   SECRET_MARKER,
@@ -84,6 +84,15 @@ describe('account token protection', () => {
     expect(currentKeyProvider()).toBe('file');
     expect(fs.statSync(keyFile()).mode & 0o777).toBe(0o600);
     expect(fs.statSync(stateFile()).mode & 0o777).toBe(0o600);
+  });
+
+  it('creates no key file when the disk fills while it is written, so no token is sealed under a lost key', () => {
+    vi.spyOn(fs, 'writeSync').mockImplementation(() => 0);
+    expect(() => protectSecret(ACCESS)).toThrow(`写入文件失败：${keyFile()}（磁盘空间不足）`);
+    vi.restoreAllMocks();
+    expect(fs.existsSync(box.dataDir) ? fs.readdirSync(box.dataDir) : []).toEqual([]);
+    // The next try, with room on the disk, works.
+    expect(unprotectSecret(protectSecret(ACCESS))).toBe(ACCESS);
   });
 
   it('tightens a key file whose mode lets others read it', () => {

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installForgeFamily, installerCacheDir, prefetchInstallerLibraries, readZipBinaryEntry, readZipTextEntry, runInstaller, setInstallerTimeLimitMs } from '../../main/loaders/forge.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeFile, writeJson } from '../kit/index.js';
@@ -109,7 +110,18 @@ describe('installer archive entries', () => {
     expect(await readZipTextEntry(jar, 'install_profile.json')).toBe('{"a":1}');
     expect([...(await readZipBinaryEntry(jar, 'maven/x/y.jar'))]).toEqual([1, 2, 3]);
     await expect(readZipTextEntry(jar, 'nope.json')).rejects.toThrow(/nope\.json/);
-    await expect(readZipTextEntry(path.join(box.scratch, 'missing.jar'), 'a')).rejects.toThrow();
+    await expect(readZipTextEntry(path.join(box.scratch, 'missing.jar'), 'a')).rejects.toThrow(/压缩包.*文件不存在/);
+  });
+
+  it('refuses a profile that declares more than a text entry may hold, or inflates past what it declares', async () => {
+    const block = zlib.deflateRawSync(Buffer.alloc(1024 * 1024, 0x20), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    const jar = writeZip(path.join(box.scratch, 'bomb-installer.jar'), [
+      { name: 'install_profile.json', method: 'deflate', packed: Buffer.concat([...Array<Buffer>(64).fill(block), Buffer.from([3, 0])]), declare: { size: 64 * 1024 * 1024 } },
+      { name: 'version.json', method: 'deflate', packed: Buffer.concat([...Array<Buffer>(64).fill(block), Buffer.from([3, 0])]), declare: { size: 100 } },
+    ]);
+    await expect(readZipTextEntry(jar, 'install_profile.json')).rejects.toThrow(/install_profile\.json 解压后 64 MB，超过上限 32 MB/);
+    await expect(readZipTextEntry(jar, 'version.json')).rejects.toThrow(/version\.json：条目大小与声明不符/);
+    expect(await prefetchInstallerLibraries(jar, box.gameDir, 'bmclapi')).toEqual({ prefetched: 0 });
   });
 });
 

@@ -170,6 +170,33 @@ describe('modpack import', () => {
     expect(fs.readFileSync(instance('Wrapped', 'config', 'i.cfg'), 'utf8')).toBe('i');
   });
 
+  it.each([
+    ['an entry that declares 3 GiB in a 101-byte archive', () => buildZip([{ name: 'a', data: 'x', method: 'store', declare: { size: 3 * 2 ** 30, compressedSize: 3 * 2 ** 30 } }]), /压缩包已拒绝：.*超过上限/],
+    ['an entry that runs past the end of the archive', () => buildZip([{ name: 'manifest.json', data: '{}', declare: { compressedSize: 2 ** 31 } }]), /压缩包损坏或格式不支持：.*条目数据超出文件范围/],
+    ['a link entry', () => buildZip([{ name: 'modrinth.index.json', data: '{}' }, { name: 'overrides/h', data: '/home', unixMode: 0o120777 }]), /链接/],
+    ['a bzip2 entry', () => buildZip([{ name: 'modrinth.index.json', data: '{}', method: 12 }]), /使用了不支持的压缩方式 bzip2（方法 12）/],
+    ['an inner archive of many names for one header', () => buildZip([{ name: 'inner.zip', data: buildZip([{ name: 'k.bin', data: Buffer.alloc(65_536) }], { sharedHeaders: Array.from({ length: 30 }, (_, i) => ({ name: `saves/w${i}.dat`, of: 0 })) }) }]), /多个条目共用同一段数据/],
+  ])('refuses an archive with %s, removing its work folder and writing no instance', async (_label, bytes, message) => {
+    const archive = writeFile(path.join(box.scratch, 'Crafted.zip'), bytes());
+    await expect(installModpackFromFile(archive)).rejects.toThrow(message);
+    expect(fs.existsSync(workFolder())).toBe(false);
+    expect(fs.existsSync(path.join(box.gameDir, 'versions'))).toBe(false);
+  });
+
+  it('imports worlds with GBK names as distinct folders with their real names', async () => {
+    // 生存 and 世界 in GBK, without the UTF-8 flag, as Chinese Windows archivers write them.
+    const world = (gbk: number[]) => Buffer.concat([Buffer.from('overrides/saves/'), Buffer.from(gbk), Buffer.from('/level.dat')]);
+    const archive = writePack(box.scratch, 'Worlds.mrpack', [
+      json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files: [] }),
+      { name: '', nameBytes: world([0xc9, 0xfa, 0xb4, 0xe6]), data: 'survival world' },
+      { name: '', nameBytes: world([0xca, 0xc0, 0xbd, 0xe7]), data: 'another world' },
+    ]);
+    expect((await installModpackFromFile(archive)).versionId).toBe('Worlds');
+    expect(fs.readdirSync(instance('Worlds', 'saves')).sort()).toEqual(['世界', '生存'].sort());
+    expect(fs.readFileSync(instance('Worlds', 'saves', '生存', 'level.dat'), 'utf8')).toBe('survival world');
+    expect(fs.readFileSync(instance('Worlds', 'saves', '世界', 'level.dat'), 'utf8')).toBe('another world');
+  });
+
   it('removes the work folder when an installer fails', async () => {
     const archive = writePack(box.scratch, 'Broken.mrpack', [{ name: 'modrinth.index.json', data: '{ not json' }]);
     await expect(installModpackFromFile(archive)).rejects.toThrow();
