@@ -55,6 +55,7 @@ describe('the log4j configuration of a vanilla version', () => {
   it.each<[string, (t: ContentTable) => ShapedVanilla, string]>([
     ['1.12.2', (t) => release1122(t), 'client-1.12.xml'],
     ['1.8.9', (t) => objectsLegacyVersion(t, '1.8.9'), 'client-1.7.xml'],
+    ['1.7.10', (t) => objectsLegacyVersion(t, '1.7.10'), 'client-1.7.xml'],
   ])('%s: the install fetches %s and the command line passes it before the main class', async (id, shape, fileId) => {
     const table = new ContentTable();
     const version = shape(table);
