@@ -8,6 +8,8 @@
 //   NIMBREL_STANDIN_REPORT   file to write what the JVM received (outside the game folder)
 //   NIMBREL_STANDIN_EXIT     exit code (default 0)
 //   NIMBREL_STANDIN_SLEEP_MS how long to keep running after start (default 0)
+//   NIMBREL_STANDIN_CRASH    a crash report's text: written to crash-reports/ in the
+//                            working folder just before the exit, as a crashing game does
 //   NIMBREL_STANDIN_ASSET    a file name the game reads from its --assetsDir folder into the report
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -19,6 +21,7 @@ export const STANDIN_ENV = {
   report: 'NIMBREL_STANDIN_REPORT',
   exitCode: 'NIMBREL_STANDIN_EXIT',
   sleepMs: 'NIMBREL_STANDIN_SLEEP_MS',
+  crashReport: 'NIMBREL_STANDIN_CRASH',
   asset: 'NIMBREL_STANDIN_ASSET',
 } as const;
 
@@ -81,6 +84,16 @@ public class Main {
     stderr.println("${STANDIN_LINES.stderr}");
     String sleep = System.getenv("${STANDIN_ENV.sleepMs}");
     if (sleep != null && !sleep.isEmpty()) Thread.sleep(Long.parseLong(sleep));
+    String crash = System.getenv("${STANDIN_ENV.crashReport}");
+    if (crash != null && !crash.isEmpty()) {
+      File reports = new File("crash-reports");
+      reports.mkdirs();
+      File file = new File(reports, "crash-" + System.currentTimeMillis() + "-client.txt");
+      try (Writer w = new OutputStreamWriter(new FileOutputStream(file), StandardCharsets.UTF_8)) {
+        w.write(crash);
+      }
+      stdout.println("#@!@# Game crashed! Crash report saved to: #@!@# " + file.getCanonicalPath());
+    }
     String code = System.getenv("${STANDIN_ENV.exitCode}");
     System.exit(code == null || code.isEmpty() ? 0 : Integer.parseInt(code));
   }
