@@ -24,6 +24,7 @@ import {
   type VersionJson,
 } from './versions.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
+import { installLogConfig, logConfigOf } from './log-config.js';
 
 export const DEFAULT_INSTALL_MIRROR = 'bmclapi';
 const DEFAULT_CONCURRENCY = 16;
@@ -126,6 +127,7 @@ function checkDescriptionPaths(gameDir: string, json: VersionJson): void {
     if (classifier && entry?.url) classifierDestination(gameDir, library, classifier, entry.path);
   }
   if (json.assetIndex?.url) assetIndexId(json);
+  logConfigOf(gameDir, json);
 }
 
 // ---------------------------------------------------------------- libraries
@@ -306,6 +308,7 @@ export async function installVanillaVersion(versionId: string, options: InstallO
       25 + Math.floor((librariesDone / Math.max(libraries.length, 1)) * 35),
     );
   });
+  await installLogConfig(gameDir, json, mirrorId, signal);
 
   await installAssets(gameDir, json, mirrorId, concurrency, onProgress, signal);
 
@@ -342,6 +345,7 @@ export async function ensureVersionReady(
   for (const library of json.libraries) {
     if (library && ruleAllows(library.rules)) await installLibrary(gameDir, library, mirrorId);
   }
+  await installLogConfig(gameDir, json, mirrorId);
   if (json.assetIndex?.url) {
     await installAssets(gameDir, json, mirrorId, options.concurrency && options.concurrency > 0 ? options.concurrency : DEFAULT_CONCURRENCY, options.onProgress);
   }

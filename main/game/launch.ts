@@ -21,6 +21,7 @@ import { assertSingleFolderName } from '../core/ids.js';
 import { ensureVersionReady } from './install.js';
 import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
 import { extractNatives, listNativeBinaries } from './natives.js';
+import { layOutLegacyAssets } from './legacy-assets.js';
 import { ensureChineseLang } from '../core/options.js';
 import { nativesDir, versionsDir } from '../core/paths.js';
 import { resolveVersionJson } from './versions.js';
@@ -332,6 +333,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
     note(`注入 mixinargs 失败：${messageOf(error)}`);
   }
   ensureChineseLang(workingDir);
+  const gameAssetsDir = layOutLegacyAssets(gameDir, json, workingDir) ?? undefined;
 
   note(`使用 Java ${runtime.major}: ${runtime.path}`);
   progress({ stage: 'java', message: `使用 Java ${runtime.major}`, percent: 25 });
@@ -348,6 +350,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
     gameArgsExtra: options.gameArgsExtra,
     serverIp: options.serverIp,
     fullscreen: options.fullscreen,
+    gameAssetsDir,
     classPath,
   });
   writeCommandFile(workingDir, runtime.path, commandLine.maskedArgs);

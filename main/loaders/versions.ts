@@ -226,6 +226,24 @@ function splitLoaderAndGame(rest: string): { loaderVersion: string; gameVersion:
   return { loaderVersion: rest.slice(0, hit), gameVersion: rest.slice(hit + 1) };
 }
 
+// NeoForge ids since 1.20.2 name the game version in their own: 20.4.80 is
+// for 1.20.4, 21.0.x for 1.21. Older NeoForge (1.20.1) spells the game
+// version out in front and is read by the pattern above.
+const NEOFORGE_OWN_ID = /^neoforge-((\d+)\.(\d+)\.\d+.*)$/i;
+const NEOFORGE_FIRST_MAJOR = 20;
+// The game's releases after 1.21 are numbered by year; their NeoForge ids
+// follow another scheme.
+const NEOFORGE_LAST_MAJOR = 25;
+
+function neoForgeOwnId(version: string): InstallTarget | null {
+  const m = NEOFORGE_OWN_ID.exec(version);
+  if (!m) return null;
+  const major = Number(m[2]);
+  const minor = Number(m[3]);
+  if (major < NEOFORGE_FIRST_MAJOR || major > NEOFORGE_LAST_MAJOR) return null;
+  return { gameVersion: minor === 0 ? `1.${major}` : `1.${major}.${minor}`, loader: 'neoforge', loaderVersion: m[1] };
+}
+
 function applyAlias(word: string): string {
   if (word === 'neo' || word === 'neoforged') return 'neoforge';
   return word;
@@ -252,6 +270,8 @@ export function parseInstallTarget(versionText: unknown, options: { loader?: unk
 
   let m = /^(.+)-neoforge-(.+)$/i.exec(version);
   if (m) return { gameVersion: m[1], loader: 'neoforge', loaderVersion: m[2] };
+  const neoForge = neoForgeOwnId(version);
+  if (neoForge) return neoForge;
   m = /^(.+)-forge-(.+)$/i.exec(version);
   if (m) return { gameVersion: m[1], loader: 'forge', loaderVersion: m[2] };
   for (const kind of ['fabric', 'quilt'] as const) {

@@ -22,7 +22,16 @@ describe('parseInstallTarget', () => {
     ['1.20.1-Forge-47.2.0', {}, '1.20.1', 'forge', '47.2.0'],
     // neoforge
     ['1.20.1-neoforge-47.1.80', {}, '1.20.1', 'neoforge', '47.1.80'],
-    ['neoforge-20.4.80-beta', { loader: 'neoforge' }, 'neoforge-20.4.80-beta', 'neoforge', ''],
+    // NeoForge's own ids name the game version: 20.4.x → 1.20.4, 21.0.x → 1.21
+    ['neoforge-20.4.80-beta', { loader: 'neoforge' }, '1.20.4', 'neoforge', '20.4.80-beta'],
+    ['neoforge-21.3.5-beta', {}, '1.21.3', 'neoforge', '21.3.5-beta'],
+    ['neoforge-21.0.167', { loader: 'fabric', loaderVersion: '0.15.0' }, '1.21', 'neoforge', '21.0.167'],
+    ['neoforge-21.1.77', {}, '1.21.1', 'neoforge', '21.1.77'],
+    ['NeoForge-20.2.86', {}, '1.20.2', 'neoforge', '20.2.86'],
+    ['1.20.1-NeoForge-47.1.106', {}, '1.20.1', 'neoforge', '47.1.106'],
+    // not a NeoForge version number: taken whole, as before
+    ['neoforge-beta', { loader: 'neoforge' }, 'neoforge-beta', 'neoforge', ''],
+    ['neoforge-47.1.80', { loader: 'neoforge' }, 'neoforge-47.1.80', 'neoforge', ''],
     // fabric
     ['fabric-loader-0.15.0-1.20.1', {}, '1.20.1', 'fabric', '0.15.0'],
     ['fabric-loader-0.15.0-1.20.5-pre1', {}, '1.20.5-pre1', 'fabric', '0.15.0'],
