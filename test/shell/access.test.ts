@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH } from '../../bridge/bridge-script.js';
 import { createBridgeHost } from '../../main/shell/bridge-host.js';
 import { LOCAL_MEDIA_PATH, startShellServer, type ShellServer } from '../../main/shell/server.js';
-import { createSandbox, writeFile } from '../kit/index.js';
+import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
 import { nextMessage, openBridge, openSocket, rawRequest, windowHeaders } from '../kit/shell-client.js';
 import { LOCAL_MEDIA_KEY_PARAM } from '../../bridge/local-media.js';
 
@@ -14,6 +14,8 @@ let server: ShellServer;
 let host: string;
 let cookie: string;
 let handlerCalls = 0;
+let box: Sandbox;
+let mediaFile: string;
 
 beforeAll(async () => {
   const bridge = createBridgeHost();
@@ -24,10 +26,13 @@ beforeAll(async () => {
   server = await startShellServer({ pageSource: { kind: 'placeholder' }, bridge });
   host = new URL(server.origin).host;
   cookie = windowHeaders(server).cookie!;
+  box = createSandbox('nimbrel-access-');
+  mediaFile = writeFile(path.join(box.scratch, 'wall.png'), 'picture');
 });
 
 afterAll(async () => {
   await server?.close();
+  box?.cleanup();
 });
 
 describe('what the window is handed', () => {
@@ -146,13 +151,16 @@ describe('the page policy', () => {
   }
 
   it.each([
-    ['the page', () => '/'],
-    ['the stand-in page\'s script', () => '/placeholder.js'],
-    ['the bridge script', () => BRIDGE_SCRIPT_PATH],
-    ['a local-media answer', () => `${LOCAL_MEDIA_PATH}?path=%2Fnothing%2Fhere.png&${LOCAL_MEDIA_KEY_PARAM}=${server.pass.mediaKey}`],
-    ['a refusal', () => `${LOCAL_MEDIA_PATH}?path=%2Fnothing%2Fhere.png`],
-  ])('is on %s', async (_label, pathname) => {
-    const answer = await rawRequest(server.origin + pathname(), { headers: windowHeaders(server) });
+    ['the page', 200, () => '/'],
+    ["the stand-in page's script", 200, () => '/placeholder.js'],
+    ['the bridge script', 200, () => BRIDGE_SCRIPT_PATH],
+    ['a local-media file', 200, () => `${LOCAL_MEDIA_PATH}?path=${encodeURIComponent(mediaFile)}&${LOCAL_MEDIA_KEY_PARAM}=${server.pass.mediaKey}`],
+    ['a local-media range', 206, () => `${LOCAL_MEDIA_PATH}?path=${encodeURIComponent(mediaFile)}&${LOCAL_MEDIA_KEY_PARAM}=${server.pass.mediaKey}`, 'bytes=0-1'],
+    ['a missing local-media file', 404, () => `${LOCAL_MEDIA_PATH}?path=%2Fnothing%2Fhere.png&${LOCAL_MEDIA_KEY_PARAM}=${server.pass.mediaKey}`],
+    ['a refusal', 403, () => `${LOCAL_MEDIA_PATH}?path=%2Fnothing%2Fhere.png`],
+  ])('is on %s', async (_label, status, pathname, range?: string) => {
+    const answer = await rawRequest(server.origin + pathname(), { headers: windowHeaders(server, range ? { range } : {}) });
+    expect(answer.status).toBe(status);
     const policy = directives(answer.headers['content-security-policy']);
     expect(policy.get('default-src')).toEqual(["'self'"]);
     expect(policy.get('script-src')).toEqual(["'self'"]);
