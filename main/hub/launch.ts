@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHANNELS } from '../../bridge/channels.js';
-import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
+import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER } from '../../bridge/launch-words.js';
 import { createOfflineAccount } from '../accounts/offline.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { accountForPage, fillGameDir, logRelay, progressRelay } from './support.js';
@@ -171,8 +171,6 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
   const profile = resolveLaunchProfile(versionId, { loader: text(request.loader), type: text(request.type) });
   const visibility = profile.launcherVisibility || 'keep';
   const window = locateWindow(ctx.sender);
-  const launchedId = versionId;
-  const relayProgress = progressRelay(ctx, CHANNELS.launch);
 
   let result: LaunchResult;
   try {
@@ -191,11 +189,11 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
       processPriority: profile.processPriority,
       windowTitle: profile.windowTitle,
       onLog: logRelay(ctx),
-      onProgress: relayProgress,
-      onExit: (code) => {
-        relayProgress({ stage: LAUNCH_EXIT_STAGE, percent: 100, code: typeof code === 'number' ? code : null, versionId: launchedId });
-        applyExitRule(visibility, window);
-      },
+      // The game's end reaches the page as the launch's own exit step, which
+      // carries the code, the version id and the launch number; another exit
+      // event from here would tell the page the same end twice.
+      onProgress: progressRelay(ctx, CHANNELS.launch),
+      onExit: () => applyExitRule(visibility, window),
     });
   } catch (error) {
     if (isJavaError(error)) throw new Error(javaErrorMessage(error));

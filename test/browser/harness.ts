@@ -114,6 +114,7 @@ interface FakeBridgeConfig {
   omit: string[];
   isDesktopApp: boolean;
   requests: string[];
+  exitStage: string;
 }
 
 /** Runs in the page before any of its scripts: defines `nimbrel`. */
@@ -125,6 +126,23 @@ function installFakeBridge(config: FakeBridgeConfig): void {
   const answers: Record<string, unknown> = { ...config.answers };
   const used: Record<string, number> = {};
   const omit = new Set(config.omit);
+  // The games the fake service started, as the real one tracks them: a
+  // successful `launch` starts one (the previous game is ended by the test,
+  // as the service ends it); an unscripted `running` answers the current one;
+  // a game's end empties the slot and pushes the launch channel's exit event.
+  type Game = { pid: number; versionId: string; launchNumber: number };
+  const games: { next: number; current: Game | null; all: Game[] } = { next: 1, current: null, all: [] };
+  const startGame = (arg: unknown, value: unknown): unknown => {
+    const record = value && typeof value === 'object' ? { ...(value as Record<string, unknown>) } : {};
+    const asked = arg && typeof arg === 'object' ? (arg as Record<string, unknown>).versionId : undefined;
+    const launchNumber = typeof record.launchNumber === 'number' ? record.launchNumber : games.next;
+    games.next = Math.max(games.next, launchNumber + 1);
+    const versionId = typeof record.versionId === 'string' ? record.versionId : String(asked ?? '');
+    const game = { pid: Number(record.pid ?? 0), versionId, launchNumber };
+    games.all.push(game);
+    games.current = game;
+    return { ...record, versionId, launchNumber };
+  };
   const bridge: Record<string, unknown> = {};
   if (!omit.has('isDesktopApp')) bridge.isDesktopApp = config.isDesktopApp;
   bridge.getPathForFile = (file: { name?: string }) => `/fake/${file?.name ?? ''}`;
@@ -148,13 +166,18 @@ function installFakeBridge(config: FakeBridgeConfig): void {
       const list = Array.isArray(scripted) ? scripted : scripted === undefined ? [] : [scripted];
       const index = Math.min(used[method] ?? 0, Math.max(0, list.length - 1));
       used[method] = (used[method] ?? 0) + 1;
-      const answer = (list[index] ?? { value: null }) as { value?: unknown; error?: string; delayMs?: number; hang?: boolean };
+      const fallback = method === 'running' ? { value: games.current } : { value: null };
+      const answer = (list[index] ?? fallback) as { value?: unknown; error?: string; delayMs?: number; hang?: boolean };
       return new Promise((resolve, reject) => {
         if (answer.hang) return;
-        const settle = () =>
-          answer.error !== undefined
-            ? reject(new Error(`Error invoking remote method '${method}': Error: ${answer.error}`))
-            : resolve(answer.value === undefined ? null : JSON.parse(JSON.stringify(answer.value)));
+        const settle = () => {
+          if (answer.error !== undefined) {
+            reject(new Error(`Error invoking remote method '${method}': Error: ${answer.error}`));
+            return;
+          }
+          const value = answer.value === undefined || answer.value === null ? null : JSON.parse(JSON.stringify(answer.value));
+          resolve(method === 'launch' ? startGame(arg, value) : value);
+        };
         if (answer.delayMs) setTimeout(settle, answer.delayMs);
         else settle();
       });
@@ -171,16 +194,34 @@ function installFakeBridge(config: FakeBridgeConfig): void {
       answers[method] = answer;
       used[method] = 0;
     },
+    endGame(code: number | null, launchNumber?: number) {
+      const game = launchNumber === undefined ? games.current : games.all.find((g) => g.launchNumber === launchNumber);
+      if (!game) throw new Error(`the fake service runs no game ${launchNumber ?? ''}`);
+      if (games.current === game) games.current = null;
+      const shown = code === null ? 'null' : String(code);
+      const event = {
+        channel: 'launch',
+        stage: config.exitStage,
+        message: `游戏已退出 (退出码 ${shown})`,
+        percent: 100,
+        code,
+        versionId: game.versionId,
+        launchNumber: game.launchNumber,
+      };
+      for (const listener of listeners.progress ?? []) listener(event);
+    },
   };
 }
 
 export async function injectFakeBridge(target: Page | BrowserContext, options: FakeBridgeOptions = {}): Promise<void> {
   const { REQUEST_METHODS } = await import('../../bridge/members.js');
+  const { LAUNCH_EXIT_STAGE } = await import('../../bridge/launch-words.js');
   await target.addInitScript(installFakeBridge, {
     answers: options.answers ?? {},
     omit: options.omit ?? [],
     isDesktopApp: options.isDesktopApp ?? true,
     requests: [...REQUEST_METHODS],
+    exitStage: LAUNCH_EXIT_STAGE,
   } satisfies FakeBridgeConfig);
 }
 
@@ -195,6 +236,22 @@ export async function pushBridgeEvent(page: Page, event: 'progress' | 'log' | 'm
   await page.evaluate(
     ([name, data]) => (globalThis as unknown as { __fakeBridge: { push(e: string, p: unknown): void } }).__fakeBridge.push(name as string, data),
     [event, payload] as const,
+  );
+}
+
+/**
+ * Ends a game of the fake service the way the real one does: the running slot
+ * empties (when it held that game) and the launch channel's exit event is
+ * pushed. Without a number, the current game ends.
+ */
+export async function endFakeGame(page: Page, code: number | null, launchNumber?: number): Promise<void> {
+  await page.evaluate(
+    ([c, n]) =>
+      (globalThis as unknown as { __fakeBridge: { endGame(code: number | null, n?: number): void } }).__fakeBridge.endGame(
+        c as number | null,
+        (n ?? undefined) as number | undefined,
+      ),
+    [code, launchNumber ?? null] as const,
   );
 }
 

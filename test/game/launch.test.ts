@@ -99,8 +99,12 @@ async function waitUntil(test: () => boolean, timeoutMs = 30_000): Promise<void>
   }
 }
 
+function exitEvents(events: Pushed[]): any[] {
+  return events.filter((e) => e.event === 'progress' && e.payload.stage === LAUNCH_EXIT_STAGE).map((e) => e.payload);
+}
+
 function hubExitEvent(events: Pushed[]): any {
-  return events.find((e) => e.event === 'progress' && e.payload.stage === LAUNCH_EXIT_STAGE && 'versionId' in e.payload)?.payload;
+  return exitEvents(events)[0];
 }
 
 async function hubLaunch(page: ReturnType<typeof fakePage>, request: Record<string, unknown>) {
@@ -161,7 +165,18 @@ describe('a modern version through the launch request', () => {
     expect(fs.readdirSync(natives).some((name) => /\.(so|dll|dylib)$/.test(name))).toBe(true);
 
     await waitUntil(() => hubExitEvent(page.events) !== undefined);
-    expect(hubExitEvent(page.events)).toEqual({ channel: 'launch', stage: LAUNCH_EXIT_STAGE, percent: 100, code: 3, versionId: '1.20.1' });
+    expect(answer.launchNumber).toBeGreaterThan(0);
+    expect(exitEvents(page.events)).toEqual([
+      {
+        channel: 'launch',
+        stage: LAUNCH_EXIT_STAGE,
+        message: '游戏已退出 (退出码 3)',
+        percent: 100,
+        code: 3,
+        versionId: '1.20.1',
+        launchNumber: answer.launchNumber,
+      },
+    ]);
     expect(getRunningProcess()).toBeNull();
 
     const log = page.logText();
@@ -257,31 +272,45 @@ describe('an old Forge-style chain', () => {
 });
 
 describe('the one game slot', () => {
-  it('a second launch ends the first; killing the game empties the slot', async () => {
+  it('a second launch ends the first, whose exit names its own launch; killing the game empties the slot', async () => {
     installModernFixture(sandbox.gameDir);
     process.env[STANDIN_ENV.sleepMs] = '60000';
     const exits: Array<number | null> = [];
+    const exitSteps: Array<Record<string, unknown>> = [];
     const account = { id: 'x', type: 'offline', name: 'Steve', uuid: makeOfflineUuid('Steve'), accessToken: '0' };
     const launchOnce = async () => {
-      const result = await launchMinecraft({ gameDir: sandbox.gameDir, versionId: '1.20.1', account, onExit: (code) => exits.push(code), onLog: () => undefined });
+      const result = await launchMinecraft({
+        gameDir: sandbox.gameDir,
+        versionId: '1.20.1',
+        account,
+        onExit: (code) => exits.push(code),
+        onProgress: (step) => {
+          if (step.stage === LAUNCH_EXIT_STAGE) exitSteps.push(step);
+        },
+        onLog: () => undefined,
+      });
       started.push(result.pid);
       return result;
     };
     const first = await launchOnce();
     await waitForStandInReport(report);
-    expect(getRunningProcess()).toEqual({ pid: first.pid, versionId: '1.20.1' });
+    expect(getRunningProcess()).toEqual({ pid: first.pid, versionId: '1.20.1', launchNumber: first.launchNumber });
     fs.rmSync(report);
 
     const second = await launchOnce();
+    // Same version, so only the number tells the two games apart.
+    expect(second.launchNumber).toBeGreaterThan(first.launchNumber);
     await waitUntil(() => exits.length === 1);
     // Told to end, the JVM runs its shutdown and reports 128 + SIGTERM.
     expect(exits[0]).not.toBe(0);
-    expect(getRunningProcess()).toEqual({ pid: second.pid, versionId: '1.20.1' });
+    expect(exitSteps).toEqual([expect.objectContaining({ code: exits[0], versionId: '1.20.1', launchNumber: first.launchNumber })]);
+    expect(getRunningProcess()).toEqual({ pid: second.pid, versionId: '1.20.1', launchNumber: second.launchNumber });
     await waitForStandInReport(report);
 
     process.kill(second.pid, 'SIGKILL');
     await waitUntil(() => exits.length === 2);
     expect(exits[1]).toBeNull();
+    expect(exitSteps[1]).toMatchObject({ code: null, message: '游戏已退出 (退出码 null)', launchNumber: second.launchNumber });
     expect(getRunningProcess()).toBeNull();
   });
 });

@@ -8,6 +8,8 @@
 //   NIMBREL_STANDIN_REPORT   file to write what the JVM received (outside the game folder)
 //   NIMBREL_STANDIN_EXIT     exit code (default 0)
 //   NIMBREL_STANDIN_SLEEP_MS how long to keep running after start (default 0)
+//   NIMBREL_STANDIN_CRASH    a crash report's text: written to crash-reports/ in the
+//                            working folder just before the exit, as a crashing game does
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -18,6 +20,7 @@ export const STANDIN_ENV = {
   report: 'NIMBREL_STANDIN_REPORT',
   exitCode: 'NIMBREL_STANDIN_EXIT',
   sleepMs: 'NIMBREL_STANDIN_SLEEP_MS',
+  crashReport: 'NIMBREL_STANDIN_CRASH',
 } as const;
 
 /** Lines the stand-in prints, for tests that look for them in the relayed log. */
@@ -72,6 +75,16 @@ public class Main {
     stderr.println("${STANDIN_LINES.stderr}");
     String sleep = System.getenv("${STANDIN_ENV.sleepMs}");
     if (sleep != null && !sleep.isEmpty()) Thread.sleep(Long.parseLong(sleep));
+    String crash = System.getenv("${STANDIN_ENV.crashReport}");
+    if (crash != null && !crash.isEmpty()) {
+      File reports = new File("crash-reports");
+      reports.mkdirs();
+      File file = new File(reports, "crash-" + System.currentTimeMillis() + "-client.txt");
+      try (Writer w = new OutputStreamWriter(new FileOutputStream(file), StandardCharsets.UTF_8)) {
+        w.write(crash);
+      }
+      stdout.println("#@!@# Game crashed! Crash report saved to: #@!@# " + file.getCanonicalPath());
+    }
     String code = System.getenv("${STANDIN_ENV.exitCode}");
     System.exit(code == null || code.isEmpty() ? 0 : Integer.parseInt(code));
   }
