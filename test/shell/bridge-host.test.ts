@@ -72,7 +72,7 @@ async function openPage(): Promise<Page> {
   const context = await browser.newContext();
   await admitContext(context, shell.server);
   const page = await context.newPage();
-  page.once('close', () => void context.close());
+  page.once('close', () => void context.close().catch(() => undefined));
   await page.goto(`${shell.server.origin}/`);
   await page.waitForFunction(() => (globalThis as any).maximizedEvents?.length > 0);
   return page;
