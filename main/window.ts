@@ -1,7 +1,8 @@
 // The launcher's one window: a Chromium-family browser in app mode with its
 // own profile folder, driven over the DevTools pipe. Window actions, the
 // maximised state, failed loads and attempts to open new windows all go
-// through that pipe.
+// through that pipe, and so does everything the page needs to reach the
+// service: its address never holds a secret the browser could record.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,9 +30,18 @@ export function isWindowAction(word: unknown): word is WindowAction {
   return word === 'min' || word === 'max' || word === 'close';
 }
 
+/** Handed to the page over the pipe before it loads; never log or store it. */
+export interface WindowAdmission {
+  /** Session cookie for the page's own address. */
+  cookie: { name: string; value: string };
+  /** Run in every new document before the page's own scripts. */
+  documentScript: string;
+}
+
 export interface WindowOptions {
-  /** Address the window loads (the service's entry address). */
+  /** Address the window loads (the service's page, bare). */
   url: string;
+  admission?: WindowAdmission;
   headless?: boolean;
   browserPath?: string;
   profileDir?: string;
@@ -180,19 +190,6 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
     }
   });
 
-  // The entry address carries the per-start secret; the failure page shows
-  // the service's address without it.
-  const serviceOrigin = new URL(options.url).origin;
-  function shownAddress(url: string): string {
-    try {
-      const parsed = new URL(url);
-      if (parsed.origin === serviceOrigin) parsed.search = '';
-      return parsed.href;
-    } catch {
-      return url;
-    }
-  }
-
   async function showFailure(failure: LoadFailure): Promise<void> {
     await page('Page.navigate', { url: failurePageDataUrl(failure) });
   }
@@ -210,12 +207,18 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
     const url = documentRequests.get(requestId) || options.fallbackFailureUrl || '';
     documentRequests.delete(requestId);
     if (canceled || /ERR_ABORTED/.test(errorText ?? '') || url.startsWith('data:')) return;
-    void showFailure(failureFromBrowserError(String(errorText ?? ''), shownAddress(url))).catch(() => undefined);
+    void showFailure(failureFromBrowserError(String(errorText ?? ''), url)).catch(() => undefined);
   });
 
   await page('Page.enable');
   await page('Emulation.setDefaultBackgroundColorOverride', { color: WINDOW_BACKGROUND }).catch(() => undefined);
   await page('Network.enable', { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 256 * 1024 });
+  if (options.admission) {
+    // A session cookie (no expiry) is never written to the profile.
+    const { cookie, documentScript } = options.admission;
+    await page('Network.setCookie', { ...cookie, url: options.url, httpOnly: true, sameSite: 'Strict' });
+    await page('Page.addScriptToEvaluateOnNewDocument', { source: documentScript });
+  }
   await page('Page.navigate', { url: options.url });
 
   async function windowBounds(): Promise<{ windowId: number; state: string }> {

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { contentSecurityPolicy } from '../../main/shell/page-policy.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PAGE_DIST = path.join(REPO_ROOT, 'dist', 'page');
@@ -37,12 +38,18 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves dist/page; the bridge script answers 404 as in a plain browser. */
+/**
+ * Serves dist/page under the service's own content policy, so every screen
+ * is tried as the window shows it; the bridge script answers 404 as in a
+ * plain browser.
+ */
 export async function startPageServer(root = PAGE_DIST): Promise<StaticServer> {
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     throw new Error(`the page is not built: ${root} (run npm run build:page)`);
   }
+  let policy = '';
   const server = http.createServer((req, res) => {
+    res.setHeader('Content-Security-Policy', policy);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const rel = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
     const file = path.resolve(root, `.${rel}`);
@@ -56,6 +63,7 @@ export async function startPageServer(root = PAGE_DIST): Promise<StaticServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  policy = contentSecurityPolicy(`http://127.0.0.1:${port}`);
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () =>

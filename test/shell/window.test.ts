@@ -33,7 +33,10 @@ const FIXTURE = `<!doctype html><html><head><script src="/nimbrel-bridge.js"></s
 <a id="file" target="_blank" href="file:///etc/hostname">file</a>
 <div id="zone" style="position:fixed;left:0;top:60px;width:400px;height:300px"></div>
 <input id="picker" type="file" multiple>
-<script>
+<script src="/page.js"></script></body></html>`;
+
+// The page policy runs no inline script: the fixture's own script is a file.
+const FIXTURE_SCRIPT = `
   window.picked = [];
   addEventListener('dragover', function (e) { e.preventDefault(); });
   document.getElementById('zone').addEventListener('drop', function (e) {
@@ -47,7 +50,7 @@ const FIXTURE = `<!doctype html><html><head><script src="/nimbrel-bridge.js"></s
   });
   window.maximizedEvents = [];
   nimbrel.onMaximized(function (v) { window.maximizedEvents.push(v); });
-</script></body></html>`;
+`;
 
 describe('the main window', () => {
   let box: Sandbox;
@@ -59,6 +62,7 @@ describe('the main window', () => {
     box = createSandbox('nimbrel-window-');
     const pageDir = path.join(box.scratch, 'page');
     writeFile(path.join(pageDir, 'index.html'), FIXTURE);
+    writeFile(path.join(pageDir, 'page.js'), FIXTURE_SCRIPT);
     shell = await startShell({
       register: registerRequestHandlers,
       pageSource: { kind: 'dir', dir: pageDir },
@@ -212,12 +216,13 @@ describe('development page address and failed loads', () => {
       expect(again).toContain('ERR_CONNECTION_REFUSED (-102)');
       expect(await win().evaluate('location.protocol')).toBe('data:');
 
-      // The entry address fails once the service is gone; its secret is not shown.
+      // The service's own address fails once the service is gone; the
+      // failure page is no page of the service and gets no bridge.
       await shell.server.close();
-      await win().devtools('Page.navigate', { url: shell.server.entryUrl });
+      await win().devtools('Page.navigate', { url: `${shell.server.origin}/` });
       const gone = await waitFor(bodyText, (body) => body.includes(shell.server.origin));
       expect(gone).toContain(`${shell.server.origin}/`);
-      expect(gone).not.toContain('k=');
+      expect(await win().evaluate('typeof nimbrel')).toBe('undefined');
     } finally {
       await shell.close();
       box.cleanup();

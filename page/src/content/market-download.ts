@@ -1,6 +1,7 @@
 // One market file download at a time, with the dependency dialog for mods.
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, showToast } from '../kit.js';
+import { isRemotePicture } from '../pictures.js';
 import { lists, marketState, marketTargetVersionId, uiState } from '../state.js';
 import { finishTask, startTask } from '../task-hud.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
@@ -88,7 +89,7 @@ export function markMarketFileRows(versionId: string, fileId: string, state: Row
 
 function depTile(dep: MarketDependency): string {
   const name = str(dep.title) || str(dep.slug) || str(dep.projectId);
-  return /^https?:\/\//i.test(str(dep.icon))
+  return isRemotePicture(dep.icon)
     ? `<img class="market-dep-icon" src="${escapeHtml(dep.icon)}" alt="" referrerpolicy="no-referrer" />`
     : `<div class="market-dep-icon letter">${escapeHtml(name.slice(0, 1) || '?')}</div>`;
 }
