@@ -213,6 +213,14 @@ describe('a modern version through the launch request', () => {
     expect(page.logText()).not.toContain(token);
   });
 
+  it('starts the game with a memory setting in fractions of a megabyte', async () => {
+    installModernFixture(sandbox.gameDir);
+    saveState({ setup: { memoryMb: 3000.5 } });
+    await hubLaunch(fakePage(), { versionId: '1.20.1' });
+    const seen = await waitForStandInReport(report);
+    expect(seen.jvmArgs).toContain('-Xmx3000M');
+  });
+
   it('joins a server by quick play', async () => {
     installModernFixture(sandbox.gameDir);
     const page = fakePage();
