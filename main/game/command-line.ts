@@ -3,6 +3,7 @@
 // placeholders filled. Pure apart from existence tests of class-path files.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { assetsDir, librariesDir } from '../core/paths.js';
@@ -282,9 +283,11 @@ export function buildClassPath(gameDir: string, json: MergedDescription): { clas
 // ---------------------------------------------------------------------------
 // Assembly
 
+/** Whole megabytes, at least 512 and at most what the machine has: the JVM refuses anything else. */
 function heapMb(memoryMb: unknown): number {
   const amount = Number(memoryMb);
-  return Math.max(512, Number.isFinite(amount) && amount !== 0 ? amount : 4096);
+  const asked = Number.isFinite(amount) && amount !== 0 ? Math.floor(amount) : 4096;
+  return Math.max(512, Math.min(asked, Math.floor(os.totalmem() / (1024 * 1024))));
 }
 
 function parseServer(serverIp: string | undefined): { host: string; port: string } | null {

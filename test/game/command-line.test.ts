@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -195,6 +196,11 @@ describe('modern description', () => {
     [0, '-Xmx4096M'],
     ['abc', '-Xmx4096M'],
     ['6144', '-Xmx6144M'],
+    // The number field allows fractions; the JVM takes whole megabytes only.
+    [3000.5, '-Xmx3000M'],
+    [-2048, '-Xmx512M'],
+    // Never more than the machine has.
+    [1e21, `-Xmx${Math.floor(os.totalmem() / 1048576)}M`],
   ])('memory %j gives %s', (memoryMb, option) => {
     expect(buildCommandLine({ ...modern(), memoryMb }).jvmArgs[0]).toBe(option);
   });

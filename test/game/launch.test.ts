@@ -15,6 +15,7 @@ import type { PageRef, RequestContext } from '../../main/shell/handlers.js';
 import { LAUNCH_COMMAND_FILE, applyProcessPriority, ensureMixinArgsMod, getRunningProcess, launchMinecraft, quarantineRootMods } from '../../main/game/launch.js';
 import { loadState, saveState, saveVersionSettings, upsertAccount } from '../../main/core/store.js';
 import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
+import { lockKeystore, sealedStandIn } from '../kit/locked-keystore.js';
 import {
   STANDIN_ENV,
   STANDIN_LINES,
@@ -227,6 +228,14 @@ describe('a modern version through the launch request', () => {
     expect(page.logText()).not.toContain(token);
   });
 
+  it('starts the game with a memory setting in fractions of a megabyte', async () => {
+    installModernFixture(sandbox.gameDir);
+    saveState({ setup: { memoryMb: 3000.5 } });
+    await hubLaunch(fakePage(), { versionId: '1.20.1' });
+    const seen = await waitForStandInReport(report);
+    expect(seen.jvmArgs).toContain('-Xmx3000M');
+  });
+
   it('joins a server by quick play', async () => {
     installModernFixture(sandbox.gameDir);
     const page = fakePage();
@@ -234,6 +243,32 @@ describe('a modern version through the launch request', () => {
     const seen = await waitForStandInReport(report);
     expect(argAfter(seen.args, '--quickPlayMultiplayer')).toBe('mc.example.org:25566');
     expect(seen.args).not.toContain('--server');
+  });
+});
+
+describe('with a locked keystore', () => {
+  it('plays offline: a launch without any account makes an offline one and starts the game', async () => {
+    installModernFixture(sandbox.gameDir);
+    lockKeystore(sandbox, 0);
+    const page = fakePage();
+    await hubLaunch(page, { versionId: '1.20.1', playerName: 'Steve' });
+    const seen = await waitForStandInReport(report);
+    expect(seen.args.slice(0, 2)).toEqual(['--username', 'Steve']);
+    expect(argAfter(seen.args, '--accessToken')).toBe('0');
+    expect(loadState().accounts).toEqual([expect.objectContaining({ type: 'offline', name: 'Steve', accessToken: '0' })]);
+  });
+
+  it('a Microsoft account fails with 系统密钥不可用 and starts nothing', async () => {
+    installModernFixture(sandbox.gameDir);
+    lockKeystore(sandbox, 0);
+    const sealed = sealedStandIn();
+    saveState({
+      accounts: [{ id: 'ms-1', type: 'microsoft', name: 'Alex', uuid: '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0', accessToken: sealed, refreshToken: sealed }],
+      currentAccountId: 'ms-1',
+    });
+    await expect(launchHandlers().launch(fakePage().ctx, { versionId: '1.20.1' })).rejects.toThrow('系统密钥不可用');
+    expect(getRunningProcess()).toBeNull();
+    expect(fs.existsSync(report)).toBe(false);
   });
 });
 

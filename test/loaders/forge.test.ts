@@ -342,6 +342,53 @@ describe('installForgeFamily with a stand-in installer on a real JVM', () => {
     expect(fs.existsSync(path.join(installerCacheDir(), 'forge-47.2.0-installer.jar'))).toBe(false);
   });
 
+  describe('a run that wrote its description and then failed', () => {
+    const versionDir = () => path.join(box.gameDir, 'versions', '1.20.1-forge-47.2.0');
+
+    it.each([
+      ['fails in a processor', 'fail-late', /退出码 1[\s\S]*TAIL-OF-ERROR-OUTPUT-MARKER/, 60_000],
+      ['hits the time limit', 'hang-late', /运行超时/, 4000],
+    ] as const)('leaves no version behind when it %s, and the next install runs the installer again', async (_label, mode, pattern, limit) => {
+      fakes.setInstaller(forgeFile(forgeInstaller({ mode })));
+      const previous = setInstallerTimeLimitMs(limit);
+      try {
+        await expect(installForgeFamily(request())).rejects.toThrow(pattern);
+      } finally {
+        setInstallerTimeLimitMs(previous);
+      }
+      expect(fs.existsSync(versionDir())).toBe(false);
+
+      fakes.setInstaller(forgeFile(forgeInstaller()));
+      const { events, onProgress } = collectProgress();
+      expect((await installForgeFamily({ ...request(), onProgress })).versionId).toBe('1.20.1-forge-47.2.0');
+      expect(events.some((e) => String(e.message).includes('跳过安装器'))).toBe(false);
+      expect(events.some((e) => e.percent === 75)).toBe(true);
+    });
+
+    it("keeps a folder that was there before, with the player's files, and puts its description back", async () => {
+      const old = JSON.stringify({ id: '1.20.1-forge-47.2.0', inheritsFrom: '1.20.1', libraries: [{ name: 'net.minecraftforge:forge:1.20.1-47.2.0:universal' }] });
+      writeFile(path.join(versionDir(), '1.20.1-forge-47.2.0.json'), old);
+      writeFile(path.join(versionDir(), 'mods', 'mine.jar'), 'my mod');
+      fakes.setInstaller(forgeFile(forgeInstaller({ mode: 'fail-late' })));
+      await expect(installForgeFamily(request())).rejects.toThrow(/退出码 1/);
+      expect(fs.readFileSync(path.join(versionDir(), '1.20.1-forge-47.2.0.json'), 'utf8')).toBe(old);
+      expect(fs.readFileSync(path.join(versionDir(), 'mods', 'mine.jar'), 'utf8')).toBe('my mod');
+    });
+  });
+
+  it('runs the installer over a description whose libraries are not on disk', async () => {
+    writeJson(path.join(box.gameDir, 'versions', '1.20.1-forge-47.2.0', '1.20.1-forge-47.2.0.json'), {
+      id: '1.20.1-forge-47.2.0',
+      inheritsFrom: '1.20.1',
+      libraries: [{ name: 'net.minecraftforge:forge:1.20.1-47.2.0:universal', downloads: { artifact: { path: forgeVersionLib, url: '' } } }],
+    });
+    fakes.setInstaller(forgeFile(forgeInstaller()));
+    const { events, onProgress } = collectProgress();
+    expect((await installForgeFamily({ ...request(), onProgress })).versionId).toBe('1.20.1-forge-47.2.0');
+    expect(events.some((e) => String(e.message).includes('跳过安装器'))).toBe(false);
+    expect(fs.readFileSync(path.join(box.gameDir, 'libraries', forgeVersionLib), 'utf8')).toBe('universal');
+  });
+
   it('finds a version named only by the installer profile, but never takes an older version for it', async () => {
     const old = writeJson(path.join(box.gameDir, 'versions', '1.19.2-forge-43.2.0', '1.19.2-forge-43.2.0.json'), { id: 'old' });
     fs.utimesSync(old, new Date(1_000_000), new Date(1_000_000));

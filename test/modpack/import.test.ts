@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -5,6 +6,7 @@ import { installModpackFromFile, WORK_FOLDER_NAME } from '../../main/modpack/imp
 import { resolveLoaderFromDeps } from '../../main/modpack/modrinth.js';
 import { buildHandlerTable } from '../../main/hub/register.js';
 import { loadState } from '../../main/core/store.js';
+import { clearLauncherCache } from '../../main/content/folder-stats.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 import { fakePage } from '../kit/page.js';
 import { buildZip } from '../kit/zip-writer.js';
@@ -123,6 +125,32 @@ describe('modpack import', () => {
     expect(result.modsFailed).toBe(2);
     expect(fs.readdirSync(instance('Hashes', 'mods'))).toEqual([]);
     expect(hosts.modrinth.count('/data/x/nohash.jar')).toBe(0);
+  });
+
+  it('an import killed midway leaves its work folder to the cache clean-up, which frees it', async () => {
+    const archive = writePack(box.scratch, 'Killed.mrpack', [
+      json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files: [] }),
+      { name: 'overrides/mods/big.jar', data: Buffer.alloc(4096, 7) },
+    ]);
+    const script = writeFile(
+      path.join(box.scratch, 'killed-import.mts'),
+      [
+        `import fs from 'node:fs';`,
+        `import path from 'node:path';`,
+        `import { installModpackFromFile, WORK_FOLDER_NAME } from ${JSON.stringify(path.resolve('main/modpack/import.ts'))};`,
+        `const work = path.join(${JSON.stringify(box.gameDir)}, WORK_FOLDER_NAME);`,
+        `const unpacked = () => fs.readdirSync(work, { recursive: true }).some((name) => String(name).endsWith('big.jar'));`,
+        // The launcher dies the moment the archive lies unpacked in its work folder.
+        `await installModpackFromFile(${JSON.stringify(archive)}, () => { if (unpacked()) process.kill(process.pid, 'SIGKILL'); });`,
+      ].join('\n'),
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, NIMBREL_HOST_MAP: JSON.stringify(fakes.hostMap) } });
+    expect(run.signal, String(run.stdout) + String(run.stderr)).toBe('SIGKILL');
+    expect(fs.readdirSync(workFolder())).toHaveLength(1);
+
+    const freed = await clearLauncherCache();
+    expect(freed.bytes).toBeGreaterThanOrEqual(4096);
+    expect(fs.existsSync(workFolder())).toBe(false);
   });
 
   it('fails a Modrinth index without a game version before installing anything', async () => {

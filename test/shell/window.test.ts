@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerRequestHandlers } from '../../main/hub/register.js';
 import { launcherDataDir } from '../../main/core/paths.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
@@ -242,6 +242,47 @@ describe('development page address and failed loads', () => {
     ['file:///app/dist/main/index.js', { NIMBREL_DEV: '1' }, false],
   ])('development mode for %s with %o is %s', (entry, env, expected) => {
     expect(decideIsDev(entry, env)).toBe(expected);
+  });
+});
+
+describe('a window that cannot open', () => {
+  let box: Sandbox;
+  beforeEach(() => {
+    box = createSandbox('nimbrel-no-window-');
+  });
+  afterEach(() => box.cleanup());
+
+  it.skipIf(process.platform !== 'linux')("ends the start with the browser's own last error lines and the browser tried", async () => {
+    // A desktop without a display: the real browser says so and ends.
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      const failure = (await startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: false, browserPath: '/usr/bin/chromium', openExternal: () => undefined }).catch((e) => e)) as Error;
+      expect(failure.message.startsWith('无法打开启动器窗口：')).toBe(true);
+      expect(failure.message).toMatch(/Missing X server or \$DISPLAY/);
+      expect(failure.message).toMatch(/\n浏览器：\/usr\/bin\/chromium$/);
+      expect(failure.message).not.toContain('Target.setDiscoverTargets');
+    } finally {
+      for (const [key, value] of Object.entries(saved)) if (value !== undefined) process.env[key] = value;
+    }
+  });
+
+  it.each([
+    ['writes its reasons and exits', ['echo "first line" >&2', 'echo "[1:1:ERROR:process_singleton.cc] The profile appears to be in use by another Chromium process" >&2', 'exit 21'], /^无法打开启动器窗口：first line\n.*The profile appears to be in use.*\n浏览器：/],
+    ['exits without a word', ['exit 3'], /^无法打开启动器窗口：浏览器未打开窗口就退出了（退出码 3）\n浏览器：/],
+  ])('names what happened when the browser %s', async (_label, lines, pattern) => {
+    const browser = writeFile(path.join(box.scratch, 'browser'), ['#!/bin/sh', ...lines, ''].join('\n'));
+    fs.chmodSync(browser, 0o755);
+    const failure = (await startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: true, browserPath: browser, openExternal: () => undefined }).catch((e) => e)) as Error;
+    expect(failure.message).toMatch(pattern);
+    expect(failure.message.endsWith(`浏览器：${browser}`)).toBe(true);
+  });
+
+  it('names a browser program that cannot be started', async () => {
+    const missing = path.join(box.scratch, 'no-such-browser');
+    const failure = (await startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: true, browserPath: missing, openExternal: () => undefined }).catch((e) => e)) as Error;
+    expect(failure.message).toBe(`无法打开启动器窗口：浏览器程序无法启动（ENOENT）\n浏览器：${missing}`);
   });
 });
 
