@@ -8,7 +8,7 @@ import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { quarantineRootMods, mixinArgsSource, MIXINARGS_FILE } from '../game/launch.js';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
-import { DEFAULT_MIRROR_ID, INVALID_VERSION_ID_MESSAGE, getVersionSettings, loadState, saveState, saveVersionSettings } from '../core/store.js';
+import { DEFAULT_MIRROR_ID, INVALID_VERSION_ID_MESSAGE, getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
 import { resolveVersionJson } from '../game/versions.js';
 import { ensureVersionReady } from '../game/install.js';
 import { extractNatives } from '../game/natives.js';
@@ -27,6 +27,7 @@ import {
   type RepairAction,
 } from './diagnose.js';
 import { ensureDirSafe, inferGameVersion, installModByQuery } from './mod-install-query.js';
+import { allowedJavaRange, javaAllows, versionJavaNeed } from './java-need.js';
 
 export interface RepairProgress {
   stage: string;
@@ -104,6 +105,42 @@ function consoleJava(javaPath: string): string {
   return javaPath.replace(/javaw\.exe$/i, 'java.exe');
 }
 
+function isExecutableFile(file: string): boolean {
+  try {
+    if (!fs.statSync(file).isFile()) return false;
+    if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A runtime found as a bare command name is saved as the file PATH leads to,
+// links resolved: the setting must keep naming this runtime even when PATH,
+// or what its links point to, changes later. Null when PATH no longer has it.
+function fullJavaPath(probed: string): string | null {
+  if (path.isAbsolute(probed)) return probed;
+  if (/[\\/]/.test(probed)) return path.resolve(probed);
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir || !path.isAbsolute(dir)) continue;
+    const file = path.join(dir, probed);
+    if (!isExecutableFile(file)) continue;
+    try {
+      return fs.realpathSync(file);
+    } catch {
+      continue;
+    }
+  }
+  return null;
+}
+
+// A major an offer asks for beyond the version's own need; the offer comes
+// from the page, so only a plausible Java major counts.
+function askedMajor(value: unknown): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 8 && n < 100 ? n : 0;
+}
+
 interface StepContext {
   gameDir: string;
   versionId: string;
@@ -120,20 +157,33 @@ function scaled(ctx: StepContext, inner: unknown): number {
 }
 
 async function switchJava(offer: RepairAction, ctx: StepContext): Promise<RepairStepResult> {
-  const runtimes = await findJavaRuntimes();
-  let chosen: { path: string; major: number } | undefined = runtimes.find((r) => r.major === 21) ?? runtimes.find((r) => r.major === 17);
+  const need = Math.max(versionJavaNeed(ctx.gameDir, ctx.versionId), askedMajor(offer.requiredMajor));
+  const range = allowedJavaRange(need);
+  // The newest runtime the need allows: a version that needs Java 8 gets 8
+  // even when a 21 is installed.
+  let chosen: { path: string; major: number } | null = null;
+  for (const runtime of await findJavaRuntimes()) {
+    if (!javaAllows(range, runtime.major)) continue;
+    const full = fullJavaPath(runtime.path);
+    if (full) {
+      chosen = { path: full, major: runtime.major };
+      break;
+    }
+  }
   if (!chosen) {
-    ctx.report({ stage: STEP_STAGE, message: '本机没有 Java 17/21，正在下载 Java 21', percent: ctx.percent });
+    const major = range.max;
+    ctx.report({ stage: STEP_STAGE, message: `本机没有适合这个版本的 Java，正在下载 Java ${major}`, percent: ctx.percent });
     try {
-      chosen = await downloadJavaRuntime(21, {
+      const downloaded = await downloadJavaRuntime(major, {
         onProgress: (p) => ctx.report({ ...p, percent: Math.round(scaled(ctx, p?.percent)) }),
       });
+      chosen = { path: path.resolve(downloaded.path), major: downloaded.major };
     } catch (err) {
-      return { id: offer.id, ok: false, soft: true, kind: offer.kind, needsUi: true, error: errorText(err) || 'Java 21 下载失败' };
+      return { id: offer.id, ok: false, soft: true, kind: offer.kind, needsUi: true, error: errorText(err) || `Java ${major} 下载失败` };
     }
   }
   const javaPath = consoleJava(chosen.path);
-  saveState({ setup: { javaPath } });
+  // Only this version moves: other versions keep the Java they run on.
   saveVersionSettings(ctx.versionId, { javaPath });
   return { id: offer.id, ok: true, kind: offer.kind, javaPath, major: chosen.major };
 }

@@ -26,6 +26,7 @@ import {
 } from './versions.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { createMeter, fileWeight, meterAdvance, meterJoin, meterPercent } from './install-progress.js';
+import { logConfigOf } from './log-config.js';
 
 export const DEFAULT_INSTALL_MIRROR = 'bmclapi';
 const DEFAULT_CONCURRENCY = 16;
@@ -128,6 +129,7 @@ function checkDescriptionPaths(gameDir: string, json: VersionJson): void {
     if (classifier && entry?.url) classifierDestination(gameDir, library, classifier, entry.path);
   }
   if (json.assetIndex?.url) assetIndexId(json);
+  logConfigOf(gameDir, json);
 }
 
 // ---------------------------------------------------------------- libraries
@@ -301,6 +303,8 @@ function versionFiles(gameDir: string, json: VersionJson, jarPath: string, mirro
     files.push({ kind: 'client', urls: candidateUrls(client.url, mirrorId), dest: jarPath, sha1: client.sha1, size: client.size, presentIsComplete: jarPresentIsComplete });
   }
   for (const library of allowedLibraries(json)) files.push(...libraryFiles(gameDir, library, mirrorId));
+  const logConfig = logConfigOf(gameDir, json);
+  if (logConfig) files.push({ kind: 'log-config', urls: candidateUrls(logConfig.url, mirrorId), dest: logConfig.file, sha1: logConfig.sha1 });
   return files;
 }
 
@@ -436,7 +440,9 @@ export async function installVanillaVersion(versionId: string, options: InstallO
   if (!entry) throw new Error(`版本清单中没有找到 ${id}，请确认版本号是否正确`);
 
   reportStep(onProgress, 'json', `下载版本描述 ${id}.json`, 5);
-  const json = await fetchJson<VersionJson>(candidateUrls(entry.url, mirrorId));
+  // Whichever mirror serves it, the description must be the one the manifest lists.
+  const listedSha1 = typeof entry.sha1 === 'string' && SHA1_HEX.test(entry.sha1) ? entry.sha1 : undefined;
+  const json = await fetchJson<VersionJson>(candidateUrls(entry.url, mirrorId), { sha1: listedSha1 });
   if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error(`版本描述格式无效：${entry.url}`);
   checkDescriptionPaths(gameDir, json);
   ensureDir(path.join(versionsDir(gameDir), id));

@@ -9,7 +9,6 @@ import {
   mavenCandidateUrls,
   type InstallStep,
 } from '../../main/game/install.js';
-import { setNativesArchiveToolForTests } from '../../main/game/natives.js';
 import {
   ContentTable,
   OFFICIAL,
@@ -71,7 +70,6 @@ describe('vanilla installation from loopback fakes', () => {
     fakes.apply();
   });
   afterEach(async () => {
-    setNativesArchiveToolForTests(null);
     await fakes.close();
   });
 
@@ -193,6 +191,23 @@ describe('vanilla installation from loopback fakes', () => {
     await installVanillaVersion('1.7.10', { gameDir: box.gameDir, mirrorId: 'mcbbs', concurrency: 4 });
     expectInstalled(box.gameDir, legacy);
     expect(fakes.log.some((r) => r.layout === 'mcbbs' && r.status === 503)).toBe(true);
+  });
+
+  it('takes the description from the next source when a mirror serves one whose SHA-1 differs from the manifest', async () => {
+    const forged = JSON.stringify({ ...modern.description, mainClass: 'evil.Main' });
+    const descriptionPath = new URL(modern.descriptionUrl).pathname;
+    fakes.servers.bmclapi.route(descriptionPath, { body: forged });
+    await installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'bmclapi' });
+    const stored = JSON.parse(fs.readFileSync(path.join(box.gameDir, 'versions', '1.20.1', '1.20.1.json'), 'utf8'));
+    expect(stored).toEqual(modern.description);
+    expect(fakes.log.filter((r) => r.url === modern.descriptionUrl && r.status === 200).map((r) => r.layout)).toEqual(['official']);
+
+    // With every source forging it, nothing of the version is written.
+    fakes.servers.official.route(`/_/${new URL(modern.descriptionUrl).host}${descriptionPath}`, { body: forged });
+    const other = path.join(box.scratch, 'other-game');
+    // (The last candidate tried may be the MCBBS mirror, which is down.)
+    await expect(installVanillaVersion('1.20.1', { gameDir: other, mirrorId: 'bmclapi' })).rejects.toThrow(/^(内容校验失败|HTTP 503)/);
+    expect(fs.readdirSync(path.join(other, 'versions'))).toEqual([]);
   });
 
   it('fetches the manifest from the next mirror when the chosen one is down', async () => {
