@@ -55,6 +55,8 @@ export interface RepairOptions {
   actions?: unknown;
   onProgress?: (payload: RepairProgress) => void;
   mirrorId?: string;
+  /** The setup's download width for completing the version's files. */
+  concurrency?: number;
 }
 
 const REPAIR_DIAGNOSIS_AGE_MS = 24 * 60 * 60 * 1000;
@@ -146,6 +148,7 @@ interface StepContext {
   versionId: string;
   gameVersion: string;
   mirrorId: string;
+  concurrency?: number;
   percent: number;
   share: number;
   report: (payload: RepairProgress) => void;
@@ -260,7 +263,7 @@ async function runStep(offer: RepairAction, ctx: StepContext): Promise<RepairSte
       return { id, ...outcome };
     }
     case REPAIR_KINDS.repairFiles:
-      await ensureVersionReady(ctx.gameDir, ctx.versionId, { mirrorId: ctx.mirrorId, onProgress: (step) => ctx.report(step as unknown as RepairProgress) });
+      await ensureVersionReady(ctx.gameDir, ctx.versionId, { mirrorId: ctx.mirrorId, concurrency: ctx.concurrency, onProgress: (step) => ctx.report(step as unknown as RepairProgress) });
       return { id, ok: true, kind };
     case REPAIR_KINDS.disableMod:
       return disableMod(offer, ctx);
@@ -291,7 +294,7 @@ export async function repairFromDiagnosis(gameDirSetting: string, versionId: str
     const id = typeof offer.id === 'string' ? offer.id : String(offer.id ?? '');
     const percent = Math.round((i / n) * 100);
     report({ stage: STEP_STAGE, message: (typeof offer.label === 'string' && offer.label) || offer.kind, percent });
-    const ctx: StepContext = { gameDir, versionId, gameVersion, mirrorId, percent, share: 100 / n, report };
+    const ctx: StepContext = { gameDir, versionId, gameVersion, mirrorId, concurrency: options.concurrency, percent, share: 100 / n, report };
     try {
       results.push(await runStep({ ...offer, id }, ctx));
     } catch (err) {

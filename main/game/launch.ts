@@ -50,6 +50,8 @@ export interface LaunchOptions {
   serverIp?: string;
   account: CommandLineAccount & { [key: string]: unknown };
   mirrorId?: string;
+  /** The setup's download width for completing the version's files. */
+  concurrency?: number;
   isolateVersion?: boolean;
   fullscreen?: boolean;
   processPriority?: string;
@@ -281,7 +283,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   const gameDirSetting = options.gameDir ?? '';
   const mirrorId = options.mirrorId || 'bmclapi';
   progress({ stage: 'prepare', message: '检查游戏文件完整性…', percent: 5 });
-  await ensureVersionReady(gameDirSetting, versionId, { mirrorId, onProgress: (payload) => progress({ ...payload }) });
+  await ensureVersionReady(gameDirSetting, versionId, { mirrorId, concurrency: options.concurrency, onProgress: (payload) => progress({ ...payload }) });
 
   const resolved = await resolveVersionJson(gameDirSetting, versionId);
   const gameDir = resolved.gameDir;

@@ -11,7 +11,7 @@ import { CHANNELS } from '../../bridge/channels.js';
 import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER } from '../../bridge/launch-words.js';
 import { createOfflineAccount } from '../accounts/offline.js';
 import { assertSingleFolderName } from '../core/ids.js';
-import { accountForPage, fillGameDir, logRelay, progressRelay } from './support.js';
+import { accountForPage, fillConcurrency, fillGameDir, logRelay, progressRelay } from './support.js';
 import type { HandlerTable, PageRef, RequestContext } from '../shell/handlers.js';
 import { launchMinecraft, type LaunchResult } from '../game/launch.js';
 import { resolveLaunchProfile } from '../core/launch-profile.js';
@@ -199,6 +199,7 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
       serverIp: text(request.serverIp) || profile.serverIp,
       account,
       mirrorId: text(state.setup.mirror) || undefined,
+      concurrency: fillConcurrency(),
       isolateVersion: profile.isolateVersion,
       fullscreen: state.setup.fullscreen === true,
       processPriority: profile.processPriority,
