@@ -9,7 +9,6 @@ import { quarantineRootMods, mixinArgsSource, MIXINARGS_FILE } from '../game/lau
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { DEFAULT_MIRROR_ID, INVALID_VERSION_ID_MESSAGE, getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
-import { resolveVersionJson } from '../game/versions.js';
 import { ensureVersionReady } from '../game/install.js';
 import { extractNatives } from '../game/natives.js';
 import { downloadJavaRuntime } from '../java/download.js';

@@ -8,8 +8,7 @@
 // and removed only when it is still the lock we judged stale, so two waiters
 // never take away each other's fresh lock.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import { processAlive, tempNameBeside } from './temp-names.js';
+import { createLockFile, processAlive, readLockHolder, releaseLockFile, removeStaleLock, type LockHolder } from '../shell/lock-file.js';
 
 /** A lock older than this is left over: no holder keeps it that long. */
 const STALE_MS = 10_000;
@@ -49,26 +48,10 @@ export function pauseSync(ms: number): void {
   Atomics.wait(sleepCell, 0, 0, ms);
 }
 
-interface Holder {
-  pid: number;
-  token: string;
-  ageMs: number;
-}
-
 /** Locks this process holds now, by path, with how deep the holding calls are nested. */
 const held = new Map<string, { token: string; depth: number }>();
 
-function readHolder(lock: string): Holder | null {
-  try {
-    const stat = fs.statSync(lock);
-    const [pid, token] = fs.readFileSync(lock, 'utf8').trim().split(/\s+/);
-    return { pid: Number(pid), token: token ?? '', ageMs: Date.now() - stat.mtimeMs };
-  } catch {
-    return null;
-  }
-}
-
-function isStale(holder: Holder): boolean {
+function isStale(holder: LockHolder): boolean {
   if (holder.ageMs > STALE_MS) return true;
   // A holder still writing its id has no pid yet; only its age tells.
   if (!Number.isInteger(holder.pid) || holder.pid <= 0) return false;
@@ -77,55 +60,24 @@ function isStale(holder: Holder): boolean {
   return !processAlive(holder.pid);
 }
 
-function removeStale(lock: string, stale: Holder): void {
-  const aside = tempNameBeside(lock);
-  try {
-    fs.renameSync(lock, aside);
-  } catch {
-    return; // someone else moved it first
-  }
-  const moved = readHolder(aside);
-  if (moved && moved.token !== stale.token) {
-    // A fresh lock was taken between our look and the move: give it back.
-    try {
-      fs.linkSync(aside, lock);
-    } catch {
-      // a third process locked meanwhile; its lock stands
-    }
-  }
-  fs.rmSync(aside, { force: true });
-}
-
 function acquire(lock: string): string {
   const token = crypto.randomBytes(8).toString('hex');
   const deadline = Date.now() + WAIT_MS;
   let pause = 1;
   let failures = 0;
   for (;;) {
-    let created = false;
     try {
-      const fd = fs.openSync(lock, 'wx', 0o600);
-      created = true;
-      try {
-        fs.writeSync(fd, `${process.pid} ${token}\n`);
-      } finally {
-        fs.closeSync(fd);
-      }
-      return token;
+      if (createLockFile(lock, token)) return token;
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'EEXIST') {
-        // A lock we made but could not fill is ours to take back.
-        if (created) fs.rmSync(lock, { force: true });
-        if (failures >= CREATE_RETRY_PAUSES_MS.length) throw new Error(`无法锁定启动器数据（${fileErrorReason(code)}）：${lock}`);
-        pauseSync(CREATE_RETRY_PAUSES_MS[failures]!);
-        failures += 1;
-        continue;
-      }
+      if (failures >= CREATE_RETRY_PAUSES_MS.length) throw new Error(`无法锁定启动器数据（${fileErrorReason(code)}）：${lock}`);
+      pauseSync(CREATE_RETRY_PAUSES_MS[failures]!);
+      failures += 1;
+      continue;
     }
-    const holder = readHolder(lock);
+    const holder = readLockHolder(lock);
     if (holder && isStale(holder)) {
-      removeStale(lock, holder);
+      removeStaleLock(lock, holder);
       continue;
     }
     if (Date.now() > deadline) throw new Error(LOCK_BUSY_MESSAGE);
@@ -134,9 +86,7 @@ function acquire(lock: string): string {
   }
 }
 
-function release(lock: string, token: string): void {
-  if (readHolder(lock)?.token === token) fs.rmSync(lock, { force: true });
-}
+
 
 /**
  * Runs `work` while holding the lock file `lock`. Calls nested inside `work`
@@ -158,6 +108,6 @@ export function withFileLock<T>(lock: string, work: () => T): T {
     return work();
   } finally {
     held.delete(lock);
-    release(lock, token);
+    releaseLockFile(lock, token);
   }
 }

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { processAlive } from '../shell/lock-file.js';
 
 /** What a temporary is for; the word ends its name. */
 export type TempKind = 'tmp' | 'download';
@@ -19,17 +20,6 @@ export function tempNameBeside(file: string, kind: TempKind = 'tmp'): string {
 export function tempOwnerPid(name: string): number | null {
   const match = TEMP_NAME.exec(path.basename(name));
   return match ? Number(match[1]) : null;
-}
-
-/** Whether a process of this machine still runs (a process we may not signal still runs). */
-export function processAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /**

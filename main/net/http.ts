@@ -14,7 +14,8 @@ import path from 'node:path';
 import { ensureDir } from '../core/paths.js';
 import { writeError } from '../core/fs-atomic.js';
 import { tempNameBeside } from '../core/temp-names.js';
-import { rankUrls, recordSourceResult, runSourceBatch } from './source-health.js';
+import { rankUrls, recordSourceResult } from './source-health.js';
+import { runOpenPool } from './open-pool.js';
 
 export interface FetchJsonOptions extends Omit<RequestInit, 'signal'> {
   /** Time-out of each single request in ms; 12000 unless a number above 0. */
@@ -688,41 +689,5 @@ export async function mapPool<T>(
 ): Promise<void> {
   const list = Array.from(items);
   if (list.length === 0) return;
-  const width = Math.max(1, Math.min(list.length, Math.floor(Number(limit)) || 1));
-  await runSourceBatch(() => runPool(list, width, worker));
-}
-
-function runPool<T>(list: readonly T[], width: number, worker: (item: T, index: number) => unknown): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let next = 0;
-    let running = 0;
-    let failed = false;
-    const fail = (err: unknown) => {
-      running -= 1;
-      if (failed) return;
-      failed = true;
-      reject(err);
-    };
-    const finished = () => {
-      running -= 1;
-      if (failed) return;
-      if (next >= list.length && running === 0) resolve();
-      else launch();
-    };
-    const launch = () => {
-      while (!failed && running < width && next < list.length) {
-        const index = next;
-        next += 1;
-        running += 1;
-        let started: Promise<unknown>;
-        try {
-          started = Promise.resolve(worker(list[index], index));
-        } catch (err) {
-          started = Promise.reject(err);
-        }
-        started.then(finished, fail);
-      }
-    };
-    launch();
-  });
+  await runOpenPool(limit, (pool) => list.forEach((item, index) => pool.add(() => worker(item, index))));
 }

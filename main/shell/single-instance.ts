@@ -11,6 +11,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { APP_DATA_FOLDER, platformAppDataDir } from './app-data.js';
+import { createLockFile, processAlive, readLockHolder, releaseLockFile, removeStaleLock } from './lock-file.js';
 
 const INSTANCE_FOLDER = 'instance';
 const LOCK_FILE = 'lock';
@@ -95,67 +96,6 @@ function places(folder: string): Places {
     socket = path.join(privateFolder(path.join(os.tmpdir(), `nimbrel-${uid}-${key}`)), SOCKET_FILE);
   }
   return { lock, endpoint: socket, socketFile: socket };
-}
-
-function processAlive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-interface Holder {
-  pid: number;
-  token: string;
-  ageMs: number;
-}
-
-function readHolder(lock: string): Holder | null {
-  try {
-    const stat = fs.statSync(lock);
-    const [pid, token] = fs.readFileSync(lock, 'utf8').trim().split(/\s+/);
-    return { pid: Number(pid), token: token ?? '', ageMs: Date.now() - stat.mtimeMs };
-  } catch {
-    return null;
-  }
-}
-
-/** True when the lock file was made now, for us. */
-function takeLock(lock: string, token: string): boolean {
-  let fd: number;
-  try {
-    fd = fs.openSync(lock, 'wx', 0o600);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw error;
-  }
-  try {
-    fs.writeSync(fd, `${process.pid} ${token}\n`);
-  } finally {
-    fs.closeSync(fd);
-  }
-  return true;
-}
-
-/** Moves a stale lock out of the way, unless a fresh one took its place meanwhile. */
-function removeStaleLock(lock: string, stale: Holder): void {
-  const aside = `${lock}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.stale`;
-  try {
-    fs.renameSync(lock, aside);
-  } catch {
-    return;
-  }
-  if (readHolder(aside)?.token !== stale.token) {
-    try {
-      fs.linkSync(aside, lock);
-    } catch {
-      // a third start holds the lock now
-    }
-  }
-  fs.rmSync(aside, { force: true });
 }
 
 type AskResult = { kind: 'answered'; ok: boolean; error: string } | { kind: 'nobody' } | { kind: 'silent' };
@@ -255,7 +195,7 @@ export async function claimSingleInstance(options: SingleInstanceOptions = {}): 
   const token = crypto.randomBytes(8).toString('hex');
   let silentSince: number | null = null;
   for (;;) {
-    if (takeLock(lock, token)) return becomePrimary(lock, token, endpoint, socketFile);
+    if (createLockFile(lock, token)) return becomePrimary(lock, token, endpoint, socketFile);
     const answer = await askToShow(endpoint);
     if (answer.kind === 'answered') {
       if (!answer.ok) throw new Error(SHOW_FAILED_TEXT + (answer.error || '未知原因'));
@@ -263,7 +203,7 @@ export async function claimSingleInstance(options: SingleInstanceOptions = {}): 
     }
     if (answer.kind === 'silent') throw new Error(NOT_ANSWERING_TEXT);
     // Nobody listens: the holder is still starting, or it is gone.
-    const holder = readHolder(lock);
+    const holder = readLockHolder(lock);
     if (!holder) continue;
     silentSince ??= Date.now();
     const gone = Number.isInteger(holder.pid) && holder.pid > 0 ? !processAlive(holder.pid) || holder.pid === process.pid : holder.ageMs > STARTING_GRACE_MS;
@@ -291,7 +231,7 @@ async function becomePrimary(lock: string, token: string, endpoint: string, sock
       await handler!();
     });
   } catch (error) {
-    if (readHolder(lock)?.token === token) fs.rmSync(lock, { force: true });
+    releaseLockFile(lock, token);
     throw error;
   }
   if (socketFile && process.platform !== 'win32') fs.chmodSync(socketFile, 0o600);
@@ -302,7 +242,7 @@ async function becomePrimary(lock: string, token: string, endpoint: string, sock
     server.close();
     try {
       if (socketFile) fs.rmSync(socketFile, { force: true });
-      if (readHolder(lock)?.token === token) fs.rmSync(lock, { force: true });
+      releaseLockFile(lock, token);
     } catch {
       // a lock left behind is taken over by the next start
     }
