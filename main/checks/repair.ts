@@ -14,6 +14,7 @@ import { extractNatives } from '../game/natives.js';
 import { downloadJavaRuntime } from '../java/download.js';
 import { findJavaRuntimes } from '../java/discovery.js';
 import { openFile } from '../shell/system-shell.js';
+import { findOnPath } from '../shell/executables.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import {
   CRASH_REPORTS_FOLDER,
@@ -106,33 +107,19 @@ function consoleJava(javaPath: string): string {
   return javaPath.replace(/javaw\.exe$/i, 'java.exe');
 }
 
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!fs.statSync(file).isFile()) return false;
-    if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 // A runtime found as a bare command name is saved as the file PATH leads to,
 // links resolved: the setting must keep naming this runtime even when PATH,
 // or what its links point to, changes later. Null when PATH no longer has it.
 function fullJavaPath(probed: string): string | null {
   if (path.isAbsolute(probed)) return probed;
   if (/[\\/]/.test(probed)) return path.resolve(probed);
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir || !path.isAbsolute(dir)) continue;
-    const file = path.join(dir, probed);
-    if (!isExecutableFile(file)) continue;
-    try {
-      return fs.realpathSync(file);
-    } catch {
-      continue;
-    }
+  const found = findOnPath(probed);
+  if (!found || !path.isAbsolute(found)) return null;
+  try {
+    return fs.realpathSync(found);
+  } catch {
+    return null;
   }
-  return null;
 }
 
 // A major an offer asks for beyond the version's own need; the offer comes
