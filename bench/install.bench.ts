@@ -5,11 +5,9 @@
 // completion of a complete version cost next to nothing.
 import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { benchSandbox, median, megabytes, plainParallelDownload, rate, reportTargets, timed } from './kit/index.js';
+import { benchSandbox, median, megabytes, plainParallelDownload, rate, reportTargets, startVersionMirror, timed, type MirrorLayout } from './kit/index.js';
 import { setHostMap } from '../main/net/http.js';
 import { ensureVersionReady, installVanillaVersion } from '../main/game/install.js';
-import { BMCLAPI_ORIGIN, ContentTable, MCBBS_ORIGIN, OFFICIAL, modernVersion, publishManifest } from '../test/fakes/mojang.js';
 
 const ASSETS = 4000;
 const LIBRARIES = 40;
@@ -19,125 +17,29 @@ const CONCURRENCY = 32;
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 2;
 const TARGET_RATIO = 0.8;
 const WARM_FRACTION = 0.2;
+// A few milliseconds of latency, as any real network has, so the pool's
+// width shows in the number of requests in flight.
 const LATENCY_MS = 4;
 
-// ---------------------------------------------------------------- the fake, on its own thread
-
-const SERVER_SOURCE = String.raw`
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const counters = new Int32Array(workerData.counters); // [requests, inFlight, maxInFlight]
-const bodies = new Map(workerData.entries.map(([p, b]) => [p, Buffer.from(b.buffer, b.byteOffset, b.byteLength)]));
-const server = http.createServer((req, res) => {
-  Atomics.add(counters, 0, 1);
-  const now = Atomics.add(counters, 1, 1) + 1;
-  for (let max = Atomics.load(counters, 2); now > max; max = Atomics.load(counters, 2)) {
-    if (Atomics.compareExchange(counters, 2, max, now) === max) break;
-  }
-  let done = false;
-  const finish = () => { if (!done) { done = true; Atomics.sub(counters, 1, 1); } };
-  res.on('finish', finish);
-  res.on('close', finish);
-  const body = bodies.get(decodeURIComponent((req.url || '/').split('?')[0]));
-  // A few milliseconds of latency, as any real network has, so the pool's
-  // width shows in the number of requests in flight.
-  setTimeout(() => {
-    if (!body) { res.writeHead(404, { 'content-length': '9' }); res.end('not found'); return; }
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(body.length) });
-    res.end(body);
-  }, workerData.latencyMs);
-});
-server.keepAliveTimeout = 30000;
-server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port));
-parentPort.on('message', (m) => {
-  if (m === 'close') { server.closeAllConnections(); server.close(() => parentPort.postMessage('closed')); }
-});
-`;
-
-interface ThreadServer {
-  origin: string;
-  requests(): number;
-  maxInFlight(): number;
-  resetMax(): void;
-  close(): Promise<void>;
-}
-
-async function startThreadServer(entries: Array<[string, Uint8Array]>): Promise<ThreadServer> {
-  const shared = new SharedArrayBuffer(12);
-  const counters = new Int32Array(shared);
-  const worker = new Worker(SERVER_SOURCE, { eval: true, workerData: { entries, counters: shared, latencyMs: LATENCY_MS } });
-  const port = await new Promise<number>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    requests: () => Atomics.load(counters, 0),
-    maxInFlight: () => Atomics.load(counters, 2),
-    resetMax: () => Atomics.store(counters, 2, Atomics.load(counters, 1)),
-    async close() {
-      const closed = new Promise<void>((resolve) => worker.once('message', () => resolve()));
-      worker.postMessage('close');
-      await closed;
-      await worker.terminate();
-    },
-  };
-}
-
-// ---------------------------------------------------------------- content and layouts
-
 const sandbox = benchSandbox();
-const table = new ContentTable();
-const fixture = modernVersion(table, 'bench-1.20.1', { libraries: LIBRARIES, assets: ASSETS, assetSize: ASSET_SIZE, clientSize: CLIENT_SIZE });
-publishManifest(table, [fixture]);
+const server = await startVersionMirror({
+  versionId: 'bench-1.20.1',
+  libraries: LIBRARIES,
+  assets: ASSETS,
+  assetSize: ASSET_SIZE,
+  clientSize: CLIENT_SIZE,
+  latencyMs: LATENCY_MS,
+});
+const fixture = server.fixture;
 
-/** Where each official URL lies on the fake, per layout. */
-function officialPath(url: string): string {
-  const u = new URL(url);
-  return `/_/${u.host}${u.pathname}`;
-}
-function bmclapiPath(url: string): string {
-  const u = new URL(url);
-  if (u.origin === OFFICIAL.libraries) return `/maven${u.pathname}`;
-  if (u.origin === OFFICIAL.resources) return `/assets${u.pathname}`;
-  return u.pathname;
-}
+// The files an install fetches for this machine, for the plain yardstick
+// (the manifest and the description left out: the install must read them first).
+const wanted = server.files.filter((f) => f.relative);
+const fileCount = server.files.length;
+const totalBytes = wanted.reduce((sum, f) => sum + f.size, 0);
 
-const entries: Array<[string, Uint8Array]> = [];
-for (const file of table.files.values()) {
-  entries.push([officialPath(file.url), file.data]);
-  entries.push([bmclapiPath(file.url), file.data]);
-}
-const server = await startThreadServer(entries);
-
-function hostMapFor(layout: 'official' | 'bmclapi'): Record<string, string> {
-  const map: Record<string, string> = {
-    // Nothing may leave the machine: the other mirror answers 404 from the fake.
-    [MCBBS_ORIGIN]: `${server.origin}/_down`,
-    [BMCLAPI_ORIGIN]: layout === 'bmclapi' ? server.origin : `${server.origin}/_down`,
-  };
-  for (const origin of Object.values(OFFICIAL)) map[origin] = `${server.origin}/_/${new URL(origin).host}`;
-  return map;
-}
-
-// The files an install fetches for this machine, for the plain yardstick.
-const wanted = [...fixture.expected.keys()].filter((k) => !k.endsWith('.json') || k.startsWith('assets/indexes/'));
-const byRelative = new Map<string, string>();
-for (const file of table.files.values()) {
-  const u = new URL(file.url);
-  if (u.origin === OFFICIAL.libraries) byRelative.set(`libraries${u.pathname}`, file.url);
-  else if (u.origin === OFFICIAL.resources) byRelative.set(`assets/objects/${u.pathname.split('/').slice(1).join('/')}`, file.url);
-  else if (u.pathname.endsWith('/client.jar')) byRelative.set(`versions/${fixture.id}/${fixture.id}.jar`, file.url);
-  else if (u.pathname.endsWith(`${fixture.id}-index.json`)) byRelative.set(`assets/indexes/${fixture.id}-index.json`, file.url);
-}
-const fileCount = wanted.length + 2; // plus the manifest and the description
-const totalBytes = wanted.reduce((sum, rel) => sum + table.get(byRelative.get(rel)!)!.data.length, 0);
-
-function plainJobs(layout: 'official' | 'bmclapi', folder: string) {
-  return wanted.map((rel) => {
-    const url = byRelative.get(rel)!;
-    return { url: server.origin + (layout === 'official' ? officialPath(url) : bmclapiPath(url)), dest: path.join(folder, rel) };
-  });
+function plainJobs(layout: MirrorLayout, folder: string) {
+  return wanted.map((f) => ({ url: server.address(layout, f.url), dest: path.join(folder, f.relative) }));
 }
 
 // ---------------------------------------------------------------- measuring
@@ -155,7 +57,7 @@ console.log(
 
 const failures: string[] = [];
 for (const layout of ['official', 'bmclapi'] as const) {
-  setHostMap(hostMapFor(layout));
+  setHostMap(server.hostMap(layout));
   // Warm up JIT and connections once.
   await installVanillaVersion(fixture.id, { gameDir: freshFolder('warm'), mirrorId: layout, concurrency: CONCURRENCY });
   await plainParallelDownload(plainJobs(layout, freshFolder('warm-plain')), CONCURRENCY);

@@ -2,11 +2,20 @@
 // from the one member table, so the page's `nimbrel` and the hub's handlers
 // always agree on every name.
 //
+// The launcher's window gets it over its DevTools pipe, as a script run for
+// every new document before any of the page's own, with the per-start bridge
+// credential and media key written into it: they live in this script's
+// closure, never on `window`, in an address or a file. The copy served at
+// BRIDGE_SCRIPT_PATH holds neither, so a page that only has that copy has a
+// bridge that is not connected.
+//
 // Messages over the one WebSocket (private to this script and the shell):
+//   page -> service  hello    {hello: credential}, the first message, once
 //   page -> service  request  {id, method, arg}
 //   service -> page  answer   {id, ok: true, value} | {id, ok: false, message}
 //   page -> service  one-way  {method, arg}
 //   service -> page  event    {event, payload}
+import { LOCAL_MEDIA_KEY_PROPERTY } from './local-media.js';
 import { BRIDGE_MEMBERS, type BridgeMember } from './members.js';
 
 /** Path of the bridge script on the service's origin. */
@@ -25,6 +34,14 @@ export const FILE_TOKEN_PATTERN = /^[a-z0-9]{8,64}$/;
 
 /** The message text a request fails with once the service is gone. */
 export const DISCONNECTED_TEXT = '与启动器服务的连接已断开';
+
+/** The per-start values the window's copy of the script carries. */
+export interface BridgePass {
+  /** The service's origin: only a top-level document of it gets the bridge. */
+  origin: string;
+  credential: string;
+  mediaKey: string;
+}
 
 interface MemberSpec {
   name: string;
@@ -47,12 +64,18 @@ const RUNTIME = String.raw`
 (function () {
   'use strict';
   if (Object.prototype.hasOwnProperty.call(globalThis, 'nimbrel')) return;
+  var PASS = __PASS__;
+  // The window runs this for every document it opens; only the service's
+  // own page, never a frame or a document of another origin, gets the pass.
+  // Both properties are unforgeable, and no page script has run yet.
+  if (PASS && (window.top !== window || location.origin !== PASS.origin)) return;
   var MEMBERS = __MEMBERS__;
   var SOCKET_PATH = __SOCKET_PATH__;
   var WINDOW_STATE = __WINDOW_STATE__;
   var DISCONNECTED = __DISCONNECTED__;
   var FILE_PATHS = __FILE_PATHS__;
   var FILES_HOOK = __FILES_HOOK__;
+  var MEDIA_KEY_PROPERTY = __MEDIA_KEY_PROPERTY__;
 
   var pending = new Map();
   var queue = [];
@@ -107,19 +130,24 @@ const RUNTIME = String.raw`
     transmit({ method: WINDOW_STATE, arg: reason });
   }
 
-  try {
-    var scheme = location.protocol === 'https:' ? 'wss://' : 'ws://';
-    socket = new WebSocket(scheme + location.host + SOCKET_PATH);
-    socket.addEventListener('open', function () {
-      var waiting = queue;
-      queue = [];
-      waiting.forEach(function (message) { socket.send(JSON.stringify(message)); });
-      if (loaded) reportWindowState('load');
-    });
-    socket.addEventListener('message', onMessage);
-    socket.addEventListener('close', failAll);
-  } catch (_) {
-    failAll();
+  // Without the pass the service would refuse the socket: no need to try.
+  if (!PASS) failAll();
+  else {
+    try {
+      var scheme = location.protocol === 'https:' ? 'wss://' : 'ws://';
+      socket = new WebSocket(scheme + location.host + SOCKET_PATH);
+      socket.addEventListener('open', function () {
+        socket.send(JSON.stringify({ hello: PASS.credential }));
+        var waiting = queue;
+        queue = [];
+        waiting.forEach(function (message) { socket.send(JSON.stringify(message)); });
+        if (loaded) reportWindowState('load');
+      });
+      socket.addEventListener('message', onMessage);
+      socket.addEventListener('close', failAll);
+    } catch (_) {
+      failAll();
+    }
   }
 
   window.addEventListener('load', function () {
@@ -275,13 +303,21 @@ const RUNTIME = String.raw`
     else value = requestMember(spec);
     Object.defineProperty(api, spec.name, { value: value, enumerable: true });
   });
+  // Local-media addresses must carry the media key; the page's conversion
+  // of orvane-local addresses reads it here.
+  Object.defineProperty(api, MEDIA_KEY_PROPERTY, { value: PASS ? PASS.mediaKey : '' });
   Object.defineProperty(globalThis, 'nimbrel', { value: Object.freeze(api), enumerable: true });
 })();
 `;
 
-/** The script text that defines `nimbrel` in the page. */
-export function bridgeScriptText(members: readonly BridgeMember[] = BRIDGE_MEMBERS): string {
+/**
+ * The script text that defines `nimbrel` in the page: with a pass, the
+ * window's own copy; without one, the copy served to any page.
+ */
+export function bridgeScriptText(pass: BridgePass | null = null, members: readonly BridgeMember[] = BRIDGE_MEMBERS): string {
   const values: Record<string, string> = {
+    __PASS__: pass ? JSON.stringify({ origin: pass.origin, credential: pass.credential, mediaKey: pass.mediaKey }) : 'null',
+    __MEDIA_KEY_PROPERTY__: JSON.stringify(LOCAL_MEDIA_KEY_PROPERTY),
     __MEMBERS__: JSON.stringify(memberSpecs(members)),
     __SOCKET_PATH__: JSON.stringify(BRIDGE_SOCKET_PATH),
     __WINDOW_STATE__: JSON.stringify(WINDOW_STATE_MESSAGE),

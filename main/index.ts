@@ -1,19 +1,28 @@
-// Entry of the launcher service (`npm start`). Start-up order: the local-media
-// handler and the bridge go up with the loopback server, then the hub
-// registers every request handler, then the window opens and loads the page.
+// Entry of the launcher service (`npm start`). Start-up order: the one
+// launcher of this user is claimed (a second start shows the running one's
+// window and ends), the local-media handler and the bridge go up with the
+// loopback server, then the hub registers every request handler, then the
+// window opens and loads the page.
 import { registerRequestHandlers } from './hub/register.js';
 import { setLaunchWindowLocator } from './hub/launch.js';
 import { startShell, type Shell } from './shell/app.js';
 import { decideIsDev, resolvePageSource } from './shell/page-source.js';
+import { bringWindowForward, claimSingleInstance } from './shell/single-instance.js';
 import { openUrl } from './shell/system-shell.js';
 
 /** Decided once at start: running from sources with development mode asked for. */
 export const isDev = decideIsDev(import.meta.url);
 
 async function main(): Promise<void> {
+  const instance = await claimSingleInstance();
+  if (!instance.primary) {
+    console.log('OrvaneMC启动器 已在运行，已显示它的窗口');
+    return;
+  }
   let shell: Shell | null = null;
   const quit = async (code = 0) => {
     await shell?.close().catch(() => undefined);
+    await instance.release();
     process.exit(code);
   };
   shell = await startShell({
@@ -35,6 +44,12 @@ async function main(): Promise<void> {
       show: () => win.show(),
       minimize: () => win.minimize(),
     };
+  });
+  // A second start of the launcher (also how a macOS player gets a closed
+  // window back) shows this window, opening one when none is open.
+  instance.onShowRequest(async () => {
+    await bringWindowForward(running);
+    console.log('OrvaneMC启动器 再次启动：已显示窗口');
   });
   // The address without its secret: the secret is never printed.
   console.log(`OrvaneMC启动器 已启动：${shell.server.origin}/`);

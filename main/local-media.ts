@@ -81,14 +81,16 @@ interface ByteRange {
   end: number;
 }
 
+/** A byte range; a Range header holding none is ignored, as a missing one is. */
+const RANGE_PATTERN = /bytes=(\d*)-(\d*)/;
+
 /** The first range of a Range header, or null when it cannot be satisfied. */
-function parseRange(header: string, size: number): ByteRange | null {
-  const match = /bytes=(\d*)-(\d*)/.exec(header);
-  const first = match?.[1] ?? '';
-  const second = match?.[2] ?? '';
+function parseRange(match: RegExpExecArray, size: number): ByteRange | null {
+  const first = match[1] ?? '';
+  const second = match[2] ?? '';
   let start: number;
   let end: number;
-  if (match && first === '' && second !== '') {
+  if (first === '' && second !== '') {
     // A suffix range names the last N bytes.
     const length = Number(second);
     if (!Number.isFinite(length) || length <= 0) return null;
@@ -108,7 +110,8 @@ export async function handleOrvaneLocal(request: LocalMediaRequest): Promise<Loc
   let handle: FileHandle | null = null;
   try {
     const filePath = requestedPath(request.url);
-    if (!filePath || !path.isAbsolute(filePath)) return notFound();
+    // A NUL byte names no file on any system; Node would throw on it.
+    if (!filePath || filePath.includes('\0') || !path.isAbsolute(filePath)) return notFound();
     const mediaType = mimeOfLocal(filePath);
     if (!mediaType) return notFound();
     try {
@@ -127,7 +130,8 @@ export async function handleOrvaneLocal(request: LocalMediaRequest): Promise<Loc
     }
     const size = stat.size;
     const rangeHeader = headerValue(request.headers, 'range');
-    if (rangeHeader === undefined) {
+    const wanted = rangeHeader === undefined ? null : RANGE_PATTERN.exec(rangeHeader);
+    if (!wanted) {
       const body = handle.createReadStream({ autoClose: true });
       handle = null;
       return {
@@ -141,7 +145,7 @@ export async function handleOrvaneLocal(request: LocalMediaRequest): Promise<Loc
         body,
       };
     }
-    const range = parseRange(rangeHeader, size);
+    const range = parseRange(wanted, size);
     if (!range) {
       await handle.close();
       handle = null;

@@ -1,7 +1,8 @@
 // The launcher's one window: a Chromium-family browser in app mode with its
 // own profile folder, driven over the DevTools pipe. Window actions, the
 // maximised state, failed loads and attempts to open new windows all go
-// through that pipe.
+// through that pipe, and so does everything the page needs to reach the
+// service: its address never holds a secret the browser could record.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,9 +20,18 @@ export const MIN_WINDOW_HEIGHT = 600;
 /** Shown until the page paints its own background, so the window never flashes white. */
 export const WINDOW_BACKGROUND = { r: 20, g: 22, b: 28, a: 1 };
 export const BROWSER_PROFILE_FOLDER = 'browser-profile';
-export const WINDOW_OPEN_FAILED_TEXT = '启动器窗口未能打开';
+export const WINDOW_OPEN_FAILED_TEXT = '无法打开启动器窗口';
 
 const WINDOW_WAIT_MS = 30_000;
+/** How much of the browser's error output is kept, and how many of its last lines a failure shows. */
+const BROWSER_ERROR_KEEP = 16 * 1024;
+const BROWSER_ERROR_LINES = 8;
+const BROWSER_ERROR_LINE_LIMIT = 300;
+/** How long a failed start waits for the rest of the browser's error output. */
+const BROWSER_ERROR_DRAIN_MS = 1000;
+
+/** Why the browser never became the window, in words for the player. */
+class WindowOpenFailure extends Error {}
 
 export type WindowAction = 'min' | 'max' | 'close';
 
@@ -29,9 +39,18 @@ export function isWindowAction(word: unknown): word is WindowAction {
   return word === 'min' || word === 'max' || word === 'close';
 }
 
+/** Handed to the page over the pipe before it loads; never log or store it. */
+export interface WindowAdmission {
+  /** Session cookie for the page's own address. */
+  cookie: { name: string; value: string };
+  /** Run in every new document before the page's own scripts. */
+  documentScript: string;
+}
+
 export interface WindowOptions {
-  /** Address the window loads (the service's entry address). */
+  /** Address the window loads (the service's page, bare). */
   url: string;
+  admission?: WindowAdmission;
   headless?: boolean;
   browserPath?: string;
   profileDir?: string;
@@ -84,11 +103,11 @@ function isWebAddress(url: string): boolean {
 
 function waitForWindowTarget(cdp: CdpClient, child: ChildProcess): Promise<TargetInfo> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => done(new Error(WINDOW_OPEN_FAILED_TEXT)), WINDOW_WAIT_MS);
+    const timer = setTimeout(() => done(new WindowOpenFailure(`浏览器在 ${WINDOW_WAIT_MS / 1000} 秒内没有打开窗口`)), WINDOW_WAIT_MS);
     const stop = cdp.on('Target.targetCreated', ({ targetInfo }) => {
       if (targetInfo?.type === 'page' && !targetInfo.openerId) done(null, targetInfo);
     });
-    const onExit = () => done(new Error(WINDOW_OPEN_FAILED_TEXT));
+    const onExit = (code: number | null) => done(new WindowOpenFailure(`浏览器未打开窗口就退出了（退出码 ${code ?? '未知'}）`));
     child.once('exit', onExit);
     let settled = false;
     function done(error: Error | null, info?: TargetInfo) {
@@ -103,23 +122,90 @@ function waitForWindowTarget(cdp: CdpClient, child: ChildProcess): Promise<Targe
   });
 }
 
+/** The end of what the browser wrote to its error output; it keeps being read while the window lives. */
+interface BrowserErrors {
+  tail(): string;
+  /** Resolves once the output has ended, or after a short wait. */
+  drained(): Promise<void>;
+}
+
+function watchBrowserErrors(child: ChildProcess): BrowserErrors {
+  let text = '';
+  const stream = child.stdio[2] as Readable | null;
+  stream?.setEncoding('utf8');
+  stream?.on('data', (chunk: string) => {
+    text = (text + chunk).slice(-BROWSER_ERROR_KEEP);
+  });
+  const ended = new Promise<void>((resolve) => {
+    if (!stream) resolve();
+    stream?.once('close', resolve);
+    stream?.once('end', resolve);
+    stream?.once('error', () => resolve());
+  });
+  return {
+    tail: () => text,
+    drained: () => Promise.race([ended, new Promise<void>((resolve) => setTimeout(resolve, BROWSER_ERROR_DRAIN_MS))]),
+  };
+}
+
+/**
+ * The start's failure for the player: the browser's own last error lines
+ * (they name what is missing: a display, a library, a profile in use), else
+ * what the launcher saw, and the browser that was tried.
+ */
+function openFailure(executable: string, errors: BrowserErrors | null, cause: unknown, exitCode: number | string | null): Error {
+  const lines = (errors?.tail() ?? '')
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .slice(-BROWSER_ERROR_LINES)
+    .map((line) => line.slice(0, BROWSER_ERROR_LINE_LIMIT));
+  let reason = '浏览器未能打开窗口';
+  if (lines.length) reason = lines.join('\n');
+  else if (cause instanceof WindowOpenFailure) reason = cause.message;
+  else if (exitCode !== null) reason = `浏览器未打开窗口就退出了（退出码 ${exitCode}）`;
+  return new Error(`${WINDOW_OPEN_FAILED_TEXT}：${reason}\n浏览器：${executable}`);
+}
+
 export async function createWindow(options: WindowOptions): Promise<MainWindow> {
+  const executable = options.browserPath ?? findBrowser();
   let started: ChildProcess | null = null;
+  let errors: BrowserErrors | null = null;
   try {
-    return await launchWindow(options, (child) => {
+    return await launchWindow(options, executable, (child) => {
       started = child;
+      errors = watchBrowserErrors(child);
     });
   } catch (error) {
+    const child = started as ChildProcess | null;
+    const exitCode = child ? await exitSoon(child) : null;
     // A browser that never became a usable window must not linger.
-    (started as ChildProcess | null)?.kill('SIGKILL');
-    throw error;
+    child?.kill('SIGKILL');
+    await (errors as BrowserErrors | null)?.drained();
+    throw openFailure(executable, errors, error, exitCode);
   }
 }
 
-async function launchWindow(options: WindowOptions, track: (child: ChildProcess) => void): Promise<MainWindow> {
-  const executable = options.browserPath ?? findBrowser();
+/** The browser's exit code (or signal) when it has ended or ends within a moment, else null. */
+function exitSoon(child: ChildProcess): Promise<number | string | null> {
+  const ended = () => child.exitCode ?? child.signalCode ?? null;
+  if (ended() !== null) return Promise.resolve(ended());
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), BROWSER_ERROR_DRAIN_MS);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      resolve(code ?? signal ?? null);
+    });
+  });
+}
+
+async function launchWindow(options: WindowOptions, executable: string, track: (child: ChildProcess) => void): Promise<MainWindow> {
   const profileDir = options.profileDir ?? path.join(appUserDataDir(), BROWSER_PROFILE_FOLDER);
-  fs.mkdirSync(profileDir, { recursive: true });
+  try {
+    fs.mkdirSync(profileDir, { recursive: true });
+  } catch (error) {
+    throw new WindowOpenFailure(`无法创建浏览器资料文件夹（${(error as NodeJS.ErrnoException).code ?? '未知错误'}）：${profileDir}`);
+  }
   const args = browserArgs({
     // The window opens blank and loads the page only once the failed-load
     // watch is in place.
@@ -130,10 +216,13 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
     height: WINDOW_HEIGHT,
     runningAsRoot: process.getuid?.() === 0,
   });
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   track(child);
   const spawnFailed = new Promise<never>((_, reject) => {
-    child.once('error', (error) => reject(new Error(`${WINDOW_OPEN_FAILED_TEXT}：${executable}：${error.message}`)));
+    child.once('error', (error) => {
+      const code = (error as NodeJS.ErrnoException).code;
+      reject(new WindowOpenFailure(`浏览器程序无法启动${code ? `（${code}）` : ''}`));
+    });
   });
   spawnFailed.catch(() => undefined);
   const cdp = connectCdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -162,6 +251,8 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
   });
 
   const windowTarget = waitForWindowTarget(cdp, child);
+  // The first failure of the start is the one reported; a later one is not left unhandled.
+  windowTarget.catch(() => undefined);
   await Promise.race([cdp.send('Target.setDiscoverTargets', { discover: true }), spawnFailed]);
   const target = await Promise.race([windowTarget, spawnFailed]);
   windowTargetId = target.targetId;
@@ -180,19 +271,6 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
     }
   });
 
-  // The entry address carries the per-start secret; the failure page shows
-  // the service's address without it.
-  const serviceOrigin = new URL(options.url).origin;
-  function shownAddress(url: string): string {
-    try {
-      const parsed = new URL(url);
-      if (parsed.origin === serviceOrigin) parsed.search = '';
-      return parsed.href;
-    } catch {
-      return url;
-    }
-  }
-
   async function showFailure(failure: LoadFailure): Promise<void> {
     await page('Page.navigate', { url: failurePageDataUrl(failure) });
   }
@@ -210,12 +288,18 @@ async function launchWindow(options: WindowOptions, track: (child: ChildProcess)
     const url = documentRequests.get(requestId) || options.fallbackFailureUrl || '';
     documentRequests.delete(requestId);
     if (canceled || /ERR_ABORTED/.test(errorText ?? '') || url.startsWith('data:')) return;
-    void showFailure(failureFromBrowserError(String(errorText ?? ''), shownAddress(url))).catch(() => undefined);
+    void showFailure(failureFromBrowserError(String(errorText ?? ''), url)).catch(() => undefined);
   });
 
   await page('Page.enable');
   await page('Emulation.setDefaultBackgroundColorOverride', { color: WINDOW_BACKGROUND }).catch(() => undefined);
   await page('Network.enable', { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 256 * 1024 });
+  if (options.admission) {
+    // A session cookie (no expiry) is never written to the profile.
+    const { cookie, documentScript } = options.admission;
+    await page('Network.setCookie', { ...cookie, url: options.url, httpOnly: true, sameSite: 'Strict' });
+    await page('Page.addScriptToEvaluateOnNewDocument', { source: documentScript });
+  }
   await page('Page.navigate', { url: options.url });
 
   async function windowBounds(): Promise<{ windowId: number; state: string }> {

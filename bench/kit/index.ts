@@ -7,6 +7,7 @@ import { pointUserFoldersAt } from '../../test/kit/user-folders.js';
 
 export * from './fake-mirror.js';
 export * from './plain-download.js';
+export * from './version-mirror.js';
 
 /**
  * A host map that sends every official and mirror origin to one fake mirror

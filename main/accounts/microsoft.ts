@@ -10,6 +10,7 @@
 import { exchangeMinecraftProfile } from './xbox-chain.js';
 import { plainFetch } from '../net/http.js';
 import { BUILT_IN_MS_CLIENT_ID, upsertAccount, type Account } from '../core/store.js';
+import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openLoginBrowserWindow } from '../shell/login-window.js';
 import { openUrl } from '../shell/system-shell.js';
 
@@ -64,6 +65,7 @@ export const NO_CODE_MESSAGE = '登录页面没有返回授权码';
 export const CODE_EXCHANGE_FAILED_MESSAGE = '换取令牌失败';
 export const WINDOW_EXCHANGE_PREFIX = '微软登录失败：';
 export const NO_WINDOW_MESSAGE = '当前环境无法打开登录窗口';
+export const KEY_UNAVAILABLE_MESSAGE = `无法保存微软账号：${SECRET_KEY_UNAVAILABLE}，请确认系统钥匙串已解锁后重新登录`;
 const INSTRUCTION_PREFIX = '请在打开的网页中输入代码：';
 
 export interface DeviceLoginStart {
@@ -272,6 +274,12 @@ export async function beginMicrosoftDeviceLogin(clientId?: string, options: Begi
   };
 }
 
+/** Stores a signed-in account; its tokens are never kept without the user's key. */
+async function storeSignedInAccount(account: Account): Promise<void> {
+  if (!(await ensureSecretKey())) throw new Error(KEY_UNAVAILABLE_MESSAGE);
+  upsertAccount(account);
+}
+
 /** One poll; answers at once (the caller paces the polls). */
 export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<DeviceLoginPoll> {
   const session = lookup(sessionId);
@@ -316,7 +324,7 @@ export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<Devi
 
   try {
     const account = await exchangeMinecraftProfile(accessToken, text(data.refresh_token), session.clientId);
-    upsertAccount(account);
+    await storeSignedInAccount(account);
     return { status: LOGIN_SUCCESS_WORD, account };
   } finally {
     sessions.delete(id);
@@ -444,9 +452,9 @@ function catchRedirect(sessionId: string, address: string): boolean {
   closeLoginWindow(session);
   const clientId = session.clientId;
   void exchangeCodeForAccount(code, clientId).then(
-    (account) => {
+    async (account) => {
       try {
-        upsertAccount(account);
+        await storeSignedInAccount(account);
       } catch (err) {
         finishSessionError(sessionId, WINDOW_EXCHANGE_PREFIX + errorText(err));
         return;

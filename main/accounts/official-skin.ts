@@ -8,7 +8,8 @@ import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { plainFetch } from '../net/http.js';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
-import { isPlainRecord, loadState, upsertAccount, type Account } from '../core/store.js';
+import { isPlainRecord, loadState, updateAccountFields, type Account } from '../core/store.js';
+import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { MICROSOFT_ACCOUNT_TYPE, MINECRAFT_PROFILE_URL, formatUuid } from './xbox-chain.js';
 
 export const PROFILE_URL = MINECRAFT_PROFILE_URL;
@@ -27,6 +28,7 @@ const ACTIVE_STATE = 'ACTIVE';
 
 export const NO_ACCOUNT_MESSAGE = '当前没有登录微软正版账户';
 export const NO_TOKEN_MESSAGE = '缺少 Minecraft 访问令牌，请重新登录';
+export const SEALED_TOKEN_MESSAGE = `无法读取 Minecraft 访问令牌：${SECRET_KEY_UNAVAILABLE}`;
 export const NO_SKIN_AVAILABLE_MESSAGE = '暂无可用的正版皮肤';
 export const PROFILE_HAS_NO_SKIN_MESSAGE = '该正版档案没有设置皮肤';
 export const SKIN_HAS_NO_URL_MESSAGE = '正版皮肤没有下载地址';
@@ -172,9 +174,14 @@ function storedUuid(current: string, id: string): string {
 
 export async function fetchOfficialSkin(options: { refresh?: boolean } = {}): Promise<OfficialSkinResult> {
   const refresh = options.refresh === true;
-  const account = currentMicrosoftAccount();
+  let account = currentMicrosoftAccount();
   if (!account) return { ok: false, error: NO_ACCOUNT_MESSAGE };
   if (!account.accessToken) return { ok: false, error: NO_TOKEN_MESSAGE };
+  if (isProtectedSecret(account.accessToken)) {
+    // The key was not at hand when the state was read: fetch it, read again.
+    if (await ensureSecretKey(false)) account = currentMicrosoftAccount() ?? account;
+    if (isProtectedSecret(account.accessToken)) return cacheAnswer(account, readCache(), SEALED_TOKEN_MESSAGE);
+  }
   const record = readCache();
   const accountFile = skinFileFor(account.uuid);
   const sameAccount = normUuid(record.uuid) === normUuid(account.uuid);
@@ -229,8 +236,9 @@ export async function fetchOfficialSkin(options: { refresh?: boolean } = {}): Pr
 
   if (name || id) {
     try {
-      // Only the fields learnt here: tokens written meanwhile by a new sign-in stay.
-      upsertAccount({ id: account.id, type: account.type, name: name || account.name, uuid: storedUuid(account.uuid, id) });
+      // Only the fields learnt here: tokens written meanwhile by a new sign-in
+      // stay, and so does the account the player switched to meanwhile.
+      updateAccountFields(account.id, { name: name || account.name, uuid: storedUuid(account.uuid, id) });
     } catch {
       // the picture is still good to show
     }

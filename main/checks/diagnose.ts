@@ -9,15 +9,20 @@ import { assertSingleFolderName } from '../core/ids.js';
 import { versionGameRoot } from '../content/game-folder.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { INVALID_VERSION_ID_MESSAGE } from '../core/store.js';
+import { getRunningProcess, lastGameExit } from '../game/launch.js';
 import {
   MISSING_MOD_MARKER,
   extractClassMissing,
   extractFailedMods,
   extractMissingDeps,
+  isInstallableModId,
+  isPlatformId,
   listLocalModJars,
   localHasMod,
   searchQueryFromClass,
+  type MissingDependency,
 } from './crash-text.js';
+import { allowedJavaRange, classFileJavaMajor, classFileRuntimeMajor, javaAllows, textJavaMajors, versionJavaNeed } from './java-need.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 
 
@@ -91,8 +96,20 @@ export function quarantineAction(label = '隔离根目录 mods（防污染）'):
   return { id: REPAIR_KINDS.quarantine, kind: REPAIR_KINDS.quarantine, label };
 }
 
-export function javaSwitchAction(): RepairAction {
-  return { id: REPAIR_KINDS.javaSwitch, kind: REPAIR_KINDS.javaSwitch, label: '改用本机 Java 17/21' };
+/**
+ * The offer to switch the version to a fitting installed Java. Given the
+ * version's need (and a higher major the crash asked for), the label names
+ * the majors the switch will choose from.
+ */
+export function javaSwitchAction(needMajor?: number, requiredMajor?: number): RepairAction {
+  const offer: RepairAction = { id: REPAIR_KINDS.javaSwitch, kind: REPAIR_KINDS.javaSwitch, label: '改用本机 Java 17/21' };
+  const need = Math.max(needMajor ?? 0, requiredMajor ?? 0);
+  if (need > 0) {
+    const range = allowedJavaRange(need);
+    offer.label = range.min === range.max ? `改用本机 Java ${range.max}` : `改用本机 Java ${range.min}/${range.max}`;
+  }
+  if (requiredMajor !== undefined && requiredMajor > (needMajor ?? 0)) offer.requiredMajor = requiredMajor;
+  return offer;
 }
 
 /** Appends an offer unless one with the same id, or of the same kind and label, is already there. */
@@ -196,18 +213,26 @@ function ageLimit(value: unknown): number {
   return Number.isFinite(n) && n >= 0 ? n : DEFAULT_CRASH_MAX_AGE_MS;
 }
 
+// How the launcher's own last run of the version ended; nothing while it
+// runs again, since its log then belongs to the new run.
+function recordedExitCode(versionId: string): number | null {
+  if (!versionId || getRunningProcess()?.versionId === versionId) return null;
+  return lastGameExit(versionId)?.code ?? null;
+}
+
 /** Diagnoses the version's recent crashes; texts older than `maxAgeMs` count only when nothing is newer. */
 export async function diagnoseVersionCrash(
   gameDirSetting: string,
   versionId: string,
-  options: { maxAgeMs?: number } = {},
+  options: { maxAgeMs?: number; exitCode?: number | null } = {},
 ): Promise<CrashDiagnosis> {
   const collected = collectCrashTexts(gameDirSetting, versionId);
   const maxAgeMs = ageLimit(options?.maxAgeMs);
   const now = Date.now();
   const fresh = collected.texts.filter((t) => maxAgeMs === 0 || now - (t.mtime || 0) <= maxAgeMs);
   const analysed = fresh.length > 0 ? fresh : collected.texts.slice(0, 2);
-  const analysis = analyzeCrashText(analysed.map((t) => t.text).join('\n\n'), { gameDir: collected.gameDir, versionId });
+  const exitCode = options?.exitCode !== undefined ? options.exitCode : recordedExitCode(versionId);
+  const analysis = analyzeCrashText(analysed.map((t) => t.text).join('\n\n'), { gameDir: collected.gameDir, versionId, exitCode });
   const log = analysed.find((t) => t.kind === CRASH_TEXT_KINDS.log);
   return {
     ...analysis,
@@ -224,11 +249,56 @@ const JAVA_TOO_NEW = [
   'java.lang.unsupportedclassversionerror',
   'has been compiled by a more recent version of the java runtime',
   'invalid java version',
-  'java version',
 ];
+const CRASH_MARKERS = ['Mod loading error has occurred', '---- Minecraft Crash Report ----', 'Exception in thread'];
+// What the loaders print when they stop at their own error screen: Forge
+// 1.12's line before the screen, a mod Forge 1.13+ could not construct and
+// the exceptions it shows on the screen, NeoForge's heading of the list it
+// shows.
+const ERROR_SCREEN_MARKERS = [
+  'will display an error screen and halt',
+  'Failed to create mod instance',
+  'LoadingFailedException',
+  'ModLoadingException',
+  'Loading errors encountered',
+];
+// A thrown Java exception or error, named by its class.
+const THROWN = /\b(?:[a-z_$][\w$]*\.)+[A-Z][\w$]*(?:Exception|Error)\b/;
+// Mixin probes for optional classes, in sessions that run fine: "Error
+// loading class: x (java.lang.ClassNotFoundException: x)" and "@Mixin
+// target x was not found".
+const CLASS_PROBE = /Error loading class:|@Mixin target\b.*\bwas not found/i;
+
+const PLATFORM_NAMES: Readonly<Record<string, string>> = {
+  forge: 'Forge',
+  neoforge: 'NeoForge',
+  fabricloader: 'Fabric Loader',
+  'fabric-loader': 'Fabric Loader',
+  quilt_loader: 'Quilt Loader',
+  minecraft: 'Minecraft',
+  java: 'Java',
+};
 
 function containsAny(lower: string, needles: string[]): boolean {
   return needles.some((needle) => lower.includes(needle.toLowerCase()));
+}
+
+function withoutClassProbes(text: string): string {
+  if (!CLASS_PROBE.test(text)) return text;
+  return text
+    .split(/\r?\n/)
+    .filter((line) => !CLASS_PROBE.test(line))
+    .join('\n');
+}
+
+/**
+ * Whether the text shows a run that failed: a crash report, an uncaught
+ * exception or a loader's error screen; or, when the run ended with a
+ * non-zero exit code, any exception in its log.
+ */
+function sessionCrashed(lower: string, probeFree: string, exitCode: number | null | undefined): boolean {
+  if (containsAny(lower, CRASH_MARKERS) || containsAny(lower, ERROR_SCREEN_MARKERS)) return true;
+  return typeof exitCode === 'number' && exitCode !== 0 && THROWN.test(probeFree);
 }
 
 function countSharedMods(gameDir: string): number {
@@ -243,18 +313,73 @@ function lastPiece(file: string): string {
   return pieces[pieces.length - 1] ?? '';
 }
 
+function isMissing(dep: MissingDependency): boolean {
+  return /missing/i.test(dep.actual) || dep.actual === MISSING_MOD_MARKER;
+}
+
+/** A version requirement in words: "[47.2.6,)", "0.15.0 or later" and "1.6.0 or above" become "… 或更高版本". */
+function neededVersionText(expected: string): string {
+  const text = expected.trim();
+  if (text === '' || text === '*' || /^any$/i.test(text)) return '任意版本';
+  const open = /^\[\s*([^,\]\s]+)\s*,\s*\)$/.exec(text) ?? /^(\S+)\s+or\s+(?:later|above|newer)$/i.exec(text) ?? /^>=\s*(\S+)$/.exec(text);
+  if (open) return `${open[1]} 或更高版本`;
+  return text;
+}
+
+/** The lowest Java major a requirement admits ("17 or later", "[17,)", ">=17", "17"), or null. */
+function lowestMajor(expected: string): number | null {
+  const m = /(\d+)(?:\.(\d+))?/.exec(expected);
+  if (!m) return null;
+  const first = Number(m[1]);
+  const major = first === 1 && m[2] !== undefined ? Number(m[2]) : first;
+  return major >= 5 && major < 100 ? major : null;
+}
+
+function platformIssue(dep: MissingDependency): CrashIssue {
+  const id = dep.modId.toLowerCase();
+  const name = PLATFORM_NAMES[id] ?? dep.modId;
+  const needed = neededVersionText(dep.expected);
+  // Forge 1.12 reports a loader that is too old as missing; the player knows what is installed.
+  const current = isMissing(dep) ? '' : `（当前：${dep.actual}）`;
+  let advice: string;
+  if (id === 'minecraft') advice = '这个模组不适用于当前游戏版本：请换用适合当前版本的模组，或安装它需要的游戏版本。';
+  else if (id === 'java') advice = `请换用 Java ${needed}。`;
+  else advice = `${name} 是加载器，不是模组，模组市场里没有它：请安装带 ${name} ${needed} 的游戏版本后再启动。`;
+  return {
+    type: 'platform_version',
+    title: `${name} 版本不符`,
+    detail: `「${dep.requestedBy}」需要 ${name} ${needed}${current}。${advice}`,
+    modId: dep.modId,
+    requestedBy: dep.requestedBy,
+  };
+}
+
+export interface CrashAnalysisOptions {
+  gameDir?: string;
+  versionId?: string;
+  /** The exit code of the run the text comes from, when known. */
+  exitCode?: number | null;
+}
+
 /** Recognises the known failure patterns in a crash text and proposes repairs. */
-export function analyzeCrashText(text: string, options: { gameDir?: string; versionId?: string } = {}): CrashAnalysis {
+export function analyzeCrashText(text: string, options: CrashAnalysisOptions = {}): CrashAnalysis {
   const source = typeof text === 'string' ? text : '';
   const lower = source.toLowerCase();
   const gameDir = resolveGameDir(options.gameDir || '');
   const versionId = checkedVersionId(options.versionId);
   const localMods = listLocalModJars(gameDir, versionId);
+  const probeFree = withoutClassProbes(source);
+  const crashed = sessionCrashed(lower, probeFree, options.exitCode);
   const issues: CrashIssue[] = [];
   const actions: RepairAction[] = [];
   const offer = (action: RepairAction) => {
     if (!actions.some((a) => a.id === action.id)) actions.push(action);
   };
+  // The Java a failure asked for, beyond what the version itself needs.
+  let askedJava = 0;
+  let javaRule = false;
+  // Dependencies offered for install: a mod that failed only for want of one is not disabled.
+  const toInstall = new Set<string>();
 
   if (containsAny(lower, ['OutOfMemoryError', 'Java heap space', 'GC overhead'])) {
     issues.push({ type: REPAIR_KINDS.memory, title: '游戏内存不足', detail: '游戏运行时耗尽了分配的内存（OutOfMemoryError），请调高内存。' });
@@ -262,12 +387,28 @@ export function analyzeCrashText(text: string, options: { gameDir?: string; vers
   }
 
   if (containsAny(lower, ['UnsupportedClassversion', 'class file version', 'JAVA_HOME', 'Wrong Java'])) {
-    issues.push({ type: REPAIR_KINDS.javaPrompt, title: 'Java 版本不匹配', detail: '游戏或模组需要的 Java 版本与当前使用的不一致，请换用合适的 Java。' });
+    const needed = classFileJavaMajor(source);
+    const ran = classFileRuntimeMajor(source);
+    let detail = '游戏或模组需要的 Java 版本与当前使用的不一致，请换用合适的 Java。';
+    if (needed !== null) {
+      askedJava = Math.max(askedJava, needed);
+      detail = `游戏或模组需要 Java ${needed}${ran !== null ? `，当前是 Java ${ran}` : ''}，请换用 Java ${needed} 或更高版本。`;
+    }
+    issues.push({ type: REPAIR_KINDS.javaPrompt, title: 'Java 版本不匹配', detail });
     offer({ id: 'choose_java', kind: REPAIR_KINDS.javaPrompt, label: '选择或安装合适的 Java' });
   }
 
   for (const dep of extractMissingDeps(source)) {
-    const missing = /missing/i.test(dep.actual) || dep.actual === MISSING_MOD_MARKER;
+    if (isPlatformId(dep.modId)) {
+      // A newer loader, another game version or another Java: nothing the market has.
+      issues.push(platformIssue(dep));
+      if (dep.modId.toLowerCase() === 'java') {
+        javaRule = true;
+        askedJava = Math.max(askedJava, lowestMajor(dep.expected) ?? 0);
+      }
+      continue;
+    }
+    const missing = isMissing(dep);
     issues.push({
       type: 'missing_dependency',
       title: `${missing ? '缺少前置模组：' : '前置模组版本不符：'}${dep.modId}`,
@@ -275,30 +416,39 @@ export function analyzeCrashText(text: string, options: { gameDir?: string; vers
       modId: dep.modId,
       requestedBy: dep.requestedBy,
     });
-    if (!localHasMod(localMods, dep.modId)) {
+    if (isInstallableModId(dep.modId) && !localHasMod(localMods, dep.modId)) {
       offer({ id: `install_mod_${dep.modId}`, label: `安装前置模组 ${dep.modId}`, kind: REPAIR_KINDS.installMod, query: dep.modId });
+      toInstall.add(dep.modId.toLowerCase());
     }
   }
 
-  for (const className of extractClassMissing(source)) {
-    const query = searchQueryFromClass(className);
-    if (!query) continue;
-    const pieces = className.split('.');
-    issues.push({
-      type: 'missing_class',
-      title: `缺少类：${pieces[pieces.length - 1]}`,
-      detail: `找不到游戏需要的类，可能缺少模组（搜索：${query}）`,
-      className,
-      query,
-    });
-    if (!localHasMod(localMods, query)) {
-      offer({ id: `install_mod_${query}`, label: `补齐缺失模组「${query}」`, kind: REPAIR_KINDS.installMod, query });
+  // A class that is looked for and not found is a missing mod only when the
+  // run failed; a healthy session probes for optional classes all the time.
+  if (crashed) {
+    for (const className of extractClassMissing(probeFree)) {
+      const query = searchQueryFromClass(className);
+      if (!query) continue;
+      const pieces = className.split('.');
+      issues.push({
+        type: 'missing_class',
+        title: `缺少类：${pieces[pieces.length - 1]}`,
+        detail: `找不到游戏需要的类，可能缺少模组（搜索：${query}）`,
+        className,
+        query,
+      });
+      if (!localHasMod(localMods, query)) {
+        offer({ id: `install_mod_${query}`, label: `补齐缺失模组「${query}」`, kind: REPAIR_KINDS.installMod, query });
+      }
     }
   }
 
   for (const failed of extractFailedMods(source)) {
     const fileName = lastPiece(failed.file);
-    issues.push({ type: 'mod_failed', title: `模组加载失败：${fileName}`, detail: failed.message, file: failed.file });
+    // Forge colours its messages for the error screen; the codes mean nothing here.
+    const message = failed.message.replace(/\u00a7./g, '');
+    issues.push({ type: 'mod_failed', title: `模组加载失败：${fileName}`, detail: message, file: failed.file });
+    const wanted = /\brequires\s+([A-Za-z0-9_.-]+)/i.exec(message);
+    if (wanted && toInstall.has(wanted[1].toLowerCase())) continue;
     if (/\.jar$/i.test(fileName)) {
       offer({ id: `disable_mod_${fileName}`, label: `暂时禁用 ${fileName}`, kind: REPAIR_KINDS.disableMod, fileName });
     }
@@ -330,14 +480,17 @@ export function analyzeCrashText(text: string, options: { gameDir?: string; vers
 
   offer(repairFilesAction());
 
+  // The switch is offered for a Java failure, or when the text shows the run
+  // on a Java that the version's need does not allow; a plain "Java Version:"
+  // line of a report on the right Java is no reason.
   const forgeFamily = containsAny(lower, ['net.minecraftforge', 'cpw.mods', 'bootstraplauncher']);
   const javaFailure = containsAny(lower, ['java.lang.', 'Exception in thread']);
-  if (containsAny(lower, JAVA_TOO_NEW) || (forgeFamily && javaFailure && /Java Version:\s*(?:2[2-9]|[3-9]\d)/i.test(source))) {
-    offer(javaSwitchAction());
-  }
+  if (containsAny(lower, JAVA_TOO_NEW) || (forgeFamily && javaFailure && /Java Version:\s*(?:2[2-9]|[3-9]\d)/i.test(source))) javaRule = true;
+  const need = versionId ? versionJavaNeed(gameDir, versionId) : undefined;
+  const ranOnWrongJava = need !== undefined && textJavaMajors(source).some((major) => !javaAllows(allowedJavaRange(need), major));
+  if (javaRule || ranOnWrongJava) offer(javaSwitchAction(need, askedJava > 0 ? askedJava : undefined));
 
-  const hasCrash =
-    containsAny(lower, ['Mod loading error has occurred', '---- Minecraft Crash Report ----', 'Exception in thread']) || issues.length > 0;
+  const hasCrash = crashed || issues.length > 0;
   let title: string;
   let summary: string;
   if (issues.length > 0) {

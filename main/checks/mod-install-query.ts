@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { versionsDir } from '../core/paths.js';
-import { compactQuery, listLocalModJars, localHasMod } from './crash-text.js';
+import { compactQuery, listLocalModJars, localHasMod, namesNoMod } from './crash-text.js';
 import {
   downloadMarketItem,
   searchMarket,
@@ -126,6 +126,8 @@ export async function installModByQuery(request: ModInstallRequest): Promise<Mod
   const query = String(request.query ?? '');
   const gameVersion = request.gameVersion || '';
   const report = (payload: InstallProgress) => request.onProgress?.(payload);
+  // Offers come back from the page; an old one may still name a loader or a stray word.
+  if (namesNoMod(query)) throw new Error(`「${query}」不是模组，无法从资源市场安装`);
 
   if (localHasMod(listLocalModJars(gameDir, versionId), query)) {
     return { ok: true, skipped: true, reason: '本地已有该模组，无需安装', query };

@@ -8,13 +8,13 @@ import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { quarantineRootMods, mixinArgsSource, MIXINARGS_FILE } from '../game/launch.js';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
-import { DEFAULT_MIRROR_ID, INVALID_VERSION_ID_MESSAGE, getVersionSettings, loadState, saveState, saveVersionSettings } from '../core/store.js';
-import { resolveVersionJson } from '../game/versions.js';
+import { DEFAULT_MIRROR_ID, INVALID_VERSION_ID_MESSAGE, getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
 import { ensureVersionReady } from '../game/install.js';
 import { extractNatives } from '../game/natives.js';
 import { downloadJavaRuntime } from '../java/download.js';
 import { findJavaRuntimes } from '../java/discovery.js';
 import { openFile } from '../shell/system-shell.js';
+import { findOnPath } from '../shell/executables.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import {
   CRASH_REPORTS_FOLDER,
@@ -27,6 +27,7 @@ import {
   type RepairAction,
 } from './diagnose.js';
 import { ensureDirSafe, inferGameVersion, installModByQuery } from './mod-install-query.js';
+import { allowedJavaRange, javaAllows, versionJavaNeed } from './java-need.js';
 
 export interface RepairProgress {
   stage: string;
@@ -54,6 +55,8 @@ export interface RepairOptions {
   actions?: unknown;
   onProgress?: (payload: RepairProgress) => void;
   mirrorId?: string;
+  /** The setup's download width for completing the version's files. */
+  concurrency?: number;
 }
 
 const REPAIR_DIAGNOSIS_AGE_MS = 24 * 60 * 60 * 1000;
@@ -104,11 +107,34 @@ function consoleJava(javaPath: string): string {
   return javaPath.replace(/javaw\.exe$/i, 'java.exe');
 }
 
+// A runtime found as a bare command name is saved as the file PATH leads to,
+// links resolved: the setting must keep naming this runtime even when PATH,
+// or what its links point to, changes later. Null when PATH no longer has it.
+function fullJavaPath(probed: string): string | null {
+  if (path.isAbsolute(probed)) return probed;
+  if (/[\\/]/.test(probed)) return path.resolve(probed);
+  const found = findOnPath(probed);
+  if (!found || !path.isAbsolute(found)) return null;
+  try {
+    return fs.realpathSync(found);
+  } catch {
+    return null;
+  }
+}
+
+// A major an offer asks for beyond the version's own need; the offer comes
+// from the page, so only a plausible Java major counts.
+function askedMajor(value: unknown): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 8 && n < 100 ? n : 0;
+}
+
 interface StepContext {
   gameDir: string;
   versionId: string;
   gameVersion: string;
   mirrorId: string;
+  concurrency?: number;
   percent: number;
   share: number;
   report: (payload: RepairProgress) => void;
@@ -120,20 +146,33 @@ function scaled(ctx: StepContext, inner: unknown): number {
 }
 
 async function switchJava(offer: RepairAction, ctx: StepContext): Promise<RepairStepResult> {
-  const runtimes = await findJavaRuntimes();
-  let chosen: { path: string; major: number } | undefined = runtimes.find((r) => r.major === 21) ?? runtimes.find((r) => r.major === 17);
+  const need = Math.max(versionJavaNeed(ctx.gameDir, ctx.versionId), askedMajor(offer.requiredMajor));
+  const range = allowedJavaRange(need);
+  // The newest runtime the need allows: a version that needs Java 8 gets 8
+  // even when a 21 is installed.
+  let chosen: { path: string; major: number } | null = null;
+  for (const runtime of await findJavaRuntimes()) {
+    if (!javaAllows(range, runtime.major)) continue;
+    const full = fullJavaPath(runtime.path);
+    if (full) {
+      chosen = { path: full, major: runtime.major };
+      break;
+    }
+  }
   if (!chosen) {
-    ctx.report({ stage: STEP_STAGE, message: '本机没有 Java 17/21，正在下载 Java 21', percent: ctx.percent });
+    const major = range.max;
+    ctx.report({ stage: STEP_STAGE, message: `本机没有适合这个版本的 Java，正在下载 Java ${major}`, percent: ctx.percent });
     try {
-      chosen = await downloadJavaRuntime(21, {
+      const downloaded = await downloadJavaRuntime(major, {
         onProgress: (p) => ctx.report({ ...p, percent: Math.round(scaled(ctx, p?.percent)) }),
       });
+      chosen = { path: path.resolve(downloaded.path), major: downloaded.major };
     } catch (err) {
-      return { id: offer.id, ok: false, soft: true, kind: offer.kind, needsUi: true, error: errorText(err) || 'Java 21 下载失败' };
+      return { id: offer.id, ok: false, soft: true, kind: offer.kind, needsUi: true, error: errorText(err) || `Java ${major} 下载失败` };
     }
   }
   const javaPath = consoleJava(chosen.path);
-  saveState({ setup: { javaPath } });
+  // Only this version moves: other versions keep the Java they run on.
   saveVersionSettings(ctx.versionId, { javaPath });
   return { id: offer.id, ok: true, kind: offer.kind, javaPath, major: chosen.major };
 }
@@ -210,7 +249,7 @@ async function runStep(offer: RepairAction, ctx: StepContext): Promise<RepairSte
       return { id, ...outcome };
     }
     case REPAIR_KINDS.repairFiles:
-      await ensureVersionReady(ctx.gameDir, ctx.versionId, { mirrorId: ctx.mirrorId, onProgress: (step) => ctx.report(step as unknown as RepairProgress) });
+      await ensureVersionReady(ctx.gameDir, ctx.versionId, { mirrorId: ctx.mirrorId, concurrency: ctx.concurrency, onProgress: (step) => ctx.report(step as unknown as RepairProgress) });
       return { id, ok: true, kind };
     case REPAIR_KINDS.disableMod:
       return disableMod(offer, ctx);
@@ -241,7 +280,7 @@ export async function repairFromDiagnosis(gameDirSetting: string, versionId: str
     const id = typeof offer.id === 'string' ? offer.id : String(offer.id ?? '');
     const percent = Math.round((i / n) * 100);
     report({ stage: STEP_STAGE, message: (typeof offer.label === 'string' && offer.label) || offer.kind, percent });
-    const ctx: StepContext = { gameDir, versionId, gameVersion, mirrorId, percent, share: 100 / n, report };
+    const ctx: StepContext = { gameDir, versionId, gameVersion, mirrorId, concurrency: options.concurrency, percent, share: 100 / n, report };
     try {
       results.push(await runStep({ ...offer, id }, ctx));
     } catch (err) {

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openFile } from '../shell/system-shell.js';
 import { isSingleFolderName } from '../core/ids.js';
-import { versionsDir } from '../core/paths.js';
+import { assetsDir, launcherDataDir, librariesDir, versionsDir } from '../core/paths.js';
+import { WORK_FOLDERS, isLeftOver } from '../core/temp-names.js';
 import { formatDateTime, formatSize, gameDir, subDir } from './game-folder.js';
 
 export const VIDEO_NOT_FOUND_MESSAGE = '文件不存在';
@@ -268,7 +269,64 @@ async function present(target: string): Promise<boolean> {
   }
 }
 
-/** Removes the launcher's cache and temporary download folders; answers what was freed. */
+/**
+ * Where temporaries of ours may be left (beside the files they were to
+ * become), and how many folder levels below each place they may lie.
+ */
+function temporaryPlaces(root: string): Array<{ dir: string; depth: number }> {
+  return [
+    { dir: root, depth: 0 },
+    { dir: librariesDir(root), depth: 10 },
+    { dir: assetsDir(root), depth: 6 },
+    { dir: versionsDir(root), depth: 2 },
+    ...['mods', 'resourcepacks', 'shaderpacks'].map((folder) => ({ dir: path.join(root, folder), depth: 0 })),
+    { dir: launcherDataDir(), depth: 1 },
+  ];
+}
+
+/** Removes the temporaries under `dir` whose owner process is gone; links are never followed. */
+async function removeLeftoverTemporaries(dir: string, depth: number): Promise<number> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let freed = 0;
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isFile() && isLeftOver(entry.name)) freed += await removeMeasured(full).catch(() => 0);
+    else if (entry.isDirectory() && depth > 0) freed += await removeLeftoverTemporaries(full, depth - 1);
+  }
+  return freed;
+}
+
+/** Removes the work folders of imports and exports whose owner process is gone. */
+async function removeLeftoverWorkFolders(root: string): Promise<number> {
+  let freed = 0;
+  for (const name of Object.values(WORK_FOLDERS)) {
+    const parent = path.join(root, name);
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(parent, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      // One that vanished meanwhile was freed by another clean-up.
+      if (entry.isDirectory() && isLeftOver(entry.name)) freed += await removeMeasured(path.join(parent, entry.name)).catch(() => 0);
+    }
+    // Gone with its last work folder; a running import or export keeps it.
+    await fs.promises.rmdir(parent).catch(() => {});
+  }
+  return freed;
+}
+
+/**
+ * Removes the launcher's cache and temporary download folders, and what
+ * interrupted work left behind: import and export work folders and
+ * temporaries of processes that are gone. Answers what was freed.
+ */
 export async function clearLauncherCache(): Promise<CacheClearResult> {
   const root = gameDir();
   const versions = versionsDir(root);
@@ -286,5 +344,7 @@ export async function clearLauncherCache(): Promise<CacheClearResult> {
   } catch {
     // an unreadable versions folder or a failed removal ends this step quietly
   }
+  freed += await removeLeftoverWorkFolders(root);
+  for (const { dir, depth } of temporaryPlaces(root)) freed += await removeLeftoverTemporaries(dir, depth);
   return { freed: formatSize(freed), bytes: freed };
 }

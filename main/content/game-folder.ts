@@ -17,6 +17,9 @@ const VERSION_ID_MESSAGE = '版本名称无效，必须是 versions 下的一个
 export const MOD_NOT_FOUND_MESSAGE = '找不到模组文件：';
 export const MOD_MISSING_MESSAGE = '模组文件不存在：';
 export const RENAME_TARGET_TAKEN_MESSAGE = '同名文件已存在，未改名：';
+export const UNKNOWN_PACK_KIND_MESSAGE = '只能启用或禁用资源包和光影包：';
+/** The folders whose packs are enabled and disabled by renaming. */
+const PACK_KINDS = ['resourcepacks', 'shaderpacks'] as const;
 
 export const DISABLED_SUFFIX = '.disabled';
 export const RESOURCE_PACK_LABEL = '资源包';
@@ -163,29 +166,58 @@ async function exists(file: string): Promise<boolean> {
   }
 }
 
+/** The entries of a folder, none when it cannot be listed. */
+async function entryNames(dir: string): Promise<string[]> {
+  try {
+    return await fs.promises.readdir(dir);
+  } catch {
+    return [];
+  }
+}
+
+/** The real name of the disabled form of `name` (its suffix in any letter case), or null. */
+function disabledFormOf(names: string[], name: string): string | null {
+  const exact = name + DISABLED_SUFFIX;
+  if (names.includes(exact)) return exact;
+  return names.find((entry) => entry.length === exact.length && entry.startsWith(name) && isDisabledName(entry)) ?? null;
+}
+
+/** The real name of the enabled form of `name`: itself, or on a file system that ignores case its stored spelling. */
+async function enabledFormOf(dir: string, names: string[], name: string): Promise<string | null> {
+  if (names.includes(name)) return name;
+  if (!(await exists(path.join(dir, name)))) return null;
+  const lower = name.toLowerCase();
+  return names.find((entry) => entry.toLowerCase() === lower) ?? name;
+}
+
 /**
- * Renames `from` to `to` unless `to` is taken: a plain rename would silently
- * replace a file of the target name (both forms of one mod present) and lose it.
+ * Enables or disables the entry `name` of `dir` by renaming it under its real
+ * name; answers false when neither form is there. A rename never replaces an
+ * entry of the target name (both forms of one mod present): that would lose it.
  */
-async function renameIfFree(from: string, to: string): Promise<void> {
-  if (await exists(to)) throw new Error(RENAME_TARGET_TAKEN_MESSAGE + path.basename(to));
-  await fs.promises.rename(from, to);
+async function toggleEntry(dir: string, name: string, enabled: boolean): Promise<boolean> {
+  const names = await entryNames(dir);
+  const disabled = disabledFormOf(names, name);
+  const plain = await enabledFormOf(dir, names, name);
+  if (enabled) {
+    if (disabled === null) return plain !== null;
+    if (plain !== null) throw new Error(RENAME_TARGET_TAKEN_MESSAGE + plain);
+    await fs.promises.rename(path.join(dir, disabled), path.join(dir, disabled.slice(0, -DISABLED_SUFFIX.length)));
+    return true;
+  }
+  if (plain === null) return disabled !== null;
+  if (disabled !== null) throw new Error(RENAME_TARGET_TAKEN_MESSAGE + disabled);
+  await fs.promises.rename(path.join(dir, plain), path.join(dir, plain + DISABLED_SUFFIX));
+  return true;
 }
 
 async function toggleModIn(dir: string, id: unknown, enabled: boolean, enableMissing: string, disableMissing: string): Promise<void> {
   const text = id == null ? '' : String(id);
   const name = text.toLowerCase().endsWith('.jar') ? text : text + '.jar';
   // An id that is not a bare file name names no mod of this folder.
-  if (!isSingleFolderName(text)) throw new Error((enabled ? enableMissing : disableMissing) + name);
-  const enabledPath = path.join(dir, name);
-  const disabledPath = enabledPath + DISABLED_SUFFIX;
-  const [from, to] = enabled ? [disabledPath, enabledPath] : [enabledPath, disabledPath];
-  if (await exists(from)) {
-    await renameIfFree(from, to);
-    return;
+  if (!isSingleFolderName(text) || !(await toggleEntry(dir, name, enabled))) {
+    throw new Error((enabled ? enableMissing : disableMissing) + name);
   }
-  if (await exists(to)) return;
-  throw new Error((enabled ? enableMissing : disableMissing) + name);
 }
 
 /** Enables or disables one mod of the shared mods folder; answers the fresh list. */
@@ -257,15 +289,15 @@ export async function listShaders(): Promise<PackEntry[]> {
   return listZipFolder('shaderpacks', SHADER_PACK_LABEL);
 }
 
-/** Enables or disables one pack file or folder; a pack that is not there renames nothing. */
+/**
+ * Enables or disables one pack file or folder of the resource-pack or
+ * shader-pack folder; a pack that is not there renames nothing. No other
+ * folder is served: a rename there could disable the game's own folders.
+ */
 export async function togglePackFile(kind: unknown, id: unknown, enabled: boolean): Promise<PackEntry[]> {
   const key = typeof kind === 'string' ? kind : 'resourcepacks';
-  if (isSingleFolderName(id)) {
-    const enabledPath = path.join(subDir(key), id);
-    const disabledPath = enabledPath + DISABLED_SUFFIX;
-    const [from, to] = enabled ? [disabledPath, enabledPath] : [enabledPath, disabledPath];
-    if (await exists(from)) await renameIfFree(from, to);
-  }
+  if (!(PACK_KINDS as readonly string[]).includes(key)) throw new Error(UNKNOWN_PACK_KIND_MESSAGE + String(kind));
+  if (isSingleFolderName(id)) await toggleEntry(subDir(key), id, enabled);
   return key === 'shaderpacks' ? listShaders() : listResourcePacks();
 }
 

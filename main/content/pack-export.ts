@@ -11,13 +11,15 @@ import { ZIP_FILTER, gameDir, versionGameRoot } from './game-folder.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { versionsDir } from '../core/paths.js';
 import { isPlainRecord } from '../core/store.js';
+import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
 
 export const PACK_MANIFEST_NAME = 'orvane-pack.json';
 export const PACK_SOURCE = 'OrvaneMC启动器';
 const DEFAULT_PACK_VERSION = '1.0.0';
 const SAVE_DIALOG_TITLE = '导出整合包';
 /** Working folder of the staging folders, inside the game folder. */
-export const EXPORT_WORK_FOLDER = '.orvane-export';
+export const EXPORT_WORK_FOLDER = WORK_FOLDERS.packExport;
+const STAGING_PURPOSE = 'export';
 const VERSION_ID_MESSAGE = '版本名称无效，无法导出';
 export const ZIP_FAILED_MESSAGE = '整合包压缩失败';
 
@@ -136,17 +138,8 @@ async function copyIfPresent(source: string, target: string): Promise<void> {
 }
 
 async function makeStagingFolder(workDir: string): Promise<string> {
-  await fs.promises.mkdir(workDir, { recursive: true });
-  for (let attempt = 0; ; attempt += 1) {
-    const stamp = Date.now() + attempt;
-    const dir = path.join(workDir, `export-${stamp}`);
-    try {
-      await fs.promises.mkdir(dir);
-      return dir;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 100) throw error;
-    }
-  }
+  // Named by this process, so a clean-up can tell an interrupted export's leftover.
+  return makeWorkFolder(workDir, STAGING_PURPOSE);
 }
 
 async function removeQuietly(target: string): Promise<void> {

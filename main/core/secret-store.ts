@@ -10,8 +10,11 @@
 // which of these was chosen, so a later run looks in the same place.
 //
 // Outside programs are always run with argument lists; the key travels on
-// standard input, never on a command line.
-import { spawnSync } from 'node:child_process';
+// standard input, never on a command line. They run asynchronously: a
+// keystore may wait for the user to unlock it, and the service's one thread
+// must not wait with it. The key is asked for once per process; a keystore
+// that did not answer is asked again only after a minute.
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,6 +30,14 @@ const TAG_BYTES = 16;
 const AAD = Buffer.from('nimbrel-account-token');
 const KEYRING_SERVICE = 'nimbrel';
 const TOOL_TIMEOUT_MS = 30_000;
+const TOOL_OUTPUT_LIMIT = 64 * 1024;
+/** A keystore that failed is asked again only after this long. */
+export const KEY_RETRY_MS = 60_000;
+
+export const SECRET_KEY_UNAVAILABLE = '系统密钥不可用';
+
+/** No key is at hand to seal or open account tokens. */
+export class KeyUnavailableError extends Error {}
 
 export type KeyProviderName = 'dpapi' | 'keychain' | 'secret-service' | 'file';
 
@@ -40,15 +51,22 @@ interface KeyRecord {
   keyId?: string;
 }
 
-/** Keys fetched from the system keystores, by key file path; asking them is slow. */
-const keyCache = new Map<string, Buffer>();
+/** One key kept by a system keystore: fetched once, or the time it last failed. */
+interface KeyLookup {
+  key: Buffer | null;
+  failedAt: number | null;
+  pending: Promise<Buffer | null> | null;
+}
+
+/** Keystore lookups of this process, by key file and entry. */
+const keyLookups = new Map<string, KeyLookup>();
 
 let platformOverride: NodeJS.Platform | null = null;
 
 /** Makes the keystore choice act as on another platform (null restores the real one). */
 export function setSecretPlatformForTests(platform: NodeJS.Platform | null): void {
   platformOverride = platform;
-  keyCache.clear();
+  keyLookups.clear();
 }
 
 function platform(): NodeJS.Platform {
@@ -63,10 +81,14 @@ export function isProtectedSecret(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(SECRET_MARKER);
 }
 
-/** Seals a text; creates the user's key on first use. Throws when no key can be had. */
+/**
+ * Seals a text. Throws `KeyUnavailableError` when no key is at hand: a key
+ * kept by a system keystore must have been fetched or made before
+ * (`ensureSecretKey`).
+ */
 export function protectSecret(plain: string): string {
-  const key = obtainKey(true);
-  if (!key) throw new Error('无法保护账号令牌：系统密钥不可用');
+  const key = keyAtHand(true);
+  if (!key) throw new KeyUnavailableError(`无法保护账号令牌：${SECRET_KEY_UNAVAILABLE}`);
   const iv = crypto.randomBytes(IV_BYTES);
   const cipher = crypto.createCipheriv('aes-256-gcm', key, iv);
   cipher.setAAD(AAD);
@@ -78,13 +100,13 @@ export function protectSecret(plain: string): string {
 /**
  * Opens a sealed text. A text without the marker (a token an older file kept
  * in clear) is given back unchanged; a sealed text that cannot be opened
- * (key gone, text damaged) gives null.
+ * (key not fetched yet, key gone, text damaged) gives null.
  */
 export function unprotectSecret(stored: string): string | null {
   if (!isProtectedSecret(stored)) return stored;
   let key: Buffer | null;
   try {
-    key = obtainKey(false);
+    key = keyAtHand(false);
   } catch {
     return null;
   }
@@ -108,29 +130,57 @@ export function currentKeyProvider(): KeyProviderName | null {
   return readKeyRecord(keyFilePath())?.provider ?? null;
 }
 
-/** Forgets keys fetched from system keystores (tests switch data folders). */
+/** Forgets keys fetched from system keystores, and their failures (tests switch data folders). */
 export function clearSecretKeyCache(): void {
-  keyCache.clear();
+  keyLookups.clear();
 }
 
-function obtainKey(create: boolean): Buffer | null {
+/**
+ * Makes sure a key is at hand: fetches it from its keystore, or (with
+ * `create`) makes the user's key when there is none yet. Answers whether a
+ * key is there; a keystore that failed within the last minute is not asked
+ * again.
+ */
+export async function ensureSecretKey(create = true): Promise<boolean> {
   const file = keyFilePath();
   const record = readKeyRecord(file);
+  if (record?.provider === 'file') {
+    if (decodeKey(record.key)) return true;
+    if (!create) return false;
+    // A damaged key file: keep it aside, tokens sealed under it stay as they are.
+    moveAside(file);
+  } else if (record) {
+    // The keystore that holds the key does not answer; sealing under a new
+    // key would make every older token unreadable for good.
+    return (await lookUpKey(file, record)) !== null;
+  } else if (!create) {
+    return false;
+  }
+  return (await createKey(file)) !== null;
+}
+
+/** The key without waiting: a key file's, or a keystore key fetched before (a fetch is started otherwise). */
+function keyAtHand(create: boolean): Buffer | null {
+  const file = keyFilePath();
+  const record = readKeyRecord(file);
+  if (record && record.provider !== 'file') {
+    const lookup = keyLookups.get(lookupKeyOf(file, record));
+    if (lookup?.key) return lookup.key;
+    void lookUpKey(file, record);
+    return null;
+  }
   if (record) {
-    const key = keyFromRecord(file, record);
+    tightenMode(file);
+    const key = decodeKey(record.key);
     if (key || !create) return key;
-    if (record.provider === 'file') {
-      // A damaged key file: keep it aside, tokens sealed under it stay as they are.
-      moveAside(file);
-    } else {
-      // The keystore that holds the key does not answer; sealing under a new
-      // key would make every older token unreadable for good.
-      return null;
-    }
   } else if (!create) {
     return null;
   }
-  return createKey(file);
+  // Without a keystore program the key file is the only place for a key, and
+  // making one needs no outside program; otherwise ensureSecretKey makes it.
+  if (keystoreProgram() !== null) return null;
+  if (record) moveAside(file);
+  return createFileKey(file);
 }
 
 function readKeyRecord(file: string): KeyRecord | null {
@@ -149,51 +199,99 @@ function readKeyRecord(file: string): KeyRecord | null {
   return { provider: 'file' };
 }
 
-function keyFromRecord(file: string, record: KeyRecord): Buffer | null {
-  if (record.provider === 'file') {
-    tightenMode(file);
-    const key = decodeKey(record.key);
-    return key;
-  }
-  const cacheKey = `${file}\0${record.provider}\0${record.keyId ?? record.blob ?? ''}`;
-  const cached = keyCache.get(cacheKey);
-  if (cached) return cached;
-  let key: Buffer | null = null;
-  if (record.provider === 'dpapi' && record.blob) key = decodeKey(dpapi('Unprotect', record.blob));
-  else if (record.provider === 'keychain' && record.keyId) key = decodeKey(keychainLookup(record.keyId));
-  else if (record.provider === 'secret-service' && record.keyId) key = decodeKey(secretToolLookup(record.keyId));
-  if (key) keyCache.set(cacheKey, key);
-  return key;
+function lookupKeyOf(file: string, record: KeyRecord): string {
+  return `${file}\0${record.provider}\0${record.keyId ?? record.blob ?? ''}`;
 }
 
-function createKey(file: string): Buffer {
+/** Fetches a keystore key once; a failure is kept for a minute, then the keystore is asked again. */
+function lookUpKey(file: string, record: KeyRecord): Promise<Buffer | null> {
+  const id = lookupKeyOf(file, record);
+  let lookup = keyLookups.get(id);
+  if (!lookup) {
+    lookup = { key: null, failedAt: null, pending: null };
+    keyLookups.set(id, lookup);
+  }
+  if (lookup.key) return Promise.resolve(lookup.key);
+  if (lookup.pending) return lookup.pending;
+  if (lookup.failedAt !== null && Date.now() - lookup.failedAt < KEY_RETRY_MS) return Promise.resolve(null);
+  const entry = lookup;
+  entry.pending = fetchKeystoreKey(record)
+    .catch(() => null)
+    .then((key) => {
+      entry.pending = null;
+      entry.key = key;
+      entry.failedAt = key ? null : Date.now();
+      return key;
+    });
+  return entry.pending;
+}
+
+async function fetchKeystoreKey(record: KeyRecord): Promise<Buffer | null> {
+  if (record.provider === 'dpapi' && record.blob) return decodeKey(await dpapi('Unprotect', record.blob));
+  if (record.provider === 'keychain' && record.keyId) return decodeKey(await keychainLookup(record.keyId));
+  if (record.provider === 'secret-service' && record.keyId) return decodeKey(await secretToolLookup(record.keyId));
+  return null;
+}
+
+function createFileKey(file: string): Buffer | null {
   ensureDir(path.dirname(file));
   const key = crypto.randomBytes(KEY_BYTES);
-  const record = platformRecord(key) ?? { provider: 'file', key: key.toString('base64') };
-  const written = writeKeyRecordOnce(file, record);
-  if (written) return key;
+  if (writeKeyRecordOnce(file, { provider: 'file', key: key.toString('base64') })) return key;
   // Another launcher process made its key first: use that one.
   const existing = readKeyRecord(file);
-  const theirs = existing ? keyFromRecord(file, existing) : null;
-  if (!theirs) throw new Error(`无法读取令牌密钥文件：${file}`);
-  return theirs;
+  if (existing?.provider === 'file') return decodeKey(existing.key);
+  const lookup = existing ? keyLookups.get(lookupKeyOf(file, existing)) : undefined;
+  return lookup?.key ?? null;
+}
+
+async function createKey(file: string): Promise<Buffer | null> {
+  ensureDir(path.dirname(file));
+  const key = crypto.randomBytes(KEY_BYTES);
+  const record = (await platformRecord(key)) ?? { provider: 'file', key: key.toString('base64') };
+  if (writeKeyRecordOnce(file, record)) {
+    if (record.provider !== 'file') keyLookups.set(lookupKeyOf(file, record), { key, failedAt: null, pending: null });
+    return key;
+  }
+  // Another launcher process made its key first: use that one.
+  const existing = readKeyRecord(file);
+  if (!existing) throw new Error(`无法读取令牌密钥文件：${file}`);
+  if (existing.provider === 'file') return decodeKey(existing.key);
+  return lookUpKey(file, existing);
+}
+
+/** The keystore program of this platform when it is on the search path, else null. */
+function keystoreProgram(): string | null {
+  const name = platform() === 'win32' ? 'powershell.exe' : platform() === 'darwin' ? 'security' : 'secret-tool';
+  const dirs = (process.env.PATH ?? process.env.Path ?? '').split(path.delimiter).filter(Boolean);
+  for (const dir of dirs) {
+    try {
+      const candidate = path.join(dir, name);
+      if (!fs.statSync(candidate).isFile()) continue;
+      if (process.platform !== 'win32') fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
 }
 
 /** Tries the platform keystore; null means "use the key file". */
-function platformRecord(key: Buffer): KeyRecord | null {
+async function platformRecord(key: Buffer): Promise<KeyRecord | null> {
+  if (keystoreProgram() === null) return null;
   const keyText = key.toString('base64');
   try {
     if (platform() === 'win32') {
-      const blob = dpapi('Protect', keyText);
-      if (blob && decodeKey(dpapi('Unprotect', blob))?.equals(key)) return { provider: 'dpapi', blob };
+      const blob = await dpapi('Protect', keyText);
+      if (blob && decodeKey(await dpapi('Unprotect', blob))?.equals(key)) return { provider: 'dpapi', blob };
       return null;
     }
     const keyId = crypto.randomBytes(8).toString('hex');
     if (platform() === 'darwin') {
-      if (keychainStore(keyId, keyText) && decodeKey(keychainLookup(keyId))?.equals(key)) return { provider: 'keychain', keyId };
+      if ((await keychainStore(keyId, keyText)) && decodeKey(await keychainLookup(keyId))?.equals(key)) return { provider: 'keychain', keyId };
       return null;
     }
-    if (secretToolStore(keyId, keyText) && decodeKey(secretToolLookup(keyId))?.equals(key)) {
+    if ((await secretToolStore(keyId, keyText)) && decodeKey(await secretToolLookup(keyId))?.equals(key)) {
       return { provider: 'secret-service', keyId };
     }
   } catch {
@@ -246,15 +344,37 @@ function moveAside(file: string): void {
   }
 }
 
-function runTool(command: string, args: string[], input: string): { ok: boolean; stdout: string } {
-  const result = spawnSync(command, args, {
-    input,
-    encoding: 'utf8',
-    timeout: TOOL_TIMEOUT_MS,
-    windowsHide: true,
-    stdio: ['pipe', 'pipe', 'pipe'],
+function runTool(command: string, args: string[], input: string): Promise<{ ok: boolean; stdout: string }> {
+  return new Promise((resolve) => {
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(command, args, { windowsHide: true, stdio: ['pipe', 'pipe', 'ignore'] });
+    } catch {
+      resolve({ ok: false, stdout: '' });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const finish = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve({ ok, stdout: Buffer.concat(chunks).toString('utf8') });
+    };
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      finish(false);
+    }, TOOL_TIMEOUT_MS);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= TOOL_OUTPUT_LIMIT) chunks.push(chunk);
+    });
+    child.once('error', () => finish(false));
+    child.once('close', (code) => finish(code === 0 && size <= TOOL_OUTPUT_LIMIT));
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input);
   });
-  return { ok: !result.error && result.status === 0, stdout: result.stdout ?? '' };
 }
 
 const DPAPI_SCRIPT = [
@@ -266,33 +386,34 @@ const DPAPI_SCRIPT = [
   '[Console]::Out.Write([Convert]::ToBase64String($out))',
 ].join('; ');
 
-function dpapi(op: 'Protect' | 'Unprotect', base64: string): string | null {
+async function dpapi(op: 'Protect' | 'Unprotect', base64: string): Promise<string | null> {
   const script = DPAPI_SCRIPT.replace('__OP__', op);
-  const run = runTool('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script], base64);
+  const run = await runTool('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command', script], base64);
   return run.ok ? run.stdout.trim() : null;
 }
 
-function keychainStore(keyId: string, keyText: string): boolean {
+async function keychainStore(keyId: string, keyText: string): Promise<boolean> {
   // `security -i` reads its commands from standard input, so the key never
   // appears in the process list. keyId is hex and keyText base64: no quoting needed.
   const command = `add-generic-password -U -s ${KEYRING_SERVICE} -a ${keyId} -w ${keyText}\n`;
-  return runTool('security', ['-i'], command).ok;
+  return (await runTool('security', ['-i'], command)).ok;
 }
 
-function keychainLookup(keyId: string): string | null {
-  const run = runTool('security', ['find-generic-password', '-s', KEYRING_SERVICE, '-a', keyId, '-w'], '');
+async function keychainLookup(keyId: string): Promise<string | null> {
+  const run = await runTool('security', ['find-generic-password', '-s', KEYRING_SERVICE, '-a', keyId, '-w'], '');
   return run.ok ? run.stdout.trim() : null;
 }
 
-function secretToolStore(keyId: string, keyText: string): boolean {
-  return runTool(
+async function secretToolStore(keyId: string, keyText: string): Promise<boolean> {
+  const run = await runTool(
     'secret-tool',
     ['store', '--label=OrvaneMC启动器 账号令牌密钥', 'application', KEYRING_SERVICE, 'key-id', keyId],
     keyText,
-  ).ok;
+  );
+  return run.ok;
 }
 
-function secretToolLookup(keyId: string): string | null {
-  const run = runTool('secret-tool', ['lookup', 'application', KEYRING_SERVICE, 'key-id', keyId], '');
+async function secretToolLookup(keyId: string): Promise<string | null> {
+  const run = await runTool('secret-tool', ['lookup', 'application', KEYRING_SERVICE, 'key-id', keyId], '');
   return run.ok ? run.stdout.trim() : null;
 }

@@ -4,16 +4,26 @@
 // change rewrites it whole, so all modules see the same state without sharing
 // an object. Writes go to a temporary file in the same folder that is then
 // renamed over the old one, so an interrupted write never leaves half a file.
-// A file that exists but cannot be read is moved aside before the defaults
-// are used, so the next save cannot overwrite the user's accounts.
+// A file whose text is not a JSON object is moved aside before the defaults
+// are used, so the next save cannot overwrite the user's accounts; a file that
+// cannot be read at all (held by a scanner, no descriptors left) is never
+// replaced: the read is tried again, then fails. Every read-change-write holds
+// a lock file, so a second launcher process never writes over a change it
+// did not see.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileErrorReason, pauseSync, withFileLock } from './file-lock.js';
 import { writeFileAtomic } from './fs-atomic.js';
 import { ensureDir, launcherDataDir } from './paths.js';
-import { isProtectedSecret, protectSecret, unprotectSecret } from './secret-store.js';
+import { isProtectedSecret, KeyUnavailableError, protectSecret, unprotectSecret } from './secret-store.js';
 import { isSafeRecordKey } from './ids.js';
 
 export const STATE_FILE_NAME = 'launcher-state.json';
+const LOCK_SUFFIX = '.lock';
+/** Pauses between the attempts of a read that failed for a reason other than a missing file. */
+const READ_RETRY_PAUSES_MS = [40, 120, 300];
+/** The access token of offline accounts: not a credential, stored as it is. */
+const OFFLINE_TOKEN = '0';
 /** The state file holds account tokens: readable by its owner only. */
 const PRIVATE_FILE_MODE = 0o600;
 
@@ -219,24 +229,53 @@ export function isPlainRecord(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The state as stored. Fails only when the file exists and cannot be read,
+ * or is broken and cannot be moved aside: the defaults then would replace it.
+ */
 export function loadState(): LauncherState {
+  return readState().state;
+}
+
+interface ReadState {
+  state: LauncherState;
+  /** Tokens the file itself holds in clear (an older file). */
+  clearOnDisk: Set<string>;
+}
+
+function readState(): ReadState {
   let file: string;
   try {
     file = filePath();
   } catch {
-    return defaultState();
+    // No data folder can exist there, so neither can a file to lose.
+    return { state: defaultState(), clearOnDisk: new Set() };
   }
   const parsed = readStateFile(file);
-  if (!parsed) return defaultState();
+  if (!parsed) return { state: defaultState(), clearOnDisk: new Set() };
   const state: LauncherState = { ...defaultState(), ...parsed } as LauncherState;
   state.setup = normalizeSetup(isPlainRecord(parsed.setup) ? parsed.setup : {});
   state.accounts = Array.isArray(parsed.accounts) ? parsed.accounts.map(openAccountTokens) : [];
   state.downloadSources = isPlainRecord(parsed.downloadSources) ? (parsed.downloadSources as LauncherState['downloadSources']) : {};
-  return state;
+  return { state, clearOnDisk: clearTokensOf(parsed.accounts) };
+}
+
+/** Runs one read-change-write of the state file while no other process may do one. */
+function locked<T>(work: () => T): T {
+  return withFileLock(filePath() + LOCK_SUFFIX, work);
+}
+
+/** Reads the state, asks `change` for a patch and saves it, all under the lock. */
+export function updateState(change: (state: LauncherState) => LauncherStatePatch): LauncherState {
+  return locked(() => saveState(change(loadState())));
 }
 
 export function saveState(patch: LauncherStatePatch = {}): LauncherState {
-  const current = loadState();
+  return locked(() => saveLocked(patch));
+}
+
+function saveLocked(patch: LauncherStatePatch): LauncherState {
+  const { state: current, clearOnDisk } = readState();
   const next: LauncherState = { ...current };
   for (const key of Object.keys(patch)) {
     if (!isSafeRecordKey(key)) continue;
@@ -249,36 +288,53 @@ export function saveState(patch: LauncherStatePatch = {}): LauncherState {
       next[key] = value;
     }
   }
-  writeStateFile(filePath(), next);
+  writeStateFile(filePath(), next, clearOnDisk);
   return next;
 }
 
 export function upsertAccount(account: Account): LauncherState {
-  const state = loadState();
-  const accounts = [...state.accounts];
-  const index = accounts.findIndex((stored) => isPlainRecord(stored) && sameAccount(stored, account));
-  if (index >= 0) accounts[index] = { ...accounts[index], ...account, id: account.id };
-  else accounts.push({ ...account });
-  return saveState({ accounts, currentAccountId: account.id });
+  return updateState((state) => {
+    const accounts = [...state.accounts];
+    const index = accounts.findIndex((stored) => isPlainRecord(stored) && sameAccount(stored, account));
+    if (index >= 0) accounts[index] = { ...accounts[index], ...account, id: account.id };
+    else accounts.push({ ...account });
+    return { accounts, currentAccountId: account.id };
+  });
+}
+
+/**
+ * Changes some fields of one stored account and nothing else: the current
+ * account stays whichever it is, and an account removed meanwhile stays gone.
+ */
+export function updateAccountFields(accountId: string, fields: Partial<Account>): LauncherState {
+  return updateState((state) => {
+    const index = state.accounts.findIndex((stored) => isPlainRecord(stored) && stored.id === accountId);
+    if (index < 0) return {};
+    const accounts = [...state.accounts];
+    accounts[index] = { ...accounts[index], ...safeFields(fields), id: accountId } as Account;
+    return { accounts };
+  });
 }
 
 export function removeAccount(accountId: string): LauncherState {
-  const state = loadState();
-  const accounts = state.accounts.filter((stored) => !(isPlainRecord(stored) && stored.id === accountId));
-  let currentAccountId = state.currentAccountId;
-  if (currentAccountId === accountId) {
-    const first = accounts.find((stored) => isPlainRecord(stored) && typeof stored.id === 'string');
-    currentAccountId = first ? first.id : null;
-  }
-  return saveState({ accounts, currentAccountId });
+  return updateState((state) => {
+    const accounts = state.accounts.filter((stored) => !(isPlainRecord(stored) && stored.id === accountId));
+    let currentAccountId = state.currentAccountId;
+    if (currentAccountId === accountId) {
+      const first = accounts.find((stored) => isPlainRecord(stored) && typeof stored.id === 'string');
+      currentAccountId = first ? first.id : null;
+    }
+    return { accounts, currentAccountId };
+  });
 }
 
 export function touchLastPlayed(versionId: string): LauncherState {
   if (!versionId || !isSafeRecordKey(versionId)) return loadState();
-  const state = loadState();
-  const lastPlayed = { ...(isPlainRecord(state.lastPlayed) ? state.lastPlayed : {}) } as Record<string, string>;
-  lastPlayed[versionId] = new Date().toISOString();
-  return saveState({ lastPlayed });
+  return updateState((state) => {
+    const lastPlayed = { ...(isPlainRecord(state.lastPlayed) ? state.lastPlayed : {}) } as Record<string, string>;
+    lastPlayed[versionId] = new Date().toISOString();
+    return { lastPlayed };
+  });
 }
 
 export function getVersionSettings(versionId: string): VersionSettings {
@@ -289,11 +345,13 @@ export function getVersionSettings(versionId: string): VersionSettings {
 export function saveVersionSettings(versionId: string, patch: Partial<VersionSettings> = {}): VersionSettings {
   if (!versionId) throw new Error(MISSING_VERSION_ID_MESSAGE);
   if (!isSafeRecordKey(versionId)) throw new Error(`${INVALID_VERSION_ID_MESSAGE}：${String(versionId)}`);
-  const state = loadState();
-  const map = { ...(isPlainRecord(state.versionSettings) ? state.versionSettings : {}) } as Record<string, VersionSettings>;
-  const record = versionRecord(versionId, storedVersionSettings(state, versionId), isPlainRecord(patch) ? patch : {});
-  map[versionId] = record;
-  saveState({ versionSettings: map });
+  let record!: VersionSettings;
+  updateState((state) => {
+    const map = { ...(isPlainRecord(state.versionSettings) ? state.versionSettings : {}) } as Record<string, VersionSettings>;
+    record = versionRecord(versionId, storedVersionSettings(state, versionId), isPlainRecord(patch) ? patch : {});
+    map[versionId] = record;
+    return { versionSettings: map };
+  });
   return record;
 }
 
@@ -357,17 +415,12 @@ function normalizeSetup(input: Record<string, unknown> = {}): SetupRecord {
 }
 
 function readStateFile(file: string): Record<string, unknown> | null {
-  let text: string;
+  const text = readTextPatiently(file);
+  if (text === null) return null;
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (body.trim() === '') return null;
   try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') moveAside(file);
-    return null;
-  }
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  if (text.trim() === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
+    const parsed: unknown = JSON.parse(body);
     if (isPlainRecord(parsed)) return parsed;
   } catch {
     // handled below
@@ -376,7 +429,25 @@ function readStateFile(file: string): Record<string, unknown> | null {
   return null;
 }
 
-/** Keeps an unreadable state file under a time-stamped name; the defaults are used after. */
+/** The file's text, null when there is none; other failures are tried again, then raised. */
+function readTextPatiently(file: string): string | null {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? '';
+      if (code === 'ENOENT') return null;
+      // A scanner holding the file or a moment without free descriptors
+      // passes; the defaults must never stand in for a file that exists.
+      if (attempt >= READ_RETRY_PAUSES_MS.length) {
+        throw new Error(`无法读取启动器状态文件（${fileErrorReason(code)}），为免覆盖已保存的账号和设置，本次操作未执行：${file}`);
+      }
+      pauseSync(READ_RETRY_PAUSES_MS[attempt]!);
+    }
+  }
+}
+
+/** Keeps a broken state file under a time-stamped name; only then may the defaults be used. */
 function moveAside(file: string): void {
   const now = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -386,11 +457,14 @@ function moveAside(file: string): void {
     if (fs.existsSync(aside)) continue;
     try {
       fs.renameSync(file, aside);
-    } catch {
-      // reading never fails; the save will report a real write problem
+      return;
+    } catch (error) {
+      // Another process moved it first: nothing left to lose.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !fs.existsSync(file)) return;
+      break;
     }
-    return;
   }
+  throw new Error(`启动器状态文件已损坏，且无法移到一旁保存，为免覆盖它本次操作未执行：${file}`);
 }
 
 function openAccountTokens(account: unknown): Account {
@@ -400,24 +474,46 @@ function openAccountTokens(account: unknown): Account {
     const value = opened[field];
     if (!isProtectedSecret(value)) continue;
     // A token that cannot be opened stays sealed, so it is written back as it
-    // was and nothing is lost should the key come back.
+    // was and nothing is lost should the key come back. An offline account's
+    // token (sealed by older launchers) is known without the key.
     const clear = unprotectSecret(value);
     if (clear !== null) opened[field] = clear;
+    else if (field === 'accessToken' && opened.type === 'offline') opened[field] = OFFLINE_TOKEN;
   }
   return opened as Account;
 }
 
-function sealAccountTokens(account: unknown): unknown {
+function clearTokensOf(accounts: unknown): Set<string> {
+  const clear = new Set<string>();
+  if (!Array.isArray(accounts)) return clear;
+  for (const account of accounts) {
+    if (!isPlainRecord(account)) continue;
+    for (const field of TOKEN_FIELDS) {
+      const value = account[field];
+      if (typeof value === 'string' && value !== '' && !isProtectedSecret(value)) clear.add(value);
+    }
+  }
+  return clear;
+}
+
+function sealAccountTokens(account: unknown, clearOnDisk: Set<string>): unknown {
   if (!isPlainRecord(account)) return account;
   const sealed: Record<string, unknown> = { ...account };
   for (const field of TOKEN_FIELDS) {
     const value = sealed[field];
-    if (typeof value === 'string' && value !== '' && !isProtectedSecret(value)) sealed[field] = protectSecret(value);
+    if (typeof value !== 'string' || value === '' || value === OFFLINE_TOKEN || isProtectedSecret(value)) continue;
+    try {
+      sealed[field] = protectSecret(value);
+    } catch (error) {
+      // A token an older file already kept in clear stays as it was until the
+      // key is back, so a locked keystore does not stop every other save.
+      if (!(error instanceof KeyUnavailableError) || !clearOnDisk.has(value)) throw error;
+    }
   }
   return sealed;
 }
 
-function writeStateFile(file: string, state: LauncherState): void {
-  const onDisk = { ...state, accounts: Array.isArray(state.accounts) ? state.accounts.map(sealAccountTokens) : [] };
-  writeFileAtomic(file, JSON.stringify(onDisk, null, 2), PRIVATE_FILE_MODE);
+function writeStateFile(file: string, state: LauncherState, clearOnDisk: Set<string>): void {
+  const accounts = Array.isArray(state.accounts) ? state.accounts.map((account) => sealAccountTokens(account, clearOnDisk)) : [];
+  writeFileAtomic(file, JSON.stringify({ ...state, accounts }, null, 2), PRIVATE_FILE_MODE);
 }

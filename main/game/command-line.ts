@@ -3,10 +3,12 @@
 // placeholders filled. Pure apart from existence tests of class-path files.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { assetsDir, librariesDir } from '../core/paths.js';
 import { libraryPath, ruleAllows, type Library } from './versions.js';
+import { logConfigArgument } from './log-config.js';
 
 export const LAUNCHER_NAME = 'OrvaneMC';
 /** Stands in for the access token wherever the launcher writes a command line or a log line. */
@@ -36,6 +38,7 @@ export interface MergedDescription {
   arguments?: unknown;
   assetIndex?: unknown;
   assets?: unknown;
+  logging?: unknown;
   _jar?: unknown;
 }
 
@@ -62,6 +65,8 @@ export interface CommandLineInput {
   gameArgsExtra?: string;
   serverIp?: string;
   fullscreen?: boolean;
+  /** Where an old version reads its assets (`${game_assets}`), when its index asks for a layout of its own. */
+  gameAssetsDir?: string;
   /** The class path when the caller built it already. */
   classPath?: { classPath: string[]; clientJar: string };
   /** Only tests pass another platform. */
@@ -224,9 +229,25 @@ export function splitArgs(text: unknown): string[] {
 // ---------------------------------------------------------------------------
 // Class path
 
-/** Library files in description order (root first), then the client jar; a missing client jar fails. */
+/**
+ * What makes two library entries the same library whatever their version:
+ * group, artifact and classifier of the coordinate; an entry without a
+ * coordinate is known by its file alone.
+ */
+function libraryIdentity(library: Record<string, unknown>, file: string): string {
+  const [group, artifact, , classifier] = typeof library.name === 'string' ? library.name.split(':') : [];
+  if (!group || !artifact) return `file:${file}`;
+  return classifier ? `${group}:${artifact}:${classifier}` : `${group}:${artifact}`;
+}
+
+/**
+ * Library files in description order (root first), then the client jar; a
+ * missing client jar fails. A library that parent and child both list (say
+ * two versions of one artifact) is taken once, from the description nearest
+ * the launched version, and a file is listed once.
+ */
 export function buildClassPath(gameDir: string, json: MergedDescription): { classPath: string[]; clientJar: string } {
-  const classPath: string[] = [];
+  const found: Array<{ identity: string; file: string }> = [];
   const libraries = Array.isArray(json.libraries) ? json.libraries : [];
   for (const library of libraries) {
     if (!isRecord(library)) continue;
@@ -239,8 +260,20 @@ export function buildClassPath(gameDir: string, json: MergedDescription): { clas
     } catch {
       continue; // a path that leaves the libraries folder is never put on the class path
     }
-    if (fs.existsSync(file)) classPath.push(file);
+    if (fs.existsSync(file)) found.push({ identity: libraryIdentity(library, file), file });
   }
+  // The merged list runs root first, so the nearest entry of a library is its last.
+  const identities = new Set<string>();
+  const files = new Set<string>();
+  const classPath: string[] = [];
+  for (let at = found.length - 1; at >= 0; at -= 1) {
+    const { identity, file } = found[at];
+    if (identities.has(identity) || files.has(file)) continue;
+    identities.add(identity);
+    files.add(file);
+    classPath.push(file);
+  }
+  classPath.reverse();
   const clientJar = typeof json._jar === 'string' ? json._jar : '';
   if (!clientJar || !fs.existsSync(clientJar)) throw new Error(`找不到游戏主文件（客户端 jar）：${clientJar}`);
   classPath.push(clientJar);
@@ -250,9 +283,11 @@ export function buildClassPath(gameDir: string, json: MergedDescription): { clas
 // ---------------------------------------------------------------------------
 // Assembly
 
+/** Whole megabytes, at least 512 and at most what the machine has: the JVM refuses anything else. */
 function heapMb(memoryMb: unknown): number {
   const amount = Number(memoryMb);
-  return Math.max(512, Number.isFinite(amount) && amount !== 0 ? amount : 4096);
+  const asked = Number.isFinite(amount) && amount !== 0 ? Math.floor(amount) : 4096;
+  return Math.max(512, Math.min(asked, Math.floor(os.totalmem() / (1024 * 1024))));
 }
 
 function parseServer(serverIp: string | undefined): { host: string; port: string } | null {
@@ -294,7 +329,7 @@ function placeholderTable(input: CommandLineInput, classPath: string[], server: 
     ['launcher_version', LAUNCHER_VERSION],
     ['classpath', classPath.join(separator)],
     ['user_properties', '{}'],
-    ['game_assets', path.join(assets, 'virtual', DEFAULT_ASSET_INDEX)],
+    ['game_assets', input.gameAssetsDir || path.join(assets, 'virtual', DEFAULT_ASSET_INDEX)],
     ['auth_session', token],
   ]);
   if (server) table.set(QUICK_PLAY_MULTIPLAYER, server.port ? `${server.host}:${server.port}` : server.host);
@@ -336,6 +371,9 @@ export function buildCommandLine(input: CommandLineInput): CommandLine {
     ];
     jvm.push(...legacy.map(fill));
   }
+  // Filled by us alone: a game folder whose path looks like a placeholder must not lose it.
+  const logConfig = logConfigArgument(input.gameDir, json);
+  if (logConfig) jvm.push({ text: logConfig, masked: logConfig, unresolved: false });
 
   const descriptionGame = flattenArgs(argumentsRecord.game, features);
   const offersQuickPlay = descriptionGame.some((arg) => arg.includes('${' + QUICK_PLAY_MULTIPLAYER + '}'));

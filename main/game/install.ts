@@ -3,7 +3,8 @@
 // before a launch or a repair.
 import fs from 'node:fs';
 import path from 'node:path';
-import { downloadFile, fetchJson, mapPool, type DownloadProgress } from '../net/http.js';
+import { downloadFile, fetchJson, type DownloadProgress } from '../net/http.js';
+import { runOpenPool, type OpenPool } from '../net/open-pool.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { candidateUrls, getMirror, manifestUrl } from '../net/mirror.js';
 import { extractNatives } from './natives.js';
@@ -24,6 +25,8 @@ import {
   type VersionJson,
 } from './versions.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
+import { createMeter, fileWeight, meterAdvance, meterJoin, meterPercent } from './install-progress.js';
+import { logConfigOf } from './log-config.js';
 
 export const DEFAULT_INSTALL_MIRROR = 'bmclapi';
 const DEFAULT_CONCURRENCY = 16;
@@ -51,7 +54,7 @@ export interface InstallStep {
   stage: string;
   message: string;
   percent: number;
-  /** A client-jar step of a completion also carries the download's own record. */
+  /** A client-jar step also carries the download's own record (its percent replaced by the whole's). */
   [key: string]: unknown;
 }
 
@@ -126,6 +129,7 @@ function checkDescriptionPaths(gameDir: string, json: VersionJson): void {
     if (classifier && entry?.url) classifierDestination(gameDir, library, classifier, entry.path);
   }
   if (json.assetIndex?.url) assetIndexId(json);
+  logConfigOf(gameDir, json);
 }
 
 // ---------------------------------------------------------------- libraries
@@ -157,26 +161,29 @@ function mavenLibraryCandidates(library: Library, mirrorId: string): string[] {
   return [...candidates.slice(0, at), own, ...candidates.slice(at)];
 }
 
-/** Fetches one library (and its natives classifier jar) unless it is present and correct. */
-export async function installLibrary(gameDir: string, library: Library, mirrorId: string, signal?: AbortSignal): Promise<void> {
+/** The files of one library: its artifact (or its Maven file) and its natives classifier jar. */
+function libraryFiles(gameDir: string, library: Library, mirrorId: string): VersionFile[] {
+  const files: VersionFile[] = [];
   const artifact = library.downloads?.artifact;
   if (artifact?.url) {
-    await downloadFile(candidateUrls(artifact.url, mirrorId), libraryPath(gameDir, library), { sha1: artifact.sha1, signal });
+    files.push({ kind: 'library', urls: candidateUrls(artifact.url, mirrorId), dest: libraryPath(gameDir, library), sha1: artifact.sha1, size: artifact.size });
   } else if (library.name && !library.natives) {
-    const dest = libraryPath(gameDir, library);
-    if (!fs.existsSync(dest)) {
-      const candidates = mavenLibraryCandidates(library, mirrorId);
-      if (candidates.length > 0) await downloadFile(candidates, dest, { signal });
-    }
+    // Without a digest a present file stays as it is, unverified.
+    const candidates = mavenLibraryCandidates(library, mirrorId);
+    if (candidates.length > 0) files.push({ kind: 'library', urls: candidates, dest: libraryPath(gameDir, library), presentIsComplete: true });
   }
   const classifier = nativesClassifier(library);
   const entry = classifier ? library.downloads?.classifiers?.[classifier] : undefined;
   if (classifier && entry?.url) {
-    await downloadFile(candidateUrls(entry.url, mirrorId), classifierDestination(gameDir, library, classifier, entry.path), {
+    files.push({
+      kind: 'library',
+      urls: candidateUrls(entry.url, mirrorId),
+      dest: classifierDestination(gameDir, library, classifier, entry.path),
       sha1: entry.sha1,
-      signal,
+      size: entry.size,
     });
   }
+  return files;
 }
 
 // ---------------------------------------------------------------- assets
@@ -221,40 +228,197 @@ function checkAssetObjects(index: unknown): AssetObject[] {
   return list;
 }
 
-/** Fetches the asset index and every asset object that is not present yet. */
-export async function installAssets(
-  gameDir: string,
-  json: VersionJson,
-  mirrorId: string,
-  concurrency: number,
-  onProgress?: ProgressCallback,
-  signal?: AbortSignal,
-): Promise<void> {
-  if (!json.assetIndex?.url) return;
-  reportStep(onProgress, 'assets', '下载资源索引', 62);
-  const index = await loadAssetIndex(gameDir, json, mirrorId, signal);
-  const objects = checkAssetObjects(index);
+/** The asset objects of an index, each once however many names share it; a present one counts as complete. */
+function assetFiles(gameDir: string, objects: readonly AssetObject[], mirrorId: string): VersionFile[] {
   const objectsDir = ensureDir(path.join(assetsDir(gameDir), 'objects'));
-  const total = objects.length;
-  // Several names may share one object; it is fetched once.
-  const fetching = new Map<string, Promise<unknown>>();
-  let done = 0;
-  await mapPool(objects, concurrency, async (object) => {
+  const byHash = new Map<string, VersionFile>();
+  for (const object of objects) {
     const hash = object.hash.toLowerCase();
-    const dest = path.join(objectsDir, hash.slice(0, 2), hash);
-    if (!fs.existsSync(dest)) {
-      let job = fetching.get(hash);
-      if (!job) {
-        job = downloadFile(assetUrls(hash, mirrorId), dest, { sha1: hash, signal });
-        fetching.set(hash, job);
-      }
-      await job;
+    const known = byHash.get(hash);
+    if (known) {
+      known.entries = (known.entries ?? 1) + 1;
+      continue;
     }
-    done += 1;
-    if (done % ASSET_PROGRESS_EVERY === 0 || done === total) {
-      reportStep(onProgress, 'assets', `下载资源文件 ${done}/${total}`, 65 + Math.round((done / Math.max(total, 1)) * 28));
+    byHash.set(hash, {
+      kind: 'asset',
+      urls: assetUrls(hash, mirrorId),
+      dest: path.join(objectsDir, hash.slice(0, 2), hash),
+      sha1: hash,
+      size: object.size,
+      presentIsComplete: true,
+    });
+  }
+  return [...byHash.values()];
+}
+
+// ---------------------------------------------------------------- one pool for every file
+
+/** One file of a version: where it comes from, where it goes, how it is checked. */
+interface VersionFile {
+  /** The progress words its completion counts under (`FileSteps`); a kind without words only moves the percent. */
+  kind: string;
+  urls: string[];
+  dest: string;
+  sha1?: string;
+  /** The size the description announces, for the percent. */
+  size?: number;
+  /** A present file counts as complete: no digest check, no request. */
+  presentIsComplete?: boolean;
+  /** How many entries of its kind it stands for (names of the asset index sharing one object). */
+  entries?: number;
+}
+
+interface KindSteps {
+  stage: string;
+  text: (done: number, total: number) => string;
+  /** A step after every this many entries and after the last; 0 sends none. */
+  every: number;
+  /** A step as the download starts and one per chunk received, carrying the download's record. */
+  live?: boolean;
+}
+
+type FileSteps = Partial<Record<string, KindSteps>>;
+
+const INSTALL_STEPS: FileSteps = {
+  client: { stage: 'client', text: () => '下载 client.jar', every: 0, live: true },
+  library: { stage: 'libraries', text: (done, total) => `下载依赖库 ${done}/${total}`, every: 1 },
+  asset: { stage: 'assets', text: (done, total) => `下载资源文件 ${done}/${total}`, every: ASSET_PROGRESS_EVERY },
+};
+
+/** A completion tells of the client jar and the assets; the libraries go by quietly. */
+const ENSURE_STEPS: FileSteps = { ...INSTALL_STEPS, library: undefined };
+
+/** Files of this size or more move the percent while they download, not only when done. */
+const LIVE_PERCENT_BYTES = 1024 * 1024;
+
+function allowedLibraries(json: VersionJson): Library[] {
+  return (Array.isArray(json.libraries) ? json.libraries : []).filter((lib) => lib && ruleAllows(lib.rules));
+}
+
+/** Every file a description names, except the asset objects, which its index names. */
+function versionFiles(gameDir: string, json: VersionJson, jarPath: string, mirrorId: string, jarPresentIsComplete: boolean): VersionFile[] {
+  const files: VersionFile[] = [];
+  const client = json.downloads?.client;
+  if (client?.url) {
+    files.push({ kind: 'client', urls: candidateUrls(client.url, mirrorId), dest: jarPath, sha1: client.sha1, size: client.size, presentIsComplete: jarPresentIsComplete });
+  }
+  for (const library of allowedLibraries(json)) files.push(...libraryFiles(gameDir, library, mirrorId));
+  const logConfig = logConfigOf(gameDir, json);
+  if (logConfig) files.push({ kind: 'log-config', urls: candidateUrls(logConfig.url, mirrorId), dest: logConfig.file, sha1: logConfig.sha1 });
+  return files;
+}
+
+interface PoolRun {
+  gameDir: string;
+  versionId: string;
+  json: VersionJson;
+  files: VersionFile[];
+  mirrorId: string;
+  concurrency: number;
+  steps: FileSteps;
+  onProgress?: ProgressCallback;
+  signal?: AbortSignal;
+}
+
+/**
+ * Fetches the files, the asset index and its objects through one pool of the
+ * run's width: the index goes first, its objects join as soon as it lands, and
+ * the natives are unpacked as soon as the library files are in place, while
+ * the rest still downloads. Answers the unpacking, which may still be running.
+ */
+async function fetchVersionFiles(run: PoolRun): Promise<{ natives: Promise<string> }> {
+  const { gameDir, json, mirrorId, onProgress, signal } = run;
+  const meter = createMeter();
+  const counts = new Map<string, { done: number; total: number }>();
+  const queued = new Set<string>();
+  let librariesLeft = 0;
+  let natives: Promise<string> | null = null;
+  const startNatives = () => {
+    natives ??= extractNatives(gameDir, run.versionId);
+    // Awaited once the downloads are done; until then a failure must not count as unhandled.
+    natives.catch(() => undefined);
+  };
+  const countOf = (kind: string) => {
+    let count = counts.get(kind);
+    if (!count) counts.set(kind, (count = { done: 0, total: 0 }));
+    return count;
+  };
+
+  const fetchOne = async (file: VersionFile, weight: number) => {
+    const words = run.steps[file.kind];
+    let credited = 0;
+    if (!(file.presentIsComplete && fs.existsSync(file.dest))) {
+      if (words?.live) reportStep(onProgress, words.stage, words.text(0, 0), meterPercent(meter));
+      const size = file.size ?? 0;
+      const watch = words?.live || size >= LIVE_PERCENT_BYTES;
+      await downloadFile(file.urls, file.dest, {
+        sha1: file.sha1,
+        signal,
+        onProgress: watch
+          ? (p: DownloadProgress) => {
+              // A retry starts its bytes again; the percent stays where it was.
+              const upTo = Math.min(p.downloaded, size);
+              if (upTo > credited) {
+                meterAdvance(meter, upTo - credited);
+                credited = upTo;
+              }
+              if (words?.live) reportStep(onProgress, words.stage, words.text(0, 0), meterPercent(meter), { ...p });
+            }
+          : undefined,
+      });
     }
+    meterAdvance(meter, weight - credited);
+    const count = countOf(file.kind);
+    count.done += file.entries ?? 1;
+    if (words && words.every > 0 && (count.done % words.every === 0 || count.done === count.total)) {
+      reportStep(onProgress, words.stage, words.text(count.done, count.total), meterPercent(meter));
+    }
+    if (file.kind === 'library' && --librariesLeft === 0) startNatives();
+  };
+
+  const join = (pool: OpenPool, files: readonly VersionFile[]) => {
+    for (const file of files) {
+      // Two libraries may name one file; it is fetched once.
+      const key = path.resolve(file.dest);
+      if (queued.has(key)) continue;
+      queued.add(key);
+      const weight = fileWeight(file.size);
+      meterJoin(meter, weight);
+      countOf(file.kind).total += file.entries ?? 1;
+      if (file.kind === 'library') librariesLeft += 1;
+      pool.add(() => fetchOne(file, weight));
+    }
+  };
+
+  let assetEstimate = 0;
+  const joinAssets = (pool: OpenPool) => {
+    const weight = fileWeight(json.assetIndex?.size);
+    meterJoin(meter, weight);
+    pool.add(async () => {
+      reportStep(onProgress, 'assets', '下载资源索引', meterPercent(meter));
+      const index = await loadAssetIndex(gameDir, json, mirrorId, signal);
+      const objects = checkAssetObjects(index);
+      meterAdvance(meter, weight);
+      join(pool, assetFiles(gameDir, objects, mirrorId));
+      meterJoin(meter, -assetEstimate);
+    });
+  };
+
+  await runOpenPool(run.concurrency, (pool) => {
+    // The index first: thousands of objects wait for it.
+    if (json.assetIndex?.url) joinAssets(pool);
+    join(pool, run.files);
+    if (json.assetIndex?.url) {
+      // Until the index lands its objects are an estimate: their total size
+      // when the description gives one, else as much as everything else.
+      const totalSize = Number(json.assetIndex.totalSize);
+      assetEstimate = Number.isFinite(totalSize) && totalSize > 0 ? fileWeight(totalSize) : meter.total;
+      meterJoin(meter, assetEstimate);
+    }
+    if (librariesLeft === 0) startNatives();
   });
+  startNatives();
+  return { natives: natives! };
 }
 
 // ---------------------------------------------------------------- install
@@ -276,39 +440,28 @@ export async function installVanillaVersion(versionId: string, options: InstallO
   if (!entry) throw new Error(`版本清单中没有找到 ${id}，请确认版本号是否正确`);
 
   reportStep(onProgress, 'json', `下载版本描述 ${id}.json`, 5);
-  const json = await fetchJson<VersionJson>(candidateUrls(entry.url, mirrorId));
+  // Whichever mirror serves it, the description must be the one the manifest lists.
+  const listedSha1 = typeof entry.sha1 === 'string' && SHA1_HEX.test(entry.sha1) ? entry.sha1 : undefined;
+  const json = await fetchJson<VersionJson>(candidateUrls(entry.url, mirrorId), { sha1: listedSha1 });
   if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error(`版本描述格式无效：${entry.url}`);
   checkDescriptionPaths(gameDir, json);
   ensureDir(path.join(versionsDir(gameDir), id));
   writeFileAtomic(versionJsonPath(gameDir, id), JSON.stringify(json, null, 2));
 
-  const client = json.downloads?.client;
-  if (client?.url) {
-    reportStep(onProgress, 'client', '下载 client.jar', 10);
-    await downloadFile(candidateUrls(client.url, mirrorId), versionJarPath(gameDir, id), {
-      sha1: client.sha1,
-      signal,
-      onProgress: (p) => reportStep(onProgress, 'client', '下载 client.jar', 10 + Math.floor(p.percent * 0.15)),
-    });
-  }
-
-  const libraries = (Array.isArray(json.libraries) ? json.libraries : []).filter((lib) => lib && ruleAllows(lib.rules));
-  let librariesDone = 0;
-  await mapPool(libraries, concurrency, async (library) => {
-    await installLibrary(gameDir, library, mirrorId, signal);
-    librariesDone += 1;
-    reportStep(
-      onProgress,
-      'libraries',
-      `下载依赖库 ${librariesDone}/${libraries.length}`,
-      25 + Math.floor((librariesDone / Math.max(libraries.length, 1)) * 35),
-    );
+  const { natives } = await fetchVersionFiles({
+    gameDir,
+    versionId: id,
+    json,
+    files: versionFiles(gameDir, json, versionJarPath(gameDir, id), mirrorId, false),
+    mirrorId,
+    concurrency,
+    steps: INSTALL_STEPS,
+    onProgress,
+    signal,
   });
 
-  await installAssets(gameDir, json, mirrorId, concurrency, onProgress, signal);
-
   reportStep(onProgress, 'natives', '解压本地库', 95);
-  await extractNatives(gameDir, id);
+  await natives;
 
   reportStep(onProgress, 'options', '设置游戏语言为简体中文', 98);
   ensureChineseLang(gameDir);
@@ -329,20 +482,17 @@ export async function ensureVersionReady(
 ): Promise<{ gameDir: string; json: MergedVersionJson }> {
   const { gameDir, json } = await resolveVersionJson(gameDirSetting, versionId);
   const mirrorId = options.mirrorId || DEFAULT_INSTALL_MIRROR;
-  const client = json.downloads?.client;
-  if (client?.url && !fs.existsSync(json._jar)) {
-    const onProgress = options.onProgress;
-    await downloadFile(candidateUrls(client.url, mirrorId), json._jar, {
-      sha1: client.sha1,
-      onProgress: onProgress ? (p: DownloadProgress) => onProgress({ stage: 'client', message: '下载 client.jar', ...p }) : undefined,
-    });
-  }
-  for (const library of json.libraries) {
-    if (library && ruleAllows(library.rules)) await installLibrary(gameDir, library, mirrorId);
-  }
-  if (json.assetIndex?.url) {
-    await installAssets(gameDir, json, mirrorId, options.concurrency && options.concurrency > 0 ? options.concurrency : DEFAULT_CONCURRENCY, options.onProgress);
-  }
-  await extractNatives(gameDir, versionId);
+  // A present jar is taken as it is: a completion runs before every launch.
+  const { natives } = await fetchVersionFiles({
+    gameDir,
+    versionId,
+    json,
+    files: versionFiles(gameDir, json, json._jar, mirrorId, true),
+    mirrorId,
+    concurrency: options.concurrency && options.concurrency > 0 ? options.concurrency : DEFAULT_CONCURRENCY,
+    steps: ENSURE_STEPS,
+    onProgress: options.onProgress,
+  });
+  await natives;
   return { gameDir, json };
 }

@@ -21,6 +21,7 @@ import { assertSingleFolderName } from '../core/ids.js';
 import { ensureVersionReady } from './install.js';
 import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
 import { extractNatives, listNativeBinaries } from './natives.js';
+import { layOutLegacyAssets } from './legacy-assets.js';
 import { ensureChineseLang } from '../core/options.js';
 import { nativesDir, versionsDir } from '../core/paths.js';
 import { resolveVersionJson } from './versions.js';
@@ -49,6 +50,8 @@ export interface LaunchOptions {
   serverIp?: string;
   account: CommandLineAccount & { [key: string]: unknown };
   mirrorId?: string;
+  /** The setup's download width for completing the version's files. */
+  concurrency?: number;
   isolateVersion?: boolean;
   fullscreen?: boolean;
   processPriority?: string;
@@ -64,11 +67,14 @@ export interface LaunchResult {
   java: string;
   versionId: string;
   gameDirectory: string;
+  /** This game's number among the games started since the service began. */
+  launchNumber: number;
 }
 
 export interface RunningProcessInfo {
   pid: number;
   versionId: string;
+  launchNumber: number;
 }
 
 /** A Java failure of a launch: its message plus the fields the Java prompt needs. */
@@ -78,14 +84,34 @@ interface TrackedGame {
   child: ChildProcess;
   pid: number;
   versionId: string;
+  launchNumber: number;
   endRequested: boolean;
 }
 
 let tracked: TrackedGame | null = null;
+/**
+ * Numbers the started games. A new launch ends the previous game, whose exit
+ * arrives later, often for the same version id: the number is what lets the
+ * page tell that exit from the end of the game it now watches.
+ */
+let launchCounter = 0;
 
 /** The tracked game process, or null. */
 export function getRunningProcess(): RunningProcessInfo | null {
-  return tracked ? { pid: tracked.pid, versionId: tracked.versionId } : null;
+  return tracked ? { pid: tracked.pid, versionId: tracked.versionId, launchNumber: tracked.launchNumber } : null;
+}
+
+/** How a game run ended: its exit code (null without one, or when the launcher ended it) and when. */
+export interface GameExit {
+  code: number | null;
+  endedAt: number;
+}
+
+const lastExits = new Map<string, GameExit>();
+
+/** How this service's last run of the version ended, or null when it has run none. */
+export function lastGameExit(versionId: string): GameExit | null {
+  return lastExits.get(versionId) ?? null;
 }
 
 function javaError(code: JavaErrorCode, message: string, requiredMajor: number, currentMajor?: number): JavaLaunchError {
@@ -257,7 +283,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   const gameDirSetting = options.gameDir ?? '';
   const mirrorId = options.mirrorId || 'bmclapi';
   progress({ stage: 'prepare', message: '检查游戏文件完整性…', percent: 5 });
-  await ensureVersionReady(gameDirSetting, versionId, { mirrorId, onProgress: (payload) => progress({ ...payload }) });
+  await ensureVersionReady(gameDirSetting, versionId, { mirrorId, concurrency: options.concurrency, onProgress: (payload) => progress({ ...payload }) });
 
   const resolved = await resolveVersionJson(gameDirSetting, versionId);
   const gameDir = resolved.gameDir;
@@ -309,6 +335,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
     note(`注入 mixinargs 失败：${messageOf(error)}`);
   }
   ensureChineseLang(workingDir);
+  const gameAssetsDir = layOutLegacyAssets(gameDir, json, workingDir) ?? undefined;
 
   note(`使用 Java ${runtime.major}: ${runtime.path}`);
   progress({ stage: 'java', message: `使用 Java ${runtime.major}`, percent: 25 });
@@ -325,6 +352,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
     gameArgsExtra: options.gameArgsExtra,
     serverIp: options.serverIp,
     fullscreen: options.fullscreen,
+    gameAssetsDir,
     classPath,
   });
   writeCommandFile(workingDir, runtime.path, commandLine.maskedArgs);
@@ -348,7 +376,9 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
     const cause = await new Promise<Error>((resolve) => child.once('error', resolve));
     throw new Error(`无法启动 Java：${runtime.path}（${cause.message}）`);
   }
-  const game: TrackedGame = { child, pid: child.pid, versionId, endRequested: false };
+  launchCounter += 1;
+  const launchNumber = launchCounter;
+  const game: TrackedGame = { child, pid: child.pid, versionId, launchNumber, endRequested: false };
   tracked = game;
 
   for (const stream of [child.stdout, child.stderr]) {
@@ -367,10 +397,12 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   const finish = (code: number | null) => {
     if (finished) return;
     finished = true;
+    // A run the launcher ended itself is no crash, whatever code it left.
+    lastExits.set(versionId, { code: game.endRequested ? null : code, endedAt: Date.now() });
     const shown = code === null ? 'null' : String(code);
     note(`游戏进程已结束（退出码 ${shown}）`);
     if (tracked === game) tracked = null;
-    progress({ stage: LAUNCH_EXIT_STAGE, message: `游戏已退出 (退出码 ${shown})`, percent: 100, code });
+    progress({ stage: LAUNCH_EXIT_STAGE, message: `游戏已退出 (退出码 ${shown})`, percent: 100, code, versionId, launchNumber });
     try {
       options.onExit?.(code);
     } catch {
@@ -389,8 +421,8 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   });
 
   applyProcessPriority(child.pid, options.processPriority ?? 'normal');
-  progress({ stage: LAUNCH_RUNNING_STAGE, message: '游戏已启动', percent: 100, pid: child.pid });
-  return { pid: child.pid, java: runtime.path, versionId, gameDirectory: workingDir };
+  progress({ stage: LAUNCH_RUNNING_STAGE, message: '游戏已启动', percent: 100, pid: child.pid, versionId, launchNumber });
+  return { pid: child.pid, java: runtime.path, versionId, gameDirectory: workingDir, launchNumber };
 }
 
 /** Test seam: forget the tracked process (a test that killed its game by other means). */

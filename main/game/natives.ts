@@ -1,6 +1,5 @@
 // Native libraries: the platform's .dll/.so/.dylib/.jnilib files unpacked from
 // the version's natives jars into one folder per version.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureDir } from '../core/paths.js';
@@ -14,27 +13,10 @@ import {
   ruleAllows,
   type Library,
 } from './versions.js';
-import { extractZip, safeEntryPath } from '../core/zip.js';
+import { extractZip, ZIP_LIMITS } from '../core/zip.js';
 
 const NATIVE_EXTENSIONS = /\.(dll|so|dylib|jnilib)$/i;
 const META_INF = /^META-INF\//i;
-const META_INF_FOLDER = 'META-INF';
-// Windows 10 and later ship bsdtar here; it reads ZIP archives. GNU tar on
-// Linux cannot, so there the reader below does the work.
-const WINDOWS_TAR = path.win32.join(process.env.SystemRoot || 'C:\\Windows', 'System32', 'tar.exe');
-const TAR_TIMEOUT_MS = 60_000;
-
-let toolOverride: string | null = null;
-
-function tarTool(): string {
-  if (toolOverride !== null) return toolOverride;
-  return process.platform === 'win32' ? WINDOWS_TAR : 'tar';
-}
-
-/** Test seam: run another archive tool (a missing one forces our own reader); null restores the system's. */
-export function setNativesArchiveToolForTests(tool: string | null): void {
-  toolOverride = tool;
-}
 
 /** Every native library file in `dir` and its sub-folders, as full paths; [] for a missing folder. */
 export function listNativeBinaries(dir: string): string[] {
@@ -60,54 +42,19 @@ function normaliseExclusions(exclusions: readonly unknown[]): string[] {
   return exclusions.filter((e): e is string => typeof e === 'string' && e !== '').map((e) => e.replace(/^\/+/, ''));
 }
 
-type TarOutcome = 'done' | 'failed' | 'not-started';
-
-function runTar(archive: string, dest: string): Promise<TarOutcome> {
-  return new Promise((resolve) => {
-    let child;
-    try {
-      child = spawn(tarTool(), ['-xf', archive, '-C', dest], { windowsHide: true, stdio: 'ignore', timeout: TAR_TIMEOUT_MS });
-    } catch {
-      resolve('not-started');
-      return;
-    }
-    let started = false;
-    child.once('spawn', () => (started = true));
-    child.once('error', () => resolve(started ? 'failed' : 'not-started'));
-    child.once('close', (code) => resolve(code === 0 ? 'done' : 'failed'));
-  });
-}
-
-function removeInside(dest: string, relative: string): void {
-  const target = safeEntryPath(dest, relative);
-  if (!target) return;
-  try {
-    fs.rmSync(target, { recursive: true, force: true });
-  } catch {
-    // Leftovers of an excluded path do no harm to the game.
-  }
-}
-
 /**
  * Unpacks one natives archive into `dest`, leaving out the exclusions and the
- * archive's META-INF. The system tar goes first; when it cannot read the
- * archive our own ZIP reader unpacks it, writing nothing outside `dest`.
+ * archive's META-INF. Our own reader does the work, never a system tool: it
+ * writes nothing outside `dest`, nothing through a link, and no more than a
+ * natives jar can hold.
  */
 export async function unzipNatives(archive: string, dest: string, exclusions: readonly string[] = []): Promise<void> {
   ensureDir(dest);
   const prefixes = normaliseExclusions(exclusions);
-  const outcome = await runTar(archive, dest);
-  if (outcome !== 'done') {
-    await extractZip(archive, dest, {
-      filter: (entry) => !META_INF.test(entry.name) && !prefixes.some((p) => entry.name.startsWith(p)),
-    });
-  }
-  // What the tool wrote (also a tool that failed half-way) may hold the
-  // meta-information and the excluded paths.
-  if (outcome !== 'not-started') {
-    removeInside(dest, META_INF_FOLDER);
-    for (const prefix of prefixes) removeInside(dest, prefix);
-  }
+  await extractZip(archive, dest, {
+    filter: (entry) => !META_INF.test(entry.name) && !prefixes.some((p) => entry.name.startsWith(p)),
+    limits: ZIP_LIMITS.natives,
+  });
 }
 
 function nativeArchivesOf(gameDir: string, library: Library): string[] {

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
-import { getVersionSettings, loadState, saveState, saveVersionSettings } from '../core/store.js';
+import { getVersionSettings, loadState, saveVersionSettings, updateState } from '../core/store.js';
 
 export interface VersionDirMove {
   from: string;
@@ -175,15 +175,16 @@ function mergeWithoutReplacing(from: string, to: string): boolean {
 
 function moveSettingsEntry(fromId: string, toId: string, packName: string | null): void {
   try {
-    const state = loadState();
-    const map = { ...(state.versionSettings ?? {}) } as Record<string, unknown>;
-    const patch: Record<string, unknown> = { versionSettings: map };
-    if (packName !== null && map[fromId] && !map[toId]) {
-      map[toId] = { ...(map[fromId] as Record<string, unknown>), versionId: toId, displayName: packName };
-    }
-    delete map[fromId];
-    if (state.selectedVersionId === fromId) patch.selectedVersionId = toId;
-    saveState(patch as never);
+    updateState((state) => {
+      const map = { ...(state.versionSettings ?? {}) } as Record<string, unknown>;
+      const patch: Record<string, unknown> = { versionSettings: map };
+      if (packName !== null && map[fromId] && !map[toId]) {
+        map[toId] = { ...(map[fromId] as Record<string, unknown>), versionId: toId, displayName: packName };
+      }
+      delete map[fromId];
+      if (state.selectedVersionId === fromId) patch.selectedVersionId = toId;
+      return patch as never;
+    });
   } catch {
     // The folders are already in place; a stale settings entry does no harm.
   }

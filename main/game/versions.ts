@@ -64,6 +64,8 @@ export interface VersionJson {
   assetIndex?: { id?: string; url?: string; sha1?: string; size?: number; totalSize?: number };
   assets?: string;
   downloads?: { client?: ArtifactDownload; [key: string]: ArtifactDownload | undefined };
+  /** `client`: the log4j configuration (`argument`, `file`, `type`); read by the log-config module. */
+  logging?: unknown;
   [key: string]: unknown;
 }
 
@@ -194,7 +196,11 @@ const NATIVES_PREFIX = 'natives-';
 
 function machineNativesClassifiers(host: HostPlatform): string[] {
   const arm = host.arch === 'arm64';
-  if (host.platform === 'win32') return [arm ? 'natives-windows-arm64' : 'natives-windows'];
+  if (host.platform === 'win32') {
+    // A 32-bit JVM cannot load the 64-bit libraries of the plain Windows jar.
+    if (host.arch === 'ia32') return ['natives-windows-x86'];
+    return [arm ? 'natives-windows-arm64' : 'natives-windows'];
+  }
   if (host.platform === 'darwin') return arm ? ['natives-macos-arm64'] : ['natives-macos', 'natives-osx'];
   return [arm ? 'natives-linux-arm64' : 'natives-linux'];
 }
@@ -285,9 +291,10 @@ export async function resolveVersionJson(gameDirSetting: string | undefined | nu
     seen.add(current);
     const file = versionJsonPath(gameDir, current);
     if (!fs.existsSync(file)) throw new Error(`找不到版本描述文件：${file}`);
-    const json = JSON.parse(await fsp.readFile(file, 'utf8')) as VersionJson;
-    chain.push(json);
-    const parent: unknown = json?.inheritsFrom;
+    const json: unknown = JSON.parse(await fsp.readFile(file, 'utf8'));
+    if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error(`版本描述格式无效：${file}`);
+    chain.push(json as VersionJson);
+    const parent: unknown = (json as VersionJson).inheritsFrom;
     current = parent === undefined || parent === null || parent === '' ? undefined : assertDescriptionVersionId(parent, file);
   }
 

@@ -31,6 +31,7 @@ const MODPACK_DIALOG_TITLE = '选择整合包文件';
 
 export interface SmartRepairOptions {
   mirrorId: string;
+  concurrency: number;
   onProgress: (payload: ProgressPayload) => void;
   actions?: unknown;
 }
@@ -107,15 +108,16 @@ async function repairVersion(smartRepair: SmartRepair, ctx: RequestContext, arg:
   const gameDir = fillGameDir(field(arg, 'gameDir'));
   // Both repairs use the saved download source, not one named by the request.
   const mirrorId = fillMirror();
+  const concurrency = fillConcurrency();
   const onProgress = progressRelay(ctx, CHANNELS.repair);
   if (field(arg, 'smart') !== false) {
     try {
-      return await smartRepair(gameDir, versionId, { mirrorId, onProgress, actions: field(arg, 'actions') });
+      return await smartRepair(gameDir, versionId, { mirrorId, concurrency, onProgress, actions: field(arg, 'actions') });
     } catch (err) {
       onProgress({ stage: SMART_REPAIR_FAILED_STAGE, message: errorText(err) || SMART_REPAIR_FALLBACK_TEXT, percent: 10 });
     }
   }
-  await ensureVersionReady(gameDir, versionId, { mirrorId, onProgress });
+  await ensureVersionReady(gameDir, versionId, { mirrorId, concurrency, onProgress });
   return { ok: true, versionId, mode: FILE_REPAIR_MODE };
 }
 

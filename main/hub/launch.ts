@@ -8,20 +8,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHANNELS } from '../../bridge/channels.js';
-import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
+import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER } from '../../bridge/launch-words.js';
 import { createOfflineAccount } from '../accounts/offline.js';
 import { assertSingleFolderName } from '../core/ids.js';
-import { accountForPage, fillGameDir, logRelay, progressRelay } from './support.js';
+import { accountForPage, fillConcurrency, fillGameDir, logRelay, progressRelay } from './support.js';
 import type { HandlerTable, PageRef, RequestContext } from '../shell/handlers.js';
 import { launchMinecraft, type LaunchResult } from '../game/launch.js';
 import { resolveLaunchProfile } from '../core/launch-profile.js';
 import { migrateUnsafeVersionDirs } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
 import { isPlainRecord, loadState, saveState, touchLastPlayed, type Account } from '../core/store.js';
+import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { scanLocalVersions } from '../game/versions.js';
 
 export const NO_SELECTED_VERSION_MESSAGE = '尚未选择要启动的版本，请先在版本列表中选择一个版本';
 const INVALID_VERSION_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
+export const LAUNCH_KEY_UNAVAILABLE_MESSAGE = `无法读取微软账号的登录令牌：${SECRET_KEY_UNAVAILABLE}，请确认系统钥匙串已解锁，或改用离线账号`;
 const CLOSE_DELAY_MS = 400;
 
 /** What the hub may do with the launcher window of the page that asked. */
@@ -93,6 +95,19 @@ function pickAccount(requestedId: string, playerName: unknown): Account {
   return state.accounts.find((account) => account.id === state.currentAccountId) ?? created;
 }
 
+/**
+ * The account with its token in clear. A Microsoft token is opened with the
+ * user's key, fetched from the keystore first when this process has not had it.
+ */
+async function withOpenTokens(account: Account): Promise<Account> {
+  if (!isProtectedSecret(account.accessToken)) return account;
+  if (await ensureSecretKey(false)) {
+    const reread = loadState().accounts.find((stored) => isPlainRecord(stored) && stored.id === account.id);
+    if (reread && !isProtectedSecret(reread.accessToken)) return reread;
+  }
+  throw new Error(LAUNCH_KEY_UNAVAILABLE_MESSAGE);
+}
+
 /** A playable installed version when the requested description is missing. */
 function playableFallback(gameDir: string, requestedId: string): string {
   const { versions } = scanLocalVersions(gameDir);
@@ -147,7 +162,7 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
   if (requested === undefined || requested === null || requested === '') throw new Error(NO_SELECTED_VERSION_MESSAGE);
   let versionId = assertSingleFolderName(requested, INVALID_VERSION_MESSAGE);
 
-  const account = pickAccount(text(request.accountId), request.playerName);
+  const account = await withOpenTokens(pickAccount(text(request.accountId), request.playerName));
   const gameDir = fillGameDir(request.gameDir);
 
   try {
@@ -171,8 +186,6 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
   const profile = resolveLaunchProfile(versionId, { loader: text(request.loader), type: text(request.type) });
   const visibility = profile.launcherVisibility || 'keep';
   const window = locateWindow(ctx.sender);
-  const launchedId = versionId;
-  const relayProgress = progressRelay(ctx, CHANNELS.launch);
 
   let result: LaunchResult;
   try {
@@ -186,16 +199,17 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
       serverIp: text(request.serverIp) || profile.serverIp,
       account,
       mirrorId: text(state.setup.mirror) || undefined,
+      concurrency: fillConcurrency(),
       isolateVersion: profile.isolateVersion,
       fullscreen: state.setup.fullscreen === true,
       processPriority: profile.processPriority,
       windowTitle: profile.windowTitle,
       onLog: logRelay(ctx),
-      onProgress: relayProgress,
-      onExit: (code) => {
-        relayProgress({ stage: LAUNCH_EXIT_STAGE, percent: 100, code: typeof code === 'number' ? code : null, versionId: launchedId });
-        applyExitRule(visibility, window);
-      },
+      // The game's end reaches the page as the launch's own exit step, which
+      // carries the code, the version id and the launch number; another exit
+      // event from here would tell the page the same end twice.
+      onProgress: progressRelay(ctx, CHANNELS.launch),
+      onExit: () => applyExitRule(visibility, window),
     });
   } catch (error) {
     if (isJavaError(error)) throw new Error(javaErrorMessage(error));

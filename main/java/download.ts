@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { downloadFile, fetchJson, plainFetch, TEMP_SUFFIX } from '../net/http.js';
+import { downloadFile, fetchJson, plainFetch } from '../net/http.js';
 import { ensureDir } from '../core/paths.js';
 import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor } from './runtime.js';
 
@@ -389,7 +389,6 @@ async function runDownload(major: number, options: JavaDownloadOptions): Promise
     } catch (err) {
       lastError = err;
       removeQuietly(archive);
-      removeQuietly(archive + TEMP_SUFFIX);
     }
   }
   if (!downloaded) {

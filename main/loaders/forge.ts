@@ -15,7 +15,7 @@ import type { JavaDownloadProgress } from '../java/download.js';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
-import { openZip } from '../core/zip.js';
+import { openZip, ZIP_LIMITS } from '../core/zip.js';
 import { BMCLAPI, DEFAULT_MIRROR_ID, fetchForgeList, findInstalledForgeVersion, findNewestLoaderVersion, forgeCandidateIds, hasVersionJson, libraryDest, listLoaderVersions, type ForgeKind, type InstallResult, type ProgressCallback } from './versions.js';
 
 export const FORGE_MAVEN = 'https://maven.minecraftforge.net';
@@ -181,12 +181,11 @@ export function ensureLauncherProfiles(gameDir: string): void {
 }
 
 async function readEntryLimited(archive: string, entryName: string, limit: number): Promise<Buffer> {
-  const zip = await openZip(archive);
+  const zip = await openZip(archive, ZIP_LIMITS.installer);
   try {
     const entry = zip.find(entryName.replace(/^\/+/, ''));
     if (!entry || entry.isDirectory) throw new Error(`压缩包中没有 ${entryName}：${archive}`);
-    if (entry.size > limit) throw new Error(`压缩包条目过大：${entryName}（${archive}）`);
-    return await zip.read(entry);
+    return await zip.read(entry, limit);
   } finally {
     await zip.close();
   }
@@ -422,6 +421,46 @@ async function chooseInstallerJava(javaPath: string | undefined, onProgress?: Pr
   }
 }
 
+interface VersionFolderBefore {
+  id: string;
+  existed: boolean;
+  /** The description's bytes before the run, or null when it had none. */
+  description: Buffer | null;
+}
+
+/** What the version folders an installer may write held before it ran. */
+function versionFoldersBefore(gameDir: string, ids: string[]): VersionFolderBefore[] {
+  return ids.filter((id) => isSingleFolderName(id)).map((id) => {
+    const folder = path.join(gameDir, 'versions', id);
+    let description: Buffer | null = null;
+    try {
+      description = fs.readFileSync(path.join(folder, `${id}.json`));
+    } catch {
+      // none yet
+    }
+    return { id, existed: fs.existsSync(folder), description };
+  });
+}
+
+/**
+ * Takes back what a failed run wrote into the version folders: a folder it
+ * created goes whole; in a folder that was there (it may hold the player's
+ * own mods and saves) only the description is put back as it was.
+ */
+function undoVersionFolders(gameDir: string, before: VersionFolderBefore[]): void {
+  for (const entry of before) {
+    const folder = path.join(gameDir, 'versions', entry.id);
+    const description = path.join(folder, `${entry.id}.json`);
+    try {
+      if (!entry.existed) fs.rmSync(folder, { recursive: true, force: true });
+      else if (entry.description === null) fs.rmSync(description, { force: true });
+      else writeFileAtomic(description, entry.description);
+    } catch {
+      // The run's own error is the one to report.
+    }
+  }
+}
+
 /** Installs Forge or NeoForge on top of an installed game version. */
 export async function installForgeFamily(request: ForgeFamilyRequest): Promise<InstallResult> {
   const { gameDir, onProgress, mc, kind } = request;
@@ -462,18 +501,22 @@ export async function installForgeFamily(request: ForgeFamilyRequest): Promise<I
 
   const expectedFromInstaller = await installerVersionId(installer);
   const startedAt = Date.now();
+  const lookupIds = [...new Set([...(expectedFromInstaller ? [expectedFromInstaller] : []), ...forgeCandidateIds(kind, mc, loaderVersion)])];
+  const before = versionFoldersBefore(gameDir, lookupIds);
   let run: InstallerRun;
   try {
     run = await runInstaller(javaExe, installer, gameDir, onProgress);
   } catch (err) {
+    // The installer writes its version's description before its libraries;
+    // left behind, it would read as installed next time.
+    undoVersionFolders(gameDir, before);
     // A failed run may come from a damaged download; fetch it afresh next time.
     fs.rmSync(installer, { force: true });
     throw err;
   }
 
   const fallbackId = kind === 'forge' ? `${mc}-forge-${loaderVersion}` : forgeCandidateIds(kind, mc, loaderVersion)[0];
-  const lookup = [...new Set([...(expectedFromInstaller ? [expectedFromInstaller] : []), ...forgeCandidateIds(kind, mc, loaderVersion)])];
-  let versionId = lookup.find((id) => hasVersionJson(gameDir, id)) ?? null;
+  let versionId = lookupIds.find((id) => hasVersionJson(gameDir, id)) ?? null;
   if (!versionId) {
     // Some installers name their version in a way we do not guess; accept the
     // newest version of the kind, but only one this run has written.

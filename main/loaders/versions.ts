@@ -7,6 +7,7 @@ import { fetchJson } from '../net/http.js';
 import { getMirror } from '../net/mirror.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { librariesDir, versionsDir } from '../core/paths.js';
+import { libraryPath, ruleAllows, type Library } from '../game/versions.js';
 
 export type ForgeKind = 'forge' | 'neoforge';
 
@@ -226,6 +227,24 @@ function splitLoaderAndGame(rest: string): { loaderVersion: string; gameVersion:
   return { loaderVersion: rest.slice(0, hit), gameVersion: rest.slice(hit + 1) };
 }
 
+// NeoForge ids since 1.20.2 name the game version in their own: 20.4.80 is
+// for 1.20.4, 21.0.x for 1.21. Older NeoForge (1.20.1) spells the game
+// version out in front and is read by the pattern above.
+const NEOFORGE_OWN_ID = /^neoforge-((\d+)\.(\d+)\.\d+.*)$/i;
+const NEOFORGE_FIRST_MAJOR = 20;
+// The game's releases after 1.21 are numbered by year; their NeoForge ids
+// follow another scheme.
+const NEOFORGE_LAST_MAJOR = 25;
+
+function neoForgeOwnId(version: string): InstallTarget | null {
+  const m = NEOFORGE_OWN_ID.exec(version);
+  if (!m) return null;
+  const major = Number(m[2]);
+  const minor = Number(m[3]);
+  if (major < NEOFORGE_FIRST_MAJOR || major > NEOFORGE_LAST_MAJOR) return null;
+  return { gameVersion: minor === 0 ? `1.${major}` : `1.${major}.${minor}`, loader: 'neoforge', loaderVersion: m[1] };
+}
+
 function applyAlias(word: string): string {
   if (word === 'neo' || word === 'neoforged') return 'neoforge';
   return word;
@@ -252,6 +271,8 @@ export function parseInstallTarget(versionText: unknown, options: { loader?: unk
 
   let m = /^(.+)-neoforge-(.+)$/i.exec(version);
   if (m) return { gameVersion: m[1], loader: 'neoforge', loaderVersion: m[2] };
+  const neoForge = neoForgeOwnId(version);
+  if (neoForge) return neoForge;
   m = /^(.+)-forge-(.+)$/i.exec(version);
   if (m) return { gameVersion: m[1], loader: 'forge', loaderVersion: m[2] };
   for (const kind of ['fabric', 'quilt'] as const) {
@@ -285,8 +306,44 @@ export function hasVersionJson(gameDir: string, id: string): boolean {
   return isSingleFolderName(id) && fs.existsSync(versionJsonPath(gameDir, id));
 }
 
+/**
+ * True when the version's description reads as one and every library it
+ * lists for this machine is on disk. An installer writes the description
+ * first and the libraries after, so a run that failed leaves a description
+ * without them.
+ */
+export function isLoaderVersionComplete(gameDir: string, id: string): boolean {
+  if (!hasVersionJson(gameDir, id)) return false;
+  let description: unknown;
+  try {
+    const text = fs.readFileSync(versionJsonPath(gameDir, id), 'utf8');
+    description = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    return false;
+  }
+  if (!description || typeof description !== 'object' || Array.isArray(description)) return false;
+  const libraries = (description as { libraries?: unknown }).libraries;
+  for (const entry of Array.isArray(libraries) ? libraries : []) {
+    if (!entry || typeof entry !== 'object') continue;
+    const library = entry as Library;
+    if (!ruleAllows(library.rules)) continue;
+    // Natives named only by classifiers are the game's to unpack, not a file of this entry.
+    if (!library.downloads?.artifact && library.natives) continue;
+    if (!library.downloads?.artifact?.path && !library.name) continue;
+    let file: string;
+    try {
+      file = libraryPath(gameDir, library);
+      if (!(fs.statSync(file).size > 0)) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The first candidate id that is installed whole: description and libraries. */
 export function findInstalledForgeVersion(gameDir: string, kind: ForgeKind, gameVersion: string, loaderVersion: string): string | null {
-  return forgeCandidateIds(kind, gameVersion, loaderVersion).find((id) => hasVersionJson(gameDir, id)) ?? null;
+  return forgeCandidateIds(kind, gameVersion, loaderVersion).find((id) => isLoaderVersionComplete(gameDir, id)) ?? null;
 }
 
 /** The installed version folder of that kind whose description changed last, or null. */

@@ -2,15 +2,16 @@
 // marker file anywhere in the unpacked tree, peeling off wrapper folders and
 // inner archives, and copying a tree file by file.
 //
-// Pack archives come from anywhere, so no entry may land outside the folder it
-// is unpacked into: every archive's entry list is checked by our own ZIP
-// reader before anything is written, and an archive with an entry that climbs
-// out is refused whole.
+// Pack archives come from anywhere, so every archive is checked whole by our
+// own ZIP reader before anything is written: an entry that climbs out of the
+// folder, a link, a method we cannot read, overlapping data or a size beyond
+// a pack's ceiling refuses the archive. Where Windows tools unpack, any link
+// they made is removed from the tree afterwards.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
-import { extractZip, readZipEntries, safeEntryPath } from '../core/zip.js';
+import { checkZip, extractZip, safeEntryPath, ZIP_LIMITS, type ExtractOptions } from '../core/zip.js';
 import { isDirectory, report, type ModpackProgressCallback } from './common.js';
 
 export const MMC_PACK_FILE = 'mmc-pack.json';
@@ -94,32 +95,43 @@ function runTool(run: ToolRun): Promise<void> {
   });
 }
 
-/** Refuses an archive that holds an entry whose name would leave the destination. */
-async function assertEntriesStayInside(archive: string, dest: string): Promise<void> {
-  const entries = await readZipEntries(archive);
-  const unsafe = entries.find((entry) => entry.name.replace(/[\\/]+$/, '') !== '' && !safeEntryPath(dest, entry.name));
-  if (unsafe) throw new Error(`压缩包含有指向解压目录之外的条目，已拒绝：${unsafe.name}`);
+const PACK_EXTRACTION: ExtractOptions = { unsafeNames: 'fail', limits: ZIP_LIMITS.pack };
+
+/** Removes every link under `root` (links are never followed, so none can lead out of it). */
+export function removeLinksInTree(root: string): void {
+  const pending = [root];
+  while (pending.length > 0) {
+    const dir = pending.pop() as string;
+    const entries = listDir(dir);
+    if (!entries) continue;
+    for (const entry of entries) {
+      const full = path.join(dir, entry.name);
+      if (entry.isSymbolicLink()) fs.rmSync(full, { force: true });
+      else if (entry.isDirectory()) pending.push(full);
+    }
+  }
 }
 
 /**
  * Unpacks the whole archive into `dest` (created first). Off Windows our own
- * reader does the work: it writes regular files only, never links, so nothing
- * unpacked can point outside the folder either.
+ * reader does the work: it writes regular files only, never through a link.
+ * On Windows the system tools run, after the same check of the archive.
  */
 export async function extractArchive(archivePath: string, destDir: string): Promise<void> {
   const archive = path.resolve(archivePath);
   const dest = path.resolve(destDir);
   fs.mkdirSync(dest, { recursive: true });
-  await assertEntriesStayInside(archive, dest);
   if (process.platform !== 'win32') {
-    await extractZip(archive, dest, { unsupported: 'fail' });
+    await extractZip(archive, dest, PACK_EXTRACTION);
     return;
   }
+  await checkZip(archive, PACK_EXTRACTION);
   const runs = windowsExtractRuns(archive, dest);
   let lastError: unknown;
   for (const run of runs) {
     try {
       await runTool(run);
+      removeLinksInTree(dest);
       return;
     } catch (err) {
       lastError = err;

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { archivePackName } from '../game/pack-instances.js';
 import { resolveGameDir } from '../core/paths.js';
 import { loadState } from '../core/store.js';
+import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
 import { extractArchive, findFileDeep, listTopEntries, unwrapNestedArchives } from './archive.js';
 import { installCurseForgePack } from './curseforge.js';
 import { installLooseMinecraftPack, findLooseMinecraftRoot } from './loose.js';
@@ -18,8 +19,8 @@ import { report, type ModpackInstallResult, type ModpackProgressCallback } from 
 export type { ModpackInstallResult, ModpackProgress, ModpackProgressCallback, PackInstallOptions } from './common.js';
 
 /** The folder of the game folder that holds the import work folders. */
-export const WORK_FOLDER_NAME = '.orvane-modpack-work';
-const WORK_PREFIX = 'import-';
+export const WORK_FOLDER_NAME = WORK_FOLDERS.modpackImport;
+const WORK_PURPOSE = 'import';
 const EXTRACT_FOLDER = 'extract';
 const TICK_MS = 800;
 const TICK_CEILING = 12;
@@ -30,19 +31,9 @@ function savedGameDir(): string {
   return resolveGameDir(typeof saved === 'string' ? saved : '');
 }
 
-function makeWorkFolder(gameDir: string): string {
-  const parent = path.join(gameDir, WORK_FOLDER_NAME);
-  fs.mkdirSync(parent, { recursive: true });
-  const stamp = Date.now();
-  for (let n = 0; ; n++) {
-    const candidate = path.join(parent, `${WORK_PREFIX}${stamp}${n ? `-${n}` : ''}`);
-    try {
-      fs.mkdirSync(candidate);
-      return candidate;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-  }
+function newWorkFolder(gameDir: string): string {
+  // Named by this process, so a clean-up can tell an interrupted import's leftover.
+  return makeWorkFolder(path.join(gameDir, WORK_FOLDER_NAME), WORK_PURPOSE);
 }
 
 function removeWorkFolder(workDir: string): void {
@@ -76,7 +67,7 @@ export async function installModpackFromFile(filePath: unknown, onProgress?: Mod
 
   const gameDir = savedGameDir();
   const packName = archivePackName(archive);
-  const workDir = makeWorkFolder(gameDir);
+  const workDir = newWorkFolder(gameDir);
   const extractDir = path.join(workDir, EXTRACT_FOLDER);
   const options = { gameDir, onProgress, packName };
   try {

@@ -12,12 +12,19 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { ensureDir } from '../core/paths.js';
-import { rankUrls, recordSourceResult, runSourceBatch } from './source-health.js';
+import { writeError } from '../core/fs-atomic.js';
+import { tempNameBeside } from '../core/temp-names.js';
+import { rankUrls, recordSourceResult } from './source-health.js';
+import { runOpenPool } from './open-pool.js';
 
 export interface FetchJsonOptions extends Omit<RequestInit, 'signal'> {
   /** Time-out of each single request in ms; 12000 unless a number above 0. */
   timeoutMs?: number;
   signal?: AbortSignal | null;
+  /** SHA-1 the body must have as served; a body that differs fails that candidate and the next is tried. */
+  sha1?: string | null;
+  /** Most bytes read of one answer (32 MiB unless a number above 0); reading stops there. */
+  maxBytes?: number;
 }
 
 export interface DownloadProgress {
@@ -40,6 +47,10 @@ export interface DownloadOptions {
   retries?: number;
   /** An attempt fails after this long without receiving anything (default 30000 ms). */
   idleTimeoutMs?: number;
+  /** Most bytes of the file (4 GiB unless a number above 0): a longer announced length or body fails the attempt. */
+  maxBytes?: number;
+  /** An attempt also fails when a whole window brings less than this average rate (default 1 KiB/s over 60 s). */
+  minRate?: { bytesPerSecond: number; windowMs: number };
 }
 
 export type UrlList = string | readonly (string | null | undefined)[] | null | undefined;
@@ -52,7 +63,13 @@ const ERROR_BODY_EXCERPT_CHARS = 180;
 /** How much of an error page is read for its excerpt; the rest is dropped. */
 const ERROR_BODY_READ_LIMIT = 64 * 1024;
 const URL_SEPARATOR = ' | ';
-export const TEMP_SUFFIX = '.download';
+const MiB = 1024 * 1024;
+/** JSON documents (manifests, indexes, API answers) are far below this. */
+const DEFAULT_JSON_MAX_BYTES = 32 * MiB;
+/** The largest files we fetch (Java runtimes, modpacks) are far below this. */
+const DEFAULT_FILE_MAX_BYTES = 4096 * MiB;
+/** A transfer this slow for this long is stuck, however often a byte trickles in. */
+const DEFAULT_MIN_RATE = { bytesPerSecond: 1024, windowMs: 60_000 };
 
 // ---------------------------------------------------------------------------
 // Host map (test seam). Production never sets it.
@@ -217,14 +234,44 @@ function linkSignal(controller: AbortController, signal: AbortSignal | null | un
   return () => signal.removeEventListener('abort', onAbort);
 }
 
-/** The most telling message of a fetch failure ("fetch failed" hides its cause). */
+const NETWORK_REASONS: Record<string, string> = {
+  ECONNREFUSED: '连接被拒绝',
+  ECONNRESET: '连接被重置',
+  ECONNABORTED: '连接被中断',
+  EPIPE: '连接被中断',
+  ETIMEDOUT: '连接超时',
+  ENOTFOUND: '找不到服务器',
+  EAI_AGAIN: '域名解析失败',
+  EHOSTUNREACH: '无法访问服务器',
+  ENETUNREACH: '网络不可用',
+  CERT_HAS_EXPIRED: '服务器证书已过期',
+  DEPTH_ZERO_SELF_SIGNED_CERT: '服务器证书不受信任',
+  SELF_SIGNED_CERT_IN_CHAIN: '服务器证书不受信任',
+  UNABLE_TO_VERIFY_LEAF_SIGNATURE: '服务器证书不受信任',
+  ERR_TLS_CERT_ALTNAME_INVALID: '服务器证书与域名不符',
+  HPE_INVALID_CONSTANT: '服务器应答格式错误',
+  HPE_UNEXPECTED_CONTENT_LENGTH: '服务器应答格式错误',
+};
+
+/** The most telling message of a fetch failure ("fetch failed" hides its cause), in Chinese where we know the code. */
 function failureText(err: unknown): string {
   if (err instanceof Error) {
     const cause = (err as { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message && err.message === 'fetch failed') return cause.message;
-    return err.message;
+    const inner = cause instanceof Error && cause.message && err.message === 'fetch failed' ? cause : err;
+    const code = (inner as NodeJS.ErrnoException).code;
+    const reason = code ? NETWORK_REASONS[code] : undefined;
+    return reason ? `${reason}（${code}）` : inner.message;
   }
   return String(err);
+}
+
+function sizeText(bytes: number): string {
+  if (bytes >= 1024 * MiB) return `${+(bytes / (1024 * MiB)).toFixed(1)} GB`;
+  return bytes >= MiB ? `${+(bytes / MiB).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
+function positive(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 // ---------------------------------------------------------------------------
@@ -237,8 +284,39 @@ function timeoutError(timeoutMs: number, url: string): Error {
   return new Error(`请求超时：${timeoutMs} ms 内没有完成${URL_SEPARATOR}${url}`);
 }
 
+function jsonTooLarge(url: string, limit: number): Error {
+  return new Error(`响应内容过大：${url}（超过 ${sizeText(limit)}）`);
+}
+
+/** The whole body, read no further than `limit` bytes. */
+async function readBodyLimited(res: Response, limit: number, url: string): Promise<Buffer> {
+  const announced = Number(res.headers.get('content-length'));
+  if (Number.isFinite(announced) && announced > limit) {
+    res.body?.cancel().catch(() => {});
+    throw jsonTooLarge(url, limit);
+  }
+  if (!res.body) return Buffer.alloc(0);
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > limit) throw jsonTooLarge(url, limit);
+      parts.push(value);
+    }
+  } catch (err) {
+    reader.cancel().catch(() => {});
+    throw err;
+  }
+  return Buffer.concat(parts, total);
+}
+
 async function fetchJsonOnce(url: string, options: FetchJsonOptions): Promise<unknown> {
-  const { timeoutMs, signal, ...init } = options;
+  const { timeoutMs, signal, sha1: expectedSha1, maxBytes, ...init } = options;
+  const wantSha1 = normalizeSha1(expectedSha1);
   const limit = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : DEFAULT_JSON_TIMEOUT_MS;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), limit);
@@ -258,7 +336,13 @@ async function fetchJsonOnce(url: string, options: FetchJsonOptions): Promise<un
       reportedErrors.add(err);
       throw err;
     }
-    const value: unknown = JSON.parse(await res.text());
+    const body = await readBodyLimited(res, positive(maxBytes, DEFAULT_JSON_MAX_BYTES), url);
+    if (wantSha1) {
+      // A mirror must serve the very document the manifest lists.
+      const actual = crypto.createHash('sha1').update(body).digest('hex');
+      if (actual !== wantSha1) throw new Error(`内容校验失败：${url}（应为 ${wantSha1} 实际 ${actual}）`);
+    }
+    const value: unknown = JSON.parse(new TextDecoder().decode(body));
     recordSourceResult(url, true, performance.now() - started);
     return value;
   } catch (err) {
@@ -298,27 +382,26 @@ export async function verifySha1(file: string, expected: string): Promise<boolea
   return want !== '' && crypto.createHash('sha1').update(data).digest('hex') === want;
 }
 
-async function openFreshTemp(tmp: string): Promise<fs.promises.FileHandle> {
-  try {
-    return await fs.promises.open(tmp, 'wx');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  // Left by an earlier attempt that never finished.
-  await fs.promises.rm(tmp, { force: true }).catch(() => {});
-  return fs.promises.open(tmp, 'wx');
-}
-
 async function writeAll(handle: fs.promises.FileHandle, chunk: Uint8Array): Promise<void> {
   let offset = 0;
   while (offset < chunk.byteLength) {
     const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+    if (!(bytesWritten > 0)) throw Object.assign(new Error('short write'), { code: 'ENOSPC' });
     offset += bytesWritten;
   }
 }
 
+function isConnectionLoss(err: unknown): boolean {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code === 'ECONNRESET' || code === 'ECONNABORTED' || code === 'EPIPE' || (err as Error | null)?.message === 'aborted';
+}
+
 function idleError(idleMs: number, url: string): Error {
   return new Error(`下载超时：${Math.round(idleMs / 1000)} 秒内没有收到数据${URL_SEPARATOR}${url}`);
+}
+
+function slowError(rate: { bytesPerSecond: number; windowMs: number }, url: string): Error {
+  return new Error(`下载速度过慢：${rate.windowMs / 1000} 秒内平均不到 ${rate.bytesPerSecond} 字节/秒${URL_SEPARATOR}${url}`);
 }
 
 interface AttemptOptions {
@@ -326,6 +409,8 @@ interface AttemptOptions {
   onProgress?: (progress: DownloadProgress) => void;
   signal?: AbortSignal | null;
   idleMs: number;
+  maxBytes: number;
+  minRate: { bytesPerSecond: number; windowMs: number };
 }
 
 // File downloads use node:http(s) directly: per request it costs far less CPU
@@ -343,13 +428,13 @@ const DOWNLOAD_HEADERS = { accept: '*/*', 'user-agent': 'OrvaneMCLauncher' };
 interface LiveAttempt {
   req: http.ClientRequest | null;
   res: http.IncomingMessage | null;
-  stoppedBy: 'idle' | 'abort' | null;
+  stoppedBy: 'idle' | 'abort' | 'slow' | null;
 }
 
-function stopAttempt(live: LiveAttempt, reason: 'idle' | 'abort'): void {
+function stopAttempt(live: LiveAttempt, reason: 'idle' | 'abort' | 'slow'): void {
   if (live.stoppedBy) return;
   live.stoppedBy = reason;
-  const err = new Error(reason === 'idle' ? 'idle' : 'aborted');
+  const err = new Error(reason);
   live.req?.destroy(err);
   live.res?.destroy(err);
 }
@@ -413,8 +498,12 @@ async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Pr
       ? idleError(opts.idleMs, url)
       : live.stoppedBy === 'abort'
         ? new Error(`下载已取消${URL_SEPARATOR}${url}`)
-        : null;
-  const tmp = dest + TEMP_SUFFIX;
+        : live.stoppedBy === 'slow'
+          ? slowError(opts.minRate, url)
+          : null;
+  // Each attempt writes a temporary of its own, so no other attempt (of this
+  // process or another) can remove it or rename it half-written.
+  const tmp = tempNameBeside(dest, 'download');
   let handle: fs.promises.FileHandle | null = null;
   let tempCreated = false;
   try {
@@ -435,28 +524,55 @@ async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Pr
     const announced = Number(res.headers['content-length']);
     const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
     const digest = opts.sha1 ? crypto.createHash('sha1') : null;
+    let downloaded = 0;
     try {
-      handle = await openFreshTemp(tmp);
+      if (total > opts.maxBytes) throw new Error(`文件过大：${url}（声明 ${total} 字节，上限 ${sizeText(opts.maxBytes)}）`);
+      try {
+        handle = await fs.promises.open(tmp, 'wx');
+      } catch (err) {
+        throw writeError(dest, err);
+      }
       tempCreated = true;
-      let downloaded = 0;
-      for await (const chunk of res as AsyncIterable<Buffer>) {
-        idle.refresh();
-        downloaded += chunk.byteLength;
-        digest?.update(chunk);
-        await writeAll(handle, chunk);
-        opts.onProgress?.({
-          downloaded,
-          total,
-          percent: total > 0 ? Math.min(100, Math.floor((downloaded * 100) / total)) : 0,
-          file: dest,
-        });
+      let windowStart = performance.now();
+      let windowBytes = 0;
+      try {
+        for await (const chunk of res as AsyncIterable<Buffer>) {
+          idle.refresh();
+          downloaded += chunk.byteLength;
+          if (total > 0 && downloaded > total) {
+            throw new Error(`下载内容超出声明的长度：${url}（收到 ${downloaded} / ${total} 字节）`);
+          }
+          if (downloaded > opts.maxBytes) throw new Error(`下载内容过大：${url}（超过 ${sizeText(opts.maxBytes)}）`);
+          const now = performance.now();
+          if (now - windowStart >= opts.minRate.windowMs) {
+            if (downloaded - windowBytes < (opts.minRate.bytesPerSecond * (now - windowStart)) / 1000) stopAttempt(live, 'slow');
+            windowStart = now;
+            windowBytes = downloaded;
+          }
+          digest?.update(chunk);
+          try {
+            await writeAll(handle, chunk);
+          } catch (err) {
+            throw writeError(dest, err);
+          }
+          opts.onProgress?.({
+            downloaded,
+            total,
+            percent: total > 0 ? Math.min(100, Math.floor((downloaded * 100) / total)) : 0,
+            file: dest,
+          });
+        }
+      } catch (err) {
+        // A connection that ends early surfaces as a bare "aborted".
+        if (stoppedError() || !isConnectionLoss(err)) throw err;
       }
       const stopped = stoppedError();
       if (stopped) throw stopped;
       // Without a SHA-1 a cut-off body would otherwise pass for the whole file.
       if (total > 0 && downloaded < total) {
-        throw new Error(`下载不完整：只收到 ${downloaded} / ${total} 字节${URL_SEPARATOR}${url}`);
+        throw new Error(`下载不完整：${url}（收到 ${downloaded} / ${total} 字节）`);
       }
+      if (total === 0 && !res.complete) throw new Error(`下载中断：${url}（已收到 ${downloaded} 字节）`);
       await handle.close();
       handle = null;
       if (digest) {
@@ -534,9 +650,15 @@ async function downloadFileNow(urls: UrlList, dest: string, opts: DownloadOption
     typeof opts.retries === 'number' && Number.isFinite(opts.retries) && opts.retries >= 0
       ? Math.floor(opts.retries)
       : DEFAULT_RETRIES;
-  const idleMs =
-    typeof opts.idleTimeoutMs === 'number' && opts.idleTimeoutMs > 0 ? opts.idleTimeoutMs : DEFAULT_IDLE_TIMEOUT_MS;
-  const attempt: AttemptOptions = { sha1, onProgress: opts.onProgress, signal: opts.signal, idleMs };
+  const idleMs = positive(opts.idleTimeoutMs, DEFAULT_IDLE_TIMEOUT_MS);
+  const attempt: AttemptOptions = {
+    sha1,
+    onProgress: opts.onProgress,
+    signal: opts.signal,
+    idleMs,
+    maxBytes: positive(opts.maxBytes, DEFAULT_FILE_MAX_BYTES),
+    minRate: opts.minRate ?? DEFAULT_MIN_RATE,
+  };
   let lastError: unknown;
   for (const url of candidates) {
     for (let tried = 1; tried <= retries + 1; tried += 1) {
@@ -567,41 +689,5 @@ export async function mapPool<T>(
 ): Promise<void> {
   const list = Array.from(items);
   if (list.length === 0) return;
-  const width = Math.max(1, Math.min(list.length, Math.floor(Number(limit)) || 1));
-  await runSourceBatch(() => runPool(list, width, worker));
-}
-
-function runPool<T>(list: readonly T[], width: number, worker: (item: T, index: number) => unknown): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    let next = 0;
-    let running = 0;
-    let failed = false;
-    const fail = (err: unknown) => {
-      running -= 1;
-      if (failed) return;
-      failed = true;
-      reject(err);
-    };
-    const finished = () => {
-      running -= 1;
-      if (failed) return;
-      if (next >= list.length && running === 0) resolve();
-      else launch();
-    };
-    const launch = () => {
-      while (!failed && running < width && next < list.length) {
-        const index = next;
-        next += 1;
-        running += 1;
-        let started: Promise<unknown>;
-        try {
-          started = Promise.resolve(worker(list[index], index));
-        } catch (err) {
-          started = Promise.reject(err);
-        }
-        started.then(finished, fail);
-      }
-    };
-    launch();
-  });
+  await runOpenPool(limit, (pool) => list.forEach((item, index) => pool.add(() => worker(item, index))));
 }

@@ -14,7 +14,7 @@
 // have left there. Scoping the batch to the pool's own requests would need
 // async context tracking, which slows every promise of the process.
 import { isSafeRecordKey } from '../core/ids.js';
-import { loadState, saveState, type SourceStat } from '../core/store.js';
+import { loadState, updateState, type SourceStat } from '../core/store.js';
 
 export type { SourceStat };
 
@@ -136,8 +136,9 @@ export function flushSourceStats(): void {
   const reports = new Map(pending);
   pending.clear();
   try {
-    const stats = applyPending(readStoredStats(), reports);
-    saveState({ downloadSources: stats });
+    let stats: SourceStats = {};
+    // Read and written under the state lock: another launcher process's counts stay.
+    updateState(() => ({ downloadSources: (stats = applyPending(readStoredStats(), reports)) }));
     if (batchDepth > 0) batchBase = stats;
   } catch {
     // Statistics only improve the order of sources; a failed save must not fail a download.

@@ -1,25 +1,35 @@
-// Who may talk to the service: only the window it opened. The window is sent
-// to /?k=SECRET once; the answer trades the secret for an HttpOnly cookie and
-// every later request must carry it. The Host header must name the service
-// itself (no rebound host names) and the bridge socket must come from the
-// service's own origin.
+// Who may talk to the service: only the window it opened. The window is
+// handed its per-start values over its DevTools pipe, never in an address:
+// - a session cookie, which opens the page's own files and nothing more.
+//   Browsers send a 127.0.0.1 cookie to every port of that host, so any
+//   picture address the page shows may carry it elsewhere;
+// - the bridge credential, which the bridge script keeps in its closure and
+//   sends as the first message of its socket; no handler runs without it;
+// - the media key, which local-media addresses carry (a picture or video
+//   element sends no header of its own); it opens local media only.
+// Every request must name the service itself as its Host (no rebound host
+// names) and, when it names an Origin, the service's own origin; the bridge
+// socket must name it.
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-export const SECRET_QUERY_KEY = 'k';
+/** What the launcher's own window is given over its DevTools pipe. Never log, store or put it in an address. */
+export interface WindowPass {
+  cookie: { name: string; value: string };
+  credential: string;
+  mediaKey: string;
+}
 
 export interface AccessGate {
   /** The origin the page is served from, e.g. http://127.0.0.1:41234 */
   readonly origin: string;
-  /** The one address that admits a window; holds the secret, never log it. */
-  readonly entryUrl: string;
-  readonly cookieName: string;
-  /** Set-Cookie value for a request that presented the secret. */
-  sessionCookie(): string;
-  secretMatches(candidate: string | null | undefined): boolean;
+  readonly pass: WindowPass;
   hostAllowed(req: IncomingMessage): boolean;
+  /** An Origin header, when there is one (or when `required`), names the service itself. */
+  originAllowed(req: IncomingMessage, required?: boolean): boolean;
   hasSessionCookie(req: IncomingMessage): boolean;
-  originAllowed(req: IncomingMessage): boolean;
+  credentialMatches(candidate: unknown): boolean;
+  mediaKeyMatches(candidate: unknown): boolean;
 }
 
 export function makeSecret(): string {
@@ -43,20 +53,27 @@ function cookieValues(header: string | undefined, name: string): string[] {
   return values;
 }
 
-export function createAccessGate(port: number, secret: string = makeSecret()): AccessGate {
+export function createAccessGate(port: number): AccessGate {
   const host = `127.0.0.1:${port}`;
   const origin = `http://${host}`;
-  // Cookies are shared by every port of a host; a per-port name keeps two
-  // running services from overwriting each other's session.
-  const cookieName = `nimbrel_${port}`;
+  // Three values of their own: a leaked cookie or media address opens
+  // nothing beyond its own kind of answer.
+  const pass: WindowPass = {
+    // Cookies are shared by every port of a host; a per-port name keeps two
+    // running services from overwriting each other's session.
+    cookie: { name: `nimbrel_${port}`, value: makeSecret() },
+    credential: makeSecret(),
+    mediaKey: makeSecret(),
+  };
   return {
     origin,
-    entryUrl: `${origin}/?${SECRET_QUERY_KEY}=${secret}`,
-    cookieName,
-    sessionCookie: () => `${cookieName}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
-    secretMatches: (candidate) => typeof candidate === 'string' && sameText(candidate, secret),
+    pass,
     hostAllowed: (req) => req.headers.host === host,
-    hasSessionCookie: (req) => cookieValues(req.headers.cookie, cookieName).some((value) => sameText(value, secret)),
-    originAllowed: (req) => req.headers.origin === origin,
+    originAllowed: (req, required = false) =>
+      req.headers.origin === undefined ? !required : req.headers.origin === origin,
+    hasSessionCookie: (req) =>
+      cookieValues(req.headers.cookie, pass.cookie.name).some((value) => sameText(value, pass.cookie.value)),
+    credentialMatches: (candidate) => typeof candidate === 'string' && sameText(candidate, pass.credential),
+    mediaKeyMatches: (candidate) => typeof candidate === 'string' && sameText(candidate, pass.mediaKey),
   };
 }

@@ -92,7 +92,8 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     if (current && !current.isClosed()) return current;
     if (opening) return opening;
     const windowOptions: WindowOptions = {
-      url: server.entryUrl,
+      url: `${server.origin}/`,
+      admission: { cookie: server.pass.cookie, documentScript: server.windowScript },
       headless: options.headless ?? headlessFromEnv(),
       browserPath: options.browserPath,
       profileDir: options.profileDir,

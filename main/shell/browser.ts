@@ -1,7 +1,7 @@
 // Finding the Chromium-family browser that carries the window, and the
 // command line it is started with.
-import fs from 'node:fs';
 import path from 'node:path';
+import { findOnPath, isExecutableFile } from './executables.js';
 
 /** Environment setting naming the browser program to use. */
 export const BROWSER_ENV = 'NIMBREL_BROWSER';
@@ -42,39 +42,17 @@ function knownLocations(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): stri
   return [];
 }
 
-function isExecutableFile(file: string): boolean {
-  try {
-    if (!fs.statSync(file).isFile()) return false;
-    if (process.platform !== 'win32') fs.accessSync(file, fs.constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | null {
-  const dirs = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : ':').filter(Boolean);
-  const suffixes = platform === 'win32' ? ['.exe', ''] : [''];
-  for (const dir of dirs) {
-    for (const suffix of suffixes) {
-      const candidate = path.join(dir, name + suffix);
-      if (isExecutableFile(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
 /** The browser program: the setting when given, else the first known name on PATH or known location. */
 export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
   const configured = env[BROWSER_ENV]?.trim();
   if (configured) {
     if (isExecutableFile(configured)) return configured;
-    const found = onPath(configured, env, platform);
+    const found = findOnPath(configured, env, platform);
     if (found) return found;
     throw new Error(`${BROWSER_NOT_FOUND_TEXT}（NIMBREL_BROWSER：${configured}）`);
   }
   for (const name of PATH_NAMES) {
-    const found = onPath(name, env, platform);
+    const found = findOnPath(name, env, platform);
     if (found) return found;
   }
   for (const location of knownLocations(platform, env)) {

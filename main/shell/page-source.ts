@@ -20,7 +20,7 @@ export function devPageAddress(env: NodeJS.ProcessEnv = process.env): string {
 /**
  * Development mode: the launcher runs from its TypeScript sources (not from
  * compiled files) and NIMBREL_DEV=1 is set. Running from sources alone is
- * not enough, because `npm start` runs from sources too and shows the built page.
+ * not enough, because the tests run from sources too and show the built page.
  */
 export function decideIsDev(entryModuleUrl: string, env: NodeJS.ProcessEnv = process.env): boolean {
   const fromSources = /\.(c|m)?ts$/.test(new URL(entryModuleUrl).pathname);

@@ -3,6 +3,9 @@
 // request, the window buttons and the maximised-state event.
 import { BRIDGE_SCRIPT_PATH } from '../../bridge/bridge-script.js';
 
+/** The stand-in page's own script: the page policy runs no inline script. */
+export const PLACEHOLDER_SCRIPT_PATH = '/placeholder.js';
+
 export function placeholderPageHtml(): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>OrvaneMC启动器</title>
@@ -23,8 +26,12 @@ pre{background:#1d2029;padding:12px;border-radius:8px;max-height:50vh;overflow:a
 <p>桥接成员：<span id="member-count">-</span> 个；窗口最大化：<span id="maximized">否</span></p>
 <pre id="state">正在读取启动器状态…</pre>
 </main>
-<script>
-(function () {
+<script src="${PLACEHOLDER_SCRIPT_PATH}"></script>
+</body></html>`;
+}
+
+export function placeholderScript(): string {
+  return `(function () {
   var bridge = window.nimbrel;
   var stateBox = document.getElementById('state');
   if (!bridge || !bridge.isDesktopApp) { stateBox.textContent = '未连接到启动器服务（浏览器预览）'; return; }
@@ -39,6 +46,5 @@ pre{background:#1d2029;padding:12px;border-radius:8px;max-height:50vh;overflow:a
     stateBox.textContent = '读取启动器状态失败：' + (error && error.message ? error.message : String(error));
   });
 })();
-</script>
-</body></html>`;
+`;
 }

@@ -1,22 +1,25 @@
 // The service's one listener, on 127.0.0.1: the page (built files, the
 // development server behind a proxy, or the stand-in page), the bridge script
-// and socket, and local media. Every request passes the access gate first.
+// and socket, and local media. Every request passes the access gate first,
+// and every answer carries the page's content policy.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH, bridgeScriptText } from '../../bridge/bridge-script.js';
+import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_PATH } from '../../bridge/local-media.js';
 import { handleOrvaneLocal, ORVANE_LOCAL_SCHEME } from '../local-media.js';
-import { createAccessGate, SECRET_QUERY_KEY, type AccessGate } from './access.js';
+import { createAccessGate, type AccessGate, type WindowPass } from './access.js';
 import type { BridgeHost } from './bridge-host.js';
 import { failureFromNodeError, failurePageHtml } from './failure-page.js';
-import { placeholderPageHtml } from './placeholder-page.js';
+import { contentSecurityPolicy } from './page-policy.js';
+import { PLACEHOLDER_SCRIPT_PATH, placeholderPageHtml, placeholderScript } from './placeholder-page.js';
 
 /** Path under which the service answers `orvane-local://local/?path=…` URLs. */
-export const LOCAL_MEDIA_PATH = '/orvane-local/';
+export { LOCAL_MEDIA_PATH };
 
 export type PageSource =
   | { kind: 'dir'; dir: string }
@@ -31,8 +34,10 @@ export interface ShellServerOptions {
 export interface ShellServer {
   readonly port: number;
   readonly origin: string;
-  /** Admits one window; holds the per-start secret, never log it. */
-  readonly entryUrl: string;
+  /** The per-start values the window is handed over its DevTools pipe; never log or store them. */
+  readonly pass: WindowPass;
+  /** The window's own copy of the bridge script, with the pass written into it. */
+  readonly windowScript: string;
   close(): Promise<void>;
 }
 
@@ -92,6 +97,8 @@ function isDocumentRequest(req: http.IncomingMessage): boolean {
 async function serveLocalMedia(req: http.IncomingMessage, res: http.ServerResponse, search: string): Promise<void> {
   const answer = await handleOrvaneLocal({ url: `${ORVANE_LOCAL_SCHEME}://local/${search}`, headers: req.headers });
   const headers: Record<string, string | number> = { ...BASE_HEADERS, ...answer.headers };
+  // The address carries the media key: the browser must not keep it in its cache.
+  if ('Cache-Control' in headers) headers['Cache-Control'] = 'no-store';
   const body = answer.body;
   if (typeof body === 'string' || body === null) {
     const bytes = Buffer.from(body ?? '');
@@ -177,6 +184,8 @@ function proxyToDev(req: http.IncomingMessage, res: http.ServerResponse, devUrl:
     (answer) => {
       const headers = { ...answer.headers };
       delete headers['set-cookie'];
+      // The service's own policy holds for the development page too.
+      delete headers['content-security-policy'];
       res.writeHead(answer.statusCode ?? 502, headers);
       pipeline(answer, res, () => undefined);
     },
@@ -214,13 +223,36 @@ function proxyUpgradeToDev(req: http.IncomingMessage, socket: import('node:strea
   socket.on('close', () => upstream.destroy());
 }
 
+/** How long a new bridge socket may take to present the credential. */
+const HELLO_WAIT_MS = 10_000;
+
+/** Admits a bridge socket once its first message holds the credential; closes it otherwise. */
+function awaitHello(socket: WebSocket, accept: (credential: unknown) => boolean, admitted: () => void): void {
+  const timer = setTimeout(() => socket.terminate(), HELLO_WAIT_MS);
+  socket.once('close', () => clearTimeout(timer));
+  socket.once('message', (data, isBinary) => {
+    clearTimeout(timer);
+    let hello: unknown = null;
+    try {
+      if (!isBinary) hello = JSON.parse(data.toString());
+    } catch {
+      hello = null;
+    }
+    const credential = hello && typeof hello === 'object' ? (hello as { hello?: unknown }).hello : undefined;
+    if (accept(credential)) admitted();
+    else socket.close(1008);
+  });
+}
+
 export async function startShellServer(options: ShellServerOptions): Promise<ShellServer> {
   const { pageSource, bridge } = options;
   const bridgeScript = bridgeScriptText();
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   let gate!: AccessGate;
+  let policy = '';
 
   const server = http.createServer((req, res) => {
+    res.setHeader('Content-Security-Policy', policy);
     try {
       handle(req, res);
     } catch (error) {
@@ -229,22 +261,9 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   });
 
   function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
-    if (!gate.hostAllowed(req)) return forbid(res);
-    const url = new URL(req.url ?? '/', gate.origin);
-    if (url.pathname === '/' && url.searchParams.has(SECRET_QUERY_KEY)) {
-      if (!gate.secretMatches(url.searchParams.get(SECRET_QUERY_KEY))) return forbid(res);
-      res.writeHead(302, {
-        ...BASE_HEADERS,
-        Location: '/',
-        'Set-Cookie': gate.sessionCookie(),
-        'Cache-Control': 'no-store',
-        'Referrer-Policy': 'no-referrer',
-        'Content-Length': 0,
-      });
-      res.end();
-      return;
-    }
+    if (!gate.hostAllowed(req) || !gate.originAllowed(req)) return forbid(res);
     if (!gate.hasSessionCookie(req)) return forbid(res);
+    const url = new URL(req.url ?? '/', gate.origin);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       if (pageSource.kind !== 'dev') return sendText(res, 405, 'Method not allowed');
     }
@@ -252,6 +271,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
       return sendText(res, 200, bridgeScript, 'text/javascript; charset=utf-8');
     }
     if (url.pathname === LOCAL_MEDIA_PATH) {
+      if (!gate.mediaKeyMatches(url.searchParams.get(LOCAL_MEDIA_KEY_PARAM))) return forbid(res);
       void serveLocalMedia(req, res, url.search).catch((error) => sendText(res, 500, String(error?.message ?? error)));
       return;
     }
@@ -260,15 +280,18 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     if (url.pathname === '/' || url.pathname === '/index.html') {
       return sendText(res, 200, placeholderPageHtml(), 'text/html; charset=utf-8');
     }
+    if (url.pathname === PLACEHOLDER_SCRIPT_PATH) {
+      return sendText(res, 200, placeholderScript(), 'text/javascript; charset=utf-8');
+    }
     return sendText(res, 404, 'Not found');
   }
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if (!gate.hostAllowed(req) || !gate.hasSessionCookie(req) || !gate.originAllowed(req)) return refuseUpgrade(socket);
+    if (!gate.hostAllowed(req) || !gate.hasSessionCookie(req) || !gate.originAllowed(req, true)) return refuseUpgrade(socket);
     const pathname = new URL(req.url ?? '/', gate.origin).pathname;
     if (pathname === BRIDGE_SOCKET_PATH) {
-      sockets.handleUpgrade(req, socket, head, (ws) => bridge.attach(ws));
+      sockets.handleUpgrade(req, socket, head, (ws) => awaitHello(ws, gate.credentialMatches, () => bridge.attach(ws)));
       return;
     }
     if (pageSource.kind === 'dev') return proxyUpgradeToDev(req, socket, head, pageSource.url);
@@ -284,11 +307,13 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   });
   const port = (server.address() as AddressInfo).port;
   gate = createAccessGate(port);
+  policy = contentSecurityPolicy(gate.origin);
 
   return {
     port,
     origin: gate.origin,
-    entryUrl: gate.entryUrl,
+    pass: gate.pass,
+    windowScript: bridgeScriptText({ origin: gate.origin, credential: gate.pass.credential, mediaKey: gate.pass.mediaKey }),
     async close() {
       bridge.closeAll();
       sockets.close();

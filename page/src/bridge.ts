@@ -1,3 +1,4 @@
+import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_KEY_PROPERTY, LOCAL_MEDIA_PATH } from '../../bridge/local-media.js';
 import { BRIDGE_MEMBERS } from '../../bridge/members.js';
 
 /** A payload pushed by the service while a long operation runs. */
@@ -61,12 +62,19 @@ export async function request<T = unknown>(name: string, arg?: unknown): Promise
   return (await (arg === undefined ? fn() : fn(arg))) as T;
 }
 
-/** Turns the service's local-media address into the path the shell serves it under. */
+/**
+ * Turns the service's local-media address into the path the shell serves it
+ * under, with the media key the window's bridge holds (without it the
+ * service refuses the file).
+ */
 export function localMediaUrl(url: string): string {
   const text = String(url ?? '');
   const prefix = 'orvane-local://local/';
   if (!text.toLowerCase().startsWith(prefix)) return text;
   const rest = text.slice(prefix.length);
   const query = rest.startsWith('?') ? rest : rest.replace(/^[^?]*/, '');
-  return `/orvane-local/${query}`;
+  const key = getBridge()?.[LOCAL_MEDIA_KEY_PROPERTY];
+  if (typeof key !== 'string' || !key) return `${LOCAL_MEDIA_PATH}${query}`;
+  const keyField = `${LOCAL_MEDIA_KEY_PARAM}=${encodeURIComponent(key)}`;
+  return `${LOCAL_MEDIA_PATH}${query}${query.length > 1 ? '&' : query ? '' : '?'}${keyField}`;
 }

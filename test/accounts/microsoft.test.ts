@@ -25,6 +25,7 @@ import type { RequestContext } from '../../main/shell/handlers.js';
 import { BUILT_IN_MS_CLIENT_ID, loadState, saveState, stateFilePath } from '../../main/core/store.js';
 import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
 import { fakePage, startFakeServer, useSandbox } from '../kit/index.js';
+import { lockKeystore } from '../kit/locked-keystore.js';
 import {
   MC_ACCESS_TOKEN,
   MS_ACCESS_TOKEN,
@@ -40,7 +41,7 @@ import {
   type MicrosoftServices,
 } from '../fakes/microsoft.js';
 
-useSandbox();
+const box = useSandbox();
 let services: MicrosoftServices;
 let opened: OpenRequest[];
 let clock: number;
@@ -219,6 +220,18 @@ describe('polling', () => {
     expect((failure as Error).message).not.toContain(MS_ACCESS_TOKEN);
     await expect(pollMicrosoftDeviceLogin(sessionId)).rejects.toThrow(NO_SESSION_MESSAGE);
     expect(loadState().accounts).toEqual([]);
+  });
+
+  it('with a locked keystore fails with 系统密钥不可用, storing nothing and keeping the offline account current', async () => {
+    saveState({ accounts: [{ id: 'offline-Alex-1', type: 'offline', name: 'Alex', uuid: 'u', accessToken: '0' }], currentAccountId: 'offline-Alex-1' });
+    lockKeystore(box, 0);
+    answerToken({ body: tokenBody() });
+    const { sessionId } = await beginMicrosoftDeviceLogin();
+    await expect(pollMicrosoftDeviceLogin(sessionId)).rejects.toThrow('系统密钥不可用');
+    const state = loadState();
+    expect(state.accounts.map((a) => a.id)).toEqual(['offline-Alex-1']);
+    expect(state.currentAccountId).toBe('offline-Alex-1');
+    expect(fs.readFileSync(stateFilePath(), 'utf8')).not.toContain(MC_ACCESS_TOKEN);
   });
 
   it('signing in twice with the same profile keeps one account with the newer tokens', async () => {

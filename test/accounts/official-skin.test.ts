@@ -68,13 +68,37 @@ describe('choosing the account', () => {
     await expect(fetchOfficialSkin()).resolves.toEqual({ ok: false, error: '缺少 Minecraft 访问令牌，请重新登录' });
   });
 
-  it('with no current account the stored Microsoft account is used and becomes current after the download', async () => {
+  it('with no current account the stored Microsoft account is used; the write-back changes only its name and uuid', async () => {
     storeAccounts([{ id: 'off', type: 'offline', name: 'Alex', uuid: 'u', accessToken: '0' }, microsoftAccount({ uuid: PROFILE_ID })], 'gone');
     const result = await fetchOfficialSkin();
     expect(result).toEqual({ ok: true, dataUrl: dataUrlOf(PICTURE), variant: 'classic', name: 'Notch', uuid: PROFILE_ID, cached: false });
     const state = loadState();
-    expect(state.currentAccountId).toBe(`ms-${PROFILE_ID}`);
+    expect(state.currentAccountId).toBe('gone');
     expect(state.accounts[1]).toMatchObject({ name: 'Notch', uuid: DASHED, accessToken: MC_ACCESS_TOKEN });
+  });
+
+  it('never switches back: a player who chose another account while the skin loaded keeps it', async () => {
+    const offline: Account = { id: 'off', type: 'offline', name: 'Alex', uuid: 'u', accessToken: '0' };
+    storeAccounts([microsoftAccount(), offline], `ms-${PROFILE_ID}`);
+    // The player switches while the picture is on its way.
+    services.textures.route(SKIN_PATH, () => {
+      saveState({ currentAccountId: 'off' });
+      return { body: PICTURE, headers: { 'content-type': 'image/png' } };
+    });
+    expect(await fetchOfficialSkin()).toMatchObject({ ok: true, cached: false, name: 'Notch' });
+    const state = loadState();
+    expect(state.currentAccountId).toBe('off');
+    expect(state.accounts).toEqual([expect.objectContaining({ id: `ms-${PROFILE_ID}`, name: 'Notch', uuid: DASHED }), offline]);
+  });
+
+  it('an account removed while the skin loaded is not brought back', async () => {
+    storeAccounts([microsoftAccount()], `ms-${PROFILE_ID}`);
+    services.textures.route(SKIN_PATH, () => {
+      saveState({ accounts: [], currentAccountId: null });
+      return { body: PICTURE, headers: { 'content-type': 'image/png' } };
+    });
+    expect(await fetchOfficialSkin()).toMatchObject({ ok: true });
+    expect(loadState()).toMatchObject({ accounts: [], currentAccountId: null });
   });
 });
 

@@ -2,7 +2,8 @@
 // row buttons, in the built page with a scripted fake bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { desktopAnswers, FIXTURE_GAME_DIR, FIXTURE_VERSIONS, fixtureScan } from './fixtures.js';
+import { desktopAnswers, FIXTURE_GAME_DIR, FIXTURE_VERSIONS, fixtureScan, fixtureState } from './fixtures.js';
+import { mouseClick, typeInto } from './flows-kit/mouse.js';
 import { settle, until, untilCalls, untilShown, untilText } from './flows-kit/wait.js';
 import {
   bridgeCalls,
@@ -282,10 +283,10 @@ describe('per-version settings dialog', () => {
     await untilShown(page, 'overlayVersionSettings');
     expect(await page.textContent('#vsTitle')).toBe('版本设置 · 生存整合');
     expect(await page.textContent('#vsInfoPath')).toBe('versions/SurvivalPack');
-    // A saved Java path that discovery misses stays chosen; the description is not copied into the note.
+    // A saved Java path that discovery misses stays chosen; without custom info the description stands in.
     expect(await optionValues(page, 'vsJava')).toEqual(['global', '/jdk21/bin/java', '/opt/old-jdk/bin/java']);
     expect(await page.inputValue('#vsJava')).toBe('/opt/old-jdk/bin/java');
-    expect(await page.inputValue('#vsCustomInfo')).toBe('');
+    expect(await page.inputValue('#vsCustomInfo')).toBe('和朋友的存档');
     expect(await page.inputValue('#vsDesc')).toBe('和朋友的存档');
     expect(await page.inputValue('#vsMemoryMb')).toBe('6144');
     expect(await page.isChecked('input[name="vsMemMode"][value="custom"]')).toBe(true);
@@ -302,7 +303,7 @@ describe('per-version settings dialog', () => {
     await untilCalls(page, 'saveVersionSettings', 1);
     expect(await lastArg(page, 'saveVersionSettings')).toEqual({
       versionId: 'SurvivalPack',
-      settings: { ...stored, windowTitle: '我的窗口', memoryMb: 4096, displayName: '生存世界' },
+      settings: { ...stored, windowTitle: '我的窗口', customInfo: '和朋友的存档', memoryMb: 4096, displayName: '生存世界' },
     });
     await until(page, () => document.querySelector('#toasts')?.textContent?.includes('已保存此版本的启动设置'), null, 'saved toast');
 
@@ -349,6 +350,33 @@ describe('per-version settings dialog', () => {
     expect(questions[1]).toContain('生存整合');
     expect(await lastArg(page, 'deleteVersion')).toBe('SurvivalPack');
     await untilShown(page, 'overlayVersionSettings', false);
+    await page.context().close();
+  });
+});
+
+describe('custom info, description and memory in the per-version settings', () => {
+  const base = { isolate: 'global', visibility: 'global', windowTitle: '', javaPath: 'global', memoryMode: 'custom', memoryMb: 4096, jvmArgs: '', serverIp: '', displayName: '', category: '自动', favorite: false };
+
+  it.each([
+    ['a description only', { desc: '和朋友的存档', customInfo: '' }, '和朋友的存档', { desc: '和朋友的存档', customInfo: '和朋友的存档' }, '和朋友的存档'],
+    ['custom info only', { desc: '', customInfo: '只在周末玩' }, '只在周末玩', { desc: '', customInfo: '只在周末玩' }, '只在周末玩'],
+    ['both', { desc: '整合包描述', customInfo: '备注' }, '备注', { desc: '整合包描述', customInfo: '备注' }, '整合包描述'],
+  ])('with %s: the note field, what is saved and what the list shows', async (_label, texts, field, saved, listed) => {
+    const stored = { ...base, ...texts };
+    const page = await openDesktop({ getVersionSettings: { value: stored }, saveVersionSettings: { value: stored }, findJava: { value: [] } });
+    await mouseClick(page, '.nav-item[data-route="versions"]');
+    await mouseClick(page, '.version-row [data-vset="SurvivalPack"]');
+    await untilShown(page, 'overlayVersionSettings');
+    await mouseClick(page, '#vsNav [data-vs-tab="settings"]');
+    expect(await page.inputValue('#vsCustomInfo')).toBe(field);
+    // The number field takes fractions; the game takes whole megabytes.
+    await typeInto(page, '#vsMemoryMb', '3000.5');
+    await mouseClick(page, '#btnVsSaveSettings');
+    await untilCalls(page, 'saveVersionSettings', 1);
+    expect(((await lastArg(page, 'saveVersionSettings')) as { settings: unknown }).settings).toMatchObject({ ...saved, memoryMb: 3000 });
+    await mouseClick(page, '#overlayVersionSettings [data-close]');
+    await untilShown(page, 'overlayVersionSettings', false);
+    expect(await page.textContent('.version-row[data-start="SurvivalPack"] .row-desc')).toBe(listed);
     await page.context().close();
   });
 });
@@ -582,10 +610,39 @@ describe('market detail and download', () => {
     expect(await page.textContent('#marketProgressText')).toBe('下载前置 1/1');
     await page.clock.runFor(1000);
     await until(page, () => document.querySelector('#marketDetail [data-market-pick="v2"] .market-file-dl')?.textContent === '完成', null, 'done row');
-    expect((await bridgeCalls(page, 'selectVersion')).map((c) => c.arg)).toContain('1.20.1');
-    expect(await toastTexts(page)).toContain('已切换到适配版本：1.20.1');
+    // The Fabric pack the file went into plays 1.20.1: it stays chosen.
+    expect((await bridgeCalls(page, 'selectVersion')).map((c) => c.arg)).toEqual(['SurvivalPack']);
+    expect(await toastTexts(page)).toContain('已切换到适配版本：生存整合 · Fabric');
     await page.clock.runFor(2200);
     expect(await page.textContent('#marketDetail [data-market-pick="v2"] .market-file-dl')).toBe('下载');
+    await page.context().close();
+  });
+
+  it.each([
+    ['the Fabric pack of 1.20.1 keeps it', 'SurvivalPack', 'SurvivalPack', '生存整合 · Fabric'],
+    ['a release of another game version selects 1.20.1', '1.21.4', '1.20.1', '1.20.1'],
+  ])('a download for 1.20.1 into %s', async (_label, target, chosen, shown) => {
+    const page = await openDesktop({
+      getState: { value: fixtureState({ selectedVersionId: target }) },
+      marketSearch: { value: { hits: [{ id: 'AANobbMI', slug: 'sodium', title: 'Sodium', source: 'modrinth', projectType: 'mod', downloads: 1500 }], total: 1 } },
+      marketProject: { value: project },
+      marketDependencies: { value: { required: [], missingRequired: [], installedRequired: [], optional: [] } },
+      marketDownload: { value: { folder: 'mods', filename: 'sodium-0.5.11.jar', gameVersions: ['1.20.1'] } },
+    });
+    await mouseClick(page, '.nav-item[data-route="community"]');
+    await until(page, () => document.querySelector('#marketResults .market-card') !== null, null, 'result card');
+    await mouseClick(page, '#marketResults .market-card-desc');
+    await until(page, () => document.querySelector('#marketDetail .market-verchip') !== null, null, 'detail');
+    await mouseClick(page, '#marketDetail .market-verchip[data-market-ver="全部"]');
+    if (!(await page.isVisible('#marketDetail [data-market-pick="v2"] .market-file-dl'))) {
+      await mouseClick(page, '#marketDetail [data-market-expand="Fabric 1.20"]');
+    }
+    await mouseClick(page, '#marketDetail [data-market-pick="v2"] .market-file-dl');
+    await untilCalls(page, 'marketDownload', 1);
+    expect(await lastArg(page, 'marketDownload')).toMatchObject({ versionId: 'v2', minecraftVersionId: target });
+    await until(page, () => document.querySelector('#marketDetail [data-market-pick="v2"] .market-file-dl')?.textContent === '完成', null, 'done row');
+    expect((await bridgeCalls(page, 'selectVersion')).map((c) => c.arg)).toEqual([chosen]);
+    expect(await toastTexts(page)).toContain(`已切换到适配版本：${shown}`);
     await page.context().close();
   });
 });

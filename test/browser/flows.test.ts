@@ -5,6 +5,7 @@ import { desktopAnswers, FIXTURE_GAME_DIR, fixtureState } from './fixtures.js';
 import { settle, until, untilCalls, untilShown, untilText } from './flows-kit/wait.js';
 import {
   bridgeCalls,
+  endFakeGame,
   type FakeAnswers,
   newPage,
   openSession,
@@ -61,7 +62,6 @@ describe('launch flow', () => {
       downloadJava: { value: { path: '/data/java/17/bin/java', major: 17, version: '17.0.11' }, delayMs: 1000 },
       checkJava: { value: { ok: true, requiredMajor: 17, java: { major: 17, path: '/data/java/17/bin/java' } } },
       launch: { value: { pid: 4242, versionId: 'SurvivalPack', launcherVisibility: 'keep' } },
-      running: [{ value: { pid: 4242, versionId: 'SurvivalPack' } }, { value: null }],
       diagnoseCrash: {
         value: {
           hasCrash: true,
@@ -115,10 +115,12 @@ describe('launch flow', () => {
     expect(await page.textContent('#runState')).toBe('游戏运行中');
     expect((await logTexts(page)).some((l) => l.includes('进程已启动') && l.includes('PID 4242'))).toBe(true);
 
-    // Two polls: the game still runs, then it is gone 4 s after its start.
+    // Two polls see the game running; 4 s after its start it ends, and the service says so.
     await page.clock.runFor(2000);
     expect(await bridgeCalls(page, 'running')).toHaveLength(1);
     await page.clock.runFor(2000);
+    await untilCalls(page, 'running', 2);
+    await endFakeGame(page, 1);
     await untilShown(page, 'overlayCrash');
     expect(await bridgeCalls(page, 'diagnoseCrash')).toEqual([
       { method: 'diagnoseCrash', arg: { versionId: 'SurvivalPack', maxAgeMs: 900000 } },

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { contentSecurityPolicy } from '../../main/shell/page-policy.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PAGE_DIST = path.join(REPO_ROOT, 'dist', 'page');
@@ -37,12 +38,18 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves dist/page; the bridge script answers 404 as in a plain browser. */
+/**
+ * Serves dist/page under the service's own content policy, so every screen
+ * is tried as the window shows it; the bridge script answers 404 as in a
+ * plain browser.
+ */
 export async function startPageServer(root = PAGE_DIST): Promise<StaticServer> {
   if (!fs.existsSync(path.join(root, 'index.html'))) {
     throw new Error(`the page is not built: ${root} (run npm run build:page)`);
   }
+  let policy = '';
   const server = http.createServer((req, res) => {
+    res.setHeader('Content-Security-Policy', policy);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const rel = decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname);
     const file = path.resolve(root, `.${rel}`);
@@ -56,6 +63,7 @@ export async function startPageServer(root = PAGE_DIST): Promise<StaticServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  policy = contentSecurityPolicy(`http://127.0.0.1:${port}`);
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () =>
@@ -106,6 +114,7 @@ interface FakeBridgeConfig {
   omit: string[];
   isDesktopApp: boolean;
   requests: string[];
+  exitStage: string;
 }
 
 /** Runs in the page before any of its scripts: defines `nimbrel`. */
@@ -117,6 +126,23 @@ function installFakeBridge(config: FakeBridgeConfig): void {
   const answers: Record<string, unknown> = { ...config.answers };
   const used: Record<string, number> = {};
   const omit = new Set(config.omit);
+  // The games the fake service started, as the real one tracks them: a
+  // successful `launch` starts one (the previous game is ended by the test,
+  // as the service ends it); an unscripted `running` answers the current one;
+  // a game's end empties the slot and pushes the launch channel's exit event.
+  type Game = { pid: number; versionId: string; launchNumber: number };
+  const games: { next: number; current: Game | null; all: Game[] } = { next: 1, current: null, all: [] };
+  const startGame = (arg: unknown, value: unknown): unknown => {
+    const record = value && typeof value === 'object' ? { ...(value as Record<string, unknown>) } : {};
+    const asked = arg && typeof arg === 'object' ? (arg as Record<string, unknown>).versionId : undefined;
+    const launchNumber = typeof record.launchNumber === 'number' ? record.launchNumber : games.next;
+    games.next = Math.max(games.next, launchNumber + 1);
+    const versionId = typeof record.versionId === 'string' ? record.versionId : String(asked ?? '');
+    const game = { pid: Number(record.pid ?? 0), versionId, launchNumber };
+    games.all.push(game);
+    games.current = game;
+    return { ...record, versionId, launchNumber };
+  };
   const bridge: Record<string, unknown> = {};
   if (!omit.has('isDesktopApp')) bridge.isDesktopApp = config.isDesktopApp;
   bridge.getPathForFile = (file: { name?: string }) => `/fake/${file?.name ?? ''}`;
@@ -140,13 +166,18 @@ function installFakeBridge(config: FakeBridgeConfig): void {
       const list = Array.isArray(scripted) ? scripted : scripted === undefined ? [] : [scripted];
       const index = Math.min(used[method] ?? 0, Math.max(0, list.length - 1));
       used[method] = (used[method] ?? 0) + 1;
-      const answer = (list[index] ?? { value: null }) as { value?: unknown; error?: string; delayMs?: number; hang?: boolean };
+      const fallback = method === 'running' ? { value: games.current } : { value: null };
+      const answer = (list[index] ?? fallback) as { value?: unknown; error?: string; delayMs?: number; hang?: boolean };
       return new Promise((resolve, reject) => {
         if (answer.hang) return;
-        const settle = () =>
-          answer.error !== undefined
-            ? reject(new Error(`Error invoking remote method '${method}': Error: ${answer.error}`))
-            : resolve(answer.value === undefined ? null : JSON.parse(JSON.stringify(answer.value)));
+        const settle = () => {
+          if (answer.error !== undefined) {
+            reject(new Error(`Error invoking remote method '${method}': Error: ${answer.error}`));
+            return;
+          }
+          const value = answer.value === undefined || answer.value === null ? null : JSON.parse(JSON.stringify(answer.value));
+          resolve(method === 'launch' ? startGame(arg, value) : value);
+        };
         if (answer.delayMs) setTimeout(settle, answer.delayMs);
         else settle();
       });
@@ -163,16 +194,34 @@ function installFakeBridge(config: FakeBridgeConfig): void {
       answers[method] = answer;
       used[method] = 0;
     },
+    endGame(code: number | null, launchNumber?: number) {
+      const game = launchNumber === undefined ? games.current : games.all.find((g) => g.launchNumber === launchNumber);
+      if (!game) throw new Error(`the fake service runs no game ${launchNumber ?? ''}`);
+      if (games.current === game) games.current = null;
+      const shown = code === null ? 'null' : String(code);
+      const event = {
+        channel: 'launch',
+        stage: config.exitStage,
+        message: `游戏已退出 (退出码 ${shown})`,
+        percent: 100,
+        code,
+        versionId: game.versionId,
+        launchNumber: game.launchNumber,
+      };
+      for (const listener of listeners.progress ?? []) listener(event);
+    },
   };
 }
 
 export async function injectFakeBridge(target: Page | BrowserContext, options: FakeBridgeOptions = {}): Promise<void> {
   const { REQUEST_METHODS } = await import('../../bridge/members.js');
+  const { LAUNCH_EXIT_STAGE } = await import('../../bridge/launch-words.js');
   await target.addInitScript(installFakeBridge, {
     answers: options.answers ?? {},
     omit: options.omit ?? [],
     isDesktopApp: options.isDesktopApp ?? true,
     requests: [...REQUEST_METHODS],
+    exitStage: LAUNCH_EXIT_STAGE,
   } satisfies FakeBridgeConfig);
 }
 
@@ -187,6 +236,22 @@ export async function pushBridgeEvent(page: Page, event: 'progress' | 'log' | 'm
   await page.evaluate(
     ([name, data]) => (globalThis as unknown as { __fakeBridge: { push(e: string, p: unknown): void } }).__fakeBridge.push(name as string, data),
     [event, payload] as const,
+  );
+}
+
+/**
+ * Ends a game of the fake service the way the real one does: the running slot
+ * empties (when it held that game) and the launch channel's exit event is
+ * pushed. Without a number, the current game ends.
+ */
+export async function endFakeGame(page: Page, code: number | null, launchNumber?: number): Promise<void> {
+  await page.evaluate(
+    ([c, n]) =>
+      (globalThis as unknown as { __fakeBridge: { endGame(code: number | null, n?: number): void } }).__fakeBridge.endGame(
+        c as number | null,
+        (n ?? undefined) as number | undefined,
+      ),
+    [code, launchNumber ?? null] as const,
   );
 }
 

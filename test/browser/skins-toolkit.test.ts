@@ -24,7 +24,8 @@ beforeAll(async () => {
   // A page of the served origin, so local storage is available; the toolkit runs alone in it.
   await page.goto(`${server.origin}/blank-for-skin-tests`);
   await page.setContent('<!doctype html><html><body><div id="avatar"></div></body></html>');
-  await page.addScriptTag({ content: await skinToolkitScript() });
+  // Run over the DevTools protocol: the page policy runs no inline script tag.
+  await page.evaluate(await skinToolkitScript());
   await page.evaluate(() => {
     // Reads one pixel of a picture source as [r, g, b, a].
     window.pixelOf = (src: string, x: number, y: number) =>
@@ -102,6 +103,7 @@ describe('player head', () => {
 
   it.each([
     ['a picture that does not load', 'data:image/png;base64,AAAA'],
+    ['a plain http address', 'http://127.0.0.1:9/skin.png'],
     ['no picture', ''],
   ])('answers false for %s', async (_label, src) => {
     expect(await page.evaluate((s) => window.skinKit.drawSkinHead(document.getElementById('avatar'), s, 'x'), src)).toBe(false);

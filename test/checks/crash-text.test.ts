@@ -40,12 +40,94 @@ describe('crash text extractors', () => {
     expect(extractMissingDeps("Mod 'Example' (example) requires any version of examplemod, which is missing!")[0].modId).toBe('examplemod');
   });
 
-  it('ignores a dependency block that runs past its limit without an ending', () => {
-    const entry = "\tMod ID: 'geckolib', Requested by: 'alexsmobs', Expected range: '[4.2,)', Actual version: '[MISSING]'\n";
-    const longBlock = 'Missing or unsupported mandatory dependencies:\n' + entry + 'x'.repeat(4100) + '\n\nend';
-    expect(extractMissingDeps(longBlock)).toEqual([]);
-    // Ending at the end of the text counts.
-    expect(extractMissingDeps('Missing or unsupported mandatory dependencies:\n' + entry)).toHaveLength(1);
+  it.each([
+    [
+      'Fabric, a version range of a bare id',
+      "\t - Mod 'Better Third Person' (betterthirdperson) 1.9.0 requires version 11.0.0 or later of cloth-config, which is missing!",
+      { modId: 'cloth-config', requestedBy: 'betterthirdperson', expected: '11.0.0 or later', actual: 'missing' },
+    ],
+    [
+      'Fabric, an installed mod of the wrong version',
+      "\t - Mod 'Iris' (iris) 1.6.11 requires version 0.5.3 of mod 'Sodium' (sodium), but only the wrong version is present: 0.4.10!",
+      { modId: 'sodium', requestedBy: 'iris', expected: '0.5.3', actual: '0.4.10' },
+    ],
+    [
+      'Fabric, a named dependency without "mod"',
+      "\t - Mod 'Lithium' (lithium) 0.12.1 requires any version between 1.20- (inclusive) and 1.20.1- (exclusive) of 'Minecraft' (minecraft), but only the wrong version is present: 1.20.1!",
+      { modId: 'minecraft', requestedBy: 'lithium', expected: 'any version between 1.20- (inclusive) and 1.20.1- (exclusive)', actual: '1.20.1' },
+    ],
+    [
+      'old Fabric, "any version of mod <id>"',
+      " - Mod 'Origins' (origins) 0.7.3 requires any version of mod pehkui, which is missing!",
+      { modId: 'pehkui', requestedBy: 'origins', expected: '*', actual: 'missing' },
+    ],
+    [
+      'Quilt, a display name and "at least version"',
+      '[11:03:20] [main/ERROR]: Sodium Extra requires at least version 0.92.0 or any newer version of fabric-api, which is missing!',
+      { modId: 'fabric-api', requestedBy: 'Sodium Extra', expected: '0.92.0 or later', actual: 'missing' },
+    ],
+    [
+      'Quilt, a different version present',
+      'Quilted Fabric API requires version 0.26.0 of quilt_loader, but only a different version is present: 0.25.2',
+      { modId: 'quilt_loader', requestedBy: 'Quilted Fabric API', expected: '0.26.0', actual: '0.25.2' },
+    ],
+    [
+      'Forge 1.12, MissingModsException',
+      'net.minecraftforge.fml.common.MissingModsException: Mod cofhcore (CoFH Core) requires [redstoneflux@[2.1.0,2.2.0)]',
+      { modId: 'redstoneflux', requestedBy: 'cofhcore', expected: '[2.1.0,2.2.0)', actual: 'missing' },
+    ],
+    [
+      'Forge 1.13+, colour codes and the "Currently" line',
+      '\tFailure message: Mod \u00a7etectonic\u00a7r requires \u00a76lithostitched\u00a7r \u00a7o1.6.0 or above\u00a7r\n\t\t\u00a77Currently, \u00a76lithostitched\u00a7r\u00a77 is \u00a74not installed',
+      { modId: 'lithostitched', requestedBy: 'tectonic', expected: '1.6.0 or above', actual: 'missing' },
+    ],
+    [
+      'NeoForge, a wrong version on the "Currently" line',
+      '\t- Mod sodium requires neoforge 21.1.77 or above\n\t\tCurrently, neoforge is 21.1.1',
+      { modId: 'neoforge', requestedBy: 'sodium', expected: '21.1.77 or above', actual: '21.1.1' },
+    ],
+  ])('reads the sentence form of %s', (_form, text, entry) => {
+    expect(extractMissingDeps(text)).toEqual([entry]);
+  });
+
+  it('reads every entry of a Forge 1.12 list once, however often the loader repeats it', () => {
+    const line = 'MissingModsException: Mod thermal (Thermal Series) requires [cofhcore@[4.6.0,), redstoneflux, codechickenlib@1.8]';
+    expect(extractMissingDeps(`${line}\n${line}\nThe mod thermal (Thermal Series) requires mods [cofhcore@[4.6.0,)] to be available`)).toEqual([
+      { modId: 'cofhcore', requestedBy: 'thermal', expected: '[4.6.0,)', actual: 'missing' },
+      { modId: 'redstoneflux', requestedBy: 'thermal', expected: '*', actual: 'missing' },
+      { modId: 'codechickenlib', requestedBy: 'thermal', expected: '1.8', actual: 'missing' },
+    ]);
+  });
+
+  it('takes no sentence word for a mod id', () => {
+    expect(extractMissingDeps("Mod 'Broken' (broken) 1.0 requires any version of mod, which is missing!")).toEqual([]);
+  });
+
+  describe('the dependency block limit of 4000 characters', () => {
+    const heading = 'Missing or unsupported mandatory dependencies:';
+    const entry = "\tMod ID: 'geckolib', Requested by: 'alexsmobs', Expected range: '[4.2,)', Actual version: '[MISSING]'";
+    const blockOf = (length: number) => '\n' + entry + 'x'.repeat(length - entry.length - 1);
+
+    it.each([
+      ['a blank line', '\n\nnext'],
+      ['a line that begins with "["', '\n[12:00:00] [main/INFO]: next'],
+      ['"-- "', '-- System Details --'],
+    ])('closes a block of exactly 4000 characters at %s, and not one of 4001', (_ending, ending) => {
+      expect(extractMissingDeps(heading + blockOf(4000) + ending)).toHaveLength(1);
+      expect(extractMissingDeps(heading + blockOf(4001) + ending)).toEqual([]);
+    });
+
+    it('closes a block at the end of the text within the limit', () => {
+      expect(extractMissingDeps(heading + blockOf(4000))).toHaveLength(1);
+      expect(extractMissingDeps(heading + blockOf(4001))).toEqual([]);
+      expect(extractMissingDeps(heading + '\n' + entry)).toHaveLength(1);
+    });
+
+    it('takes the first heading whose block ends in time', () => {
+      const other = entry.replace('geckolib', 'citadel');
+      const text = heading + blockOf(4100) + '\n\n' + heading + '\n' + other + '\n\n';
+      expect(extractMissingDeps(text).map((d) => d.modId)).toEqual(['citadel']);
+    });
   });
 
   it('reads failed mods with file, message and version', () => {
@@ -77,6 +159,8 @@ describe('crash text extractors', () => {
     ['io.github.examplemod.Main', 'examplemod'],
     ['org.example', 'example'],
     ['dev.someone.fancymenu.Thing', 'fancymenu'],
+    ['net.minecraft.class_287', ''],
+    ['com.mojang.blaze3d.systems.RenderSystem', ''],
   ])('search text of %s is %j', (className, query) => {
     expect(searchQueryFromClass(className)).toBe(query);
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { analyzeCrashText, collectCrashTexts, diagnoseVersionCrash } from '../../main/checks/diagnose.js';
 import { saveState } from '../../main/core/store.js';
-import { useSandbox, writeFile } from '../kit/index.js';
+import { useSandbox, writeFile, writeJson } from '../kit/index.js';
 
 const fixture = (name: string) => fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'crash', name), 'utf8');
 const VERSION = '1.20.1-forge-47.2.0';
@@ -23,7 +23,7 @@ describe('crash rules', () => {
   const kinds = (r: { actions: Array<{ kind: string }> }) => r.actions.map((a) => a.kind);
 
   it.each([
-    ['out-of-memory.txt', ['memory'], ['memory', 'repair_files', 'switch_java']],
+    ['out-of-memory.txt', ['memory'], ['memory', 'repair_files']],
     ['class-version.log', ['java'], ['java', 'repair_files', 'switch_java']],
     ['forge-missing-deps.log', ['missing_dependency', 'missing_dependency'], ['install_mod', 'install_mod', 'repair_files']],
     ['missing-classes.log', ['missing_class', 'missing_class'], ['install_mod', 'install_mod', 'repair_files']],
@@ -91,12 +91,12 @@ describe('crash rules', () => {
     expect(kinds(result)).toEqual(['repair_files']);
   });
 
-  it('offers the Java switch for any "Java Version:" line and an unrecognised crash keeps its own title', () => {
+  it('keeps an unrecognised crash on the right Java without the Java switch', () => {
     const result = analyse('---- Minecraft Crash Report ----\n\tJava Version: 17.0.8, Microsoft\n');
     expect(result.issues).toEqual([]);
     expect(result.hasCrash).toBe(true);
     expect(result.title).toBe('游戏崩溃（原因未识别）');
-    expect(kinds(result)).toEqual(['repair_files', 'switch_java']);
+    expect(kinds(result)).toEqual(['repair_files']);
   });
 
   it('only looks for the shared-folder path when a version is named', () => {
@@ -164,5 +164,180 @@ describe('crash texts on disk', () => {
     } finally {
       fs.chmodSync(reports, 0o755);
     }
+  });
+});
+
+describe('missing mods in the real wording of each loader', () => {
+  const box = useSandbox();
+  beforeEach(() => {
+    saveState({ setup: { gameDir: box.gameDir } });
+  });
+  const NOT_MODS = ['version', 'versions', 'mod', 'mods', 'any', 'forge', 'minecraft', 'neoforge', 'fabricloader', 'fabric-loader', 'quilt_loader', 'java'];
+
+  it.each([
+    ['fabric-requires-version.log', ['cloth-config', 'sodium'], ['cloth-config', 'sodium'], []],
+    ['fabric-missing-dep.log', ['fabric-api', 'fabric-api'], ['fabric-api'], []],
+    ['fabric-old-any-mod.log', ['pehkui'], ['pehkui'], []],
+    [
+      'fabric-platform.log',
+      [],
+      [],
+      [
+        ['fabricloader', 'Fabric Loader 0.15.0 或更高版本（当前：0.14.21）'],
+        ['minecraft', 'Minecraft 1.20.4（当前：1.20.1）'],
+        ['fabric-loader', 'Fabric Loader 0.9.0 或更高版本。'],
+        ['java', 'Java 17 或更高版本（当前：8）'],
+      ],
+    ],
+    ['quilt-missing.log', ['fabric-api'], ['fabric-api'], [['quilt_loader', 'Quilt Loader 0.26.0 或更高版本（当前：0.25.2）']]],
+    ['forge-1.12-missing-mods.log', ['redstoneflux'], ['redstoneflux'], [['forge', 'Forge 14.23.5.2816 或更高版本。']]],
+    [
+      'forge-requires.log',
+      ['lithostitched', 'lithostitched'],
+      ['lithostitched'],
+      [
+        ['forge', 'Forge 47.2.6 或更高版本（当前：47.2.0）'],
+        ['minecraft', 'Minecraft [1.20.4,1.20.5)（当前：1.20.1）'],
+      ],
+    ],
+    [
+      'neoforge-requires.log',
+      ['flywheel', 'flywheel'],
+      ['flywheel'],
+      [
+        ['neoforge', 'NeoForge 21.1.77 或更高版本（当前：21.1.1）'],
+        ['neoforge', 'NeoForge 21.1.77 或更高版本（当前：21.1.1）'],
+      ],
+    ],
+    ['forge-missing-deps.log', ['geckolib', 'citadel'], ['geckolib', 'citadel'], []],
+  ])('%s: missing %j, installs %j, platform findings %j', (name, missing, installs, platforms) => {
+    const result = analyzeCrashText(fixture(name), { gameDir: box.gameDir, versionId: VERSION });
+    expect(result.hasCrash).toBe(true);
+    expect(result.issues.filter((i) => i.type === 'missing_dependency').map((i) => i.modId)).toEqual(missing);
+    const installOffers = result.actions.filter((a) => a.kind === 'install_mod');
+    expect(installOffers.map((a) => a.query)).toEqual(installs);
+    for (const offer of installOffers) {
+      expect(NOT_MODS).not.toContain(String(offer.query).toLowerCase());
+      expect(NOT_MODS).not.toContain(String(offer.id).replace(/^install_mod_/, '').toLowerCase());
+    }
+    const found = result.issues.filter((i) => i.type === 'platform_version');
+    expect(found.map((i) => i.modId)).toEqual(platforms.map(([id]) => id));
+    platforms.forEach(([, needed], n) => expect(found[n].detail).toContain(needed));
+    // A mod that failed only for want of a dependency is installed for, not disabled.
+    expect(result.actions.filter((a) => a.kind === 'disable_mod')).toEqual([]);
+  });
+
+  it('names the loader the mod needs and offers nothing from the market for it', () => {
+    const result = analyzeCrashText(
+      "Missing or unsupported mandatory dependencies:\n\tMod ID: 'forge', Requested by: 'create', Expected range: '[47.2.6,)', Actual version: '47.2.0'\n",
+      { gameDir: box.gameDir, versionId: VERSION },
+    );
+    expect(result.title).toBe('Forge 版本不符');
+    expect(result.issues[0].detail).toMatch(/^「create」需要 Forge 47\.2\.6 或更高版本（当前：47\.2\.0）。/);
+    expect(result.actions.map((a) => a.kind)).toEqual(['repair_files']);
+  });
+
+  it('offers the Java switch for a Java that a Fabric mod names, asking for that major', () => {
+    const result = analyzeCrashText(fixture('fabric-platform.log'), { gameDir: box.gameDir, versionId: '1.16.5-fabric' });
+    expect(result.actions.find((a) => a.kind === 'switch_java')).toMatchObject({ requiredMajor: 17, label: '改用本机 Java 17/21' });
+  });
+});
+
+describe('the Java switch offer', () => {
+  const box = useSandbox();
+  beforeEach(() => {
+    saveState({ setup: { gameDir: box.gameDir } });
+    // A Forge 1.12.2 whose vanilla parent names Java 8, as Mojang's descriptions do.
+    writeJson(path.join(box.gameDir, 'versions', '1.12.2', '1.12.2.json'), { id: '1.12.2', javaVersion: { component: 'jre-legacy', majorVersion: 8 } });
+    writeJson(path.join(box.gameDir, 'versions', 'Pack', 'Pack.json'), { id: 'Pack', inheritsFrom: '1.12.2' });
+  });
+  const oom = (javaLine: string) => `java.lang.OutOfMemoryError: Java heap space\n${javaLine}\n`;
+  const switchOffer = (text: string, versionId: string) =>
+    analyzeCrashText(text, { gameDir: box.gameDir, versionId }).actions.find((a) => a.kind === 'switch_java');
+
+  it.each([
+    ['Pack', 'Java Version: 1.8.0_381, Oracle Corporation', undefined],
+    ['Pack', '[main/INFO] [FML]: Java is Java HotSpot(TM) 64-Bit Server VM, version 1.8.0_381, running on Windows 10:amd64:10.0', undefined],
+    ['Pack', 'Java Version: 17.0.10, Eclipse Adoptium', '改用本机 Java 8'],
+    ['Pack', '[main/INFO]: ModLauncher 8.1.3 starting: java version 21.0.2 by Eclipse Adoptium', '改用本机 Java 8'],
+    ['1.20.1-forge-47.2.0', 'Java Version: 17.0.8, Microsoft', undefined],
+    ['1.20.1-forge-47.2.0', 'Java Version: 21.0.2, Eclipse Adoptium', undefined],
+    ['1.20.1-forge-47.2.0', 'Java Version: 22.0.1, Oracle Corporation', '改用本机 Java 17/21'],
+    ['1.20.1-forge-47.2.0', 'Java Version: 1.8.0_381, Oracle Corporation', '改用本机 Java 17/21'],
+    ['1.21.1-neoforge-21.1.77', 'Java Version: 21.0.2, Eclipse Adoptium', undefined],
+  ])('%s that ran on "%s" gets the switch labelled %j', (versionId, javaLine, label) => {
+    expect(switchOffer(oom(javaLine), versionId)?.label).toBe(label);
+  });
+
+  it('names the Java a class-version error needs and asks the switch for it', () => {
+    const text =
+      'Exception in thread "main" java.lang.UnsupportedClassVersionError: com/example/Mod has been compiled by a more recent version of the Java Runtime (class file version 65.0), this version of the Java Runtime only recognizes class file versions up to 61.0';
+    const result = analyzeCrashText(text, { gameDir: box.gameDir, versionId: '1.20.1-forge-47.2.0' });
+    expect(result.issues[0]).toMatchObject({ title: 'Java 版本不匹配', detail: '游戏或模组需要 Java 21，当前是 Java 17，请换用 Java 21 或更高版本。' });
+    expect(result.actions.find((a) => a.kind === 'switch_java')).toMatchObject({ requiredMajor: 21, label: '改用本机 Java 21' });
+    // The prompt offer carries no major, so the check before the next launch does not reopen the prompt.
+    expect(result.actions.find((a) => a.kind === 'java')).not.toHaveProperty('requiredMajor');
+  });
+
+  it.each([
+    [52, 8],
+    [55, 11],
+    [61, 17],
+    [65, 21],
+  ])('reads class-file version %i as Java %i', (classVersion, major) => {
+    const text = `java.lang.UnsupportedClassVersionError: a/B has been compiled by a more recent version of the Java Runtime (class file version ${classVersion}.0), this version of the Java Runtime only recognizes class file versions up to 51.0`;
+    expect(analyzeCrashText(text, { gameDir: box.gameDir }).issues[0].detail).toContain(`需要 Java ${major}，当前是 Java 7`);
+  });
+});
+
+describe('whether a run crashed', () => {
+  const box = useSandbox();
+  beforeEach(() => {
+    saveState({ setup: { gameDir: box.gameDir } });
+  });
+  // A start that fails without a crash report: the loader logs the exception and the JVM exits.
+  const failedStart = [
+    '[20:03:11] [main/INFO]: Loading Minecraft 1.20.1 with Fabric Loader 0.15.11',
+    '[20:03:14] [Render thread/ERROR]: Failed to initialize the window',
+    'java.lang.IllegalStateException: GLFW error before init: [0x10008]Cocoa: Failed to find service port for display',
+    '\tat com.mojang.blaze3d.platform.GLX._initGlfw(GLX.java:83) ~[client-intermediary.jar:?]',
+  ].join('\n');
+  // A session that ran and ended normally, with Mixin's probes for optional classes.
+  const healthy = [
+    '[19:00:02] [main/WARN]: Error loading class: dev/emi/emi/api/EmiPlugin (java.lang.ClassNotFoundException: dev/emi/emi/api/EmiPlugin)',
+    '[19:00:02] [main/WARN]: @Mixin target dev.emi.emi.api.EmiPlugin was not found jeitweaks.mixins.json:EmiPluginMixin',
+    '[19:00:03] [main/WARN]: Error loading class: net/minecraft/class_287 (java.lang.ClassNotFoundException: net/minecraft/class_287)',
+    '[19:42:10] [Render thread/INFO]: Stopping!',
+  ].join('\n');
+  const analyse = (text: string, exitCode?: number | null) => analyzeCrashText(text, { gameDir: box.gameDir, versionId: 'fabric-1.20.1', exitCode });
+
+  it.each([
+    ['a failed start that exited with 1', failedStart, 1, true],
+    ['a failed start that exited with -1', failedStart, -1, true],
+    ['the same log after a clean exit', failedStart, 0, false],
+    ['the same log with no exit code known', failedStart, undefined, false],
+    ['a healthy session with class probes that exited with 0', healthy, 0, false],
+    ['a healthy session with class probes that exited with 1', healthy, 1, false],
+    ['a Forge 1.12 error screen, whatever the exit', '[main/ERROR] [FML]: An exception was thrown, the game will display an error screen and halt.', undefined, true],
+  ])('%s: crash %s', (_case, text, exitCode, crashed) => {
+    const result = analyse(text, exitCode);
+    expect(result.hasCrash).toBe(crashed);
+    expect(result.title).toBe(crashed ? '游戏崩溃（原因未识别）' : '未发现崩溃记录');
+  });
+
+  it('offers no install for class probes, even in a run that crashed', () => {
+    const crashed = `${healthy}\n---- Minecraft Crash Report ----\njava.lang.NoClassDefFoundError: software/bernie/geckolib/animatable/GeoEntity\n`;
+    for (const text of [healthy, crashed]) {
+      const queries = analyse(text, 1)
+        .actions.filter((a) => a.kind === 'install_mod')
+        .map((a) => a.query);
+      expect(queries).toEqual(text === crashed ? ['geckolib'] : []);
+    }
+  });
+
+  it('takes the exit code the diagnosis is given for the version', async () => {
+    writeFile(path.join(box.gameDir, 'logs', 'latest.log'), failedStart);
+    expect((await diagnoseVersionCrash(box.gameDir, 'fabric-1.20.1', { exitCode: 1 })).hasCrash).toBe(true);
+    expect((await diagnoseVersionCrash(box.gameDir, 'fabric-1.20.1', { exitCode: 0 })).hasCrash).toBe(false);
   });
 });

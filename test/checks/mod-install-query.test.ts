@@ -50,6 +50,16 @@ describe('mod install by query', () => {
   });
   afterEach(() => setModMarketForTests(null));
 
+  it.each(['forge', 'NeoForge', 'minecraft', 'fabricloader', 'quilt_loader', 'java', 'version', 'mod', ' Any '])(
+    'refuses the query %j, which names no mod, before looking anywhere',
+    async (query) => {
+      setModMarketForTests(fakeMarket([{ id: 'x', slug: 'x', title: 'Whatever', source: 'modrinth' }], calls));
+      writeFile(path.join(box.gameDir, 'mods', 'modmenu-7.2.jar'), 'x');
+      await expect(install(query)).rejects.toThrow(`「${query}」不是模组，无法从资源市场安装`);
+      expect(calls).toEqual({ searches: [], downloads: [] });
+    },
+  );
+
   it('answers found-on-disk for a mod in the shared folder, even disabled, without asking the market', async () => {
     setModMarketForTests(fakeMarket([], calls));
     writeFile(path.join(box.gameDir, 'mods', 'GeckoLib-forge-4.2.jar.disabled'), 'x');

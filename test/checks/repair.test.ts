@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { diagnoseVersionCrash } from '../../main/checks/diagnose.js';
 import { openCrashReport, repairFromDiagnosis, type RepairProgress } from '../../main/checks/repair.js';
 import { setHostMap } from '../../main/net/http.js';
 import { javaRuntimesDir } from '../../main/java/runtime.js';
 import { getVersionSettings, loadState, saveState, saveVersionSettings } from '../../main/core/store.js';
 import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
-import { javaVersionText, makeFakeJava, useSandbox, writeFile } from '../kit/index.js';
+import { javaVersionText, makeFakeJava, useSandbox, writeFile, writeJson } from '../kit/index.js';
 import { isolatedPath } from '../kit/path-env.js';
 import { installOfflineVersion as installVersion } from '../kit/offline-version.js';
 import { startJavaSources, type JavaSources } from '../fakes/adoptium.js';
@@ -143,43 +144,119 @@ describe('crash repair runs', () => {
 describe('Java switch step', () => {
   const box = useSandbox();
   let sources: JavaSources | null = null;
+  const GLOBAL_JAVA = '/opt/some-java/bin/java';
+  const runtime = (major: number) => path.join(javaRuntimesDir(), `jdk-${major}`, 'bin', 'java');
+
+  // A version whose description names the Java it needs, and a global Java setting of its own.
+  function installNeeding(major: number): void {
+    installVersion(box.gameDir, VERSION);
+    const file = path.join(box.gameDir, 'versions', VERSION, `${VERSION}.json`);
+    writeJson(file, { ...JSON.parse(fs.readFileSync(file, 'utf8')), javaVersion: { component: 'java-runtime', majorVersion: major } });
+  }
+
   beforeEach(() => {
     process.env.PATH = isolatedPath(box.root);
-    saveState({ setup: { gameDir: box.gameDir } });
-    installVersion(box.gameDir, VERSION);
+    saveState({ setup: { gameDir: box.gameDir, javaPath: GLOBAL_JAVA } });
   });
   afterEach(async () => {
     setHostMap(null);
     await sources?.close();
     sources = null;
   });
-  const switchOnly = (onProgress?: (p: RepairProgress) => void) =>
-    repairFromDiagnosis(box.gameDir, VERSION, { actions: [{ id: 'switch_java', kind: 'switch_java', label: '改用本机 Java 17/21' }], onProgress });
+  const switchOnly = (offer: Record<string, unknown> = {}, onProgress?: (p: RepairProgress) => void) =>
+    repairFromDiagnosis(box.gameDir, VERSION, {
+      actions: [{ id: 'switch_java', kind: 'switch_java', label: '改用本机 Java 17/21', ...offer }],
+      onProgress,
+    });
 
   it.each([
-    [[17, 21], 21],
-    [[17], 17],
-  ])('with runtimes %j installed it takes Java %i for the setup and the version', async (majors, expected) => {
-    for (const major of majors) makeFakeJava(path.join(javaRuntimesDir(), `jdk-${major}`), { versionText: javaVersionText(major) });
+    [8, [8, 17, 21], 8],
+    [16, [8, 16, 17, 21], 17],
+    [17, [8, 17, 21], 21],
+    [17, [8, 17], 17],
+    [21, [17, 21, 25], 21],
+  ])('a version that needs Java %i, with runtimes %j installed, gets Java %i for itself alone', async (need, majors, expected) => {
+    installNeeding(need);
+    for (const major of majors) makeFakeJava(path.dirname(path.dirname(runtime(major))), { versionText: javaVersionText(major) });
     const report = await switchOnly();
     const step = report.results.find((r) => r.id === 'switch_java')!;
-    expect(step).toMatchObject({ ok: true, kind: 'switch_java', major: expected });
-    expect(step.javaPath).toBe(path.join(javaRuntimesDir(), `jdk-${expected}`, 'bin', 'java'));
-    expect(loadState().setup.javaPath).toBe(step.javaPath);
-    expect(getVersionSettings(VERSION).javaPath).toBe(step.javaPath);
+    expect(step).toMatchObject({ ok: true, kind: 'switch_java', major: expected, javaPath: runtime(expected) });
+    expect(getVersionSettings(VERSION).javaPath).toBe(runtime(expected));
+    expect(loadState().setup.javaPath).toBe(GLOBAL_JAVA);
   });
 
-  it('without Java 17 or 21 and a failed download it is a soft failure for the page', async () => {
-    makeFakeJava(path.join(javaRuntimesDir(), 'jdk-8'), { versionText: javaVersionText(8) });
+  it('takes a higher major the offer asks for, and ignores one that is no Java major', async () => {
+    installNeeding(17);
+    for (const major of [17, 21]) makeFakeJava(path.dirname(path.dirname(runtime(major))), { versionText: javaVersionText(major) });
+    saveVersionSettings(VERSION, { javaPath: 'global' });
+    const asked = await switchOnly({ requiredMajor: 21 });
+    expect(asked.results.find((r) => r.id === 'switch_java')).toMatchObject({ ok: true, major: 21 });
+    for (const nonsense of ['lots', 3, 400]) {
+      const report = await switchOnly({ requiredMajor: nonsense });
+      expect(report.results.find((r) => r.id === 'switch_java')).toMatchObject({ ok: true, major: 21 });
+    }
+  });
+
+  it('saves the full path of a runtime found on PATH, never the bare command name', async () => {
+    installNeeding(8);
+    const real = makeFakeJava(path.join(box.scratch, 'jdk8'), { versionText: javaVersionText(8) });
+    const onPath = path.join(box.scratch, 'bin');
+    fs.mkdirSync(onPath);
+    fs.symlinkSync(real, path.join(onPath, 'java'));
+    process.env.PATH = isolatedPath(box.root, [onPath]);
+    const report = await switchOnly();
+    expect(report.results.find((r) => r.id === 'switch_java')).toMatchObject({ ok: true, major: 8, javaPath: real });
+    expect(getVersionSettings(VERSION).javaPath).toBe(real);
+    expect(loadState().setup.javaPath).toBe(GLOBAL_JAVA);
+  });
+
+  it('without a runtime the version allows it downloads that Java, and a failed download is a soft failure for the page', async () => {
+    installNeeding(8);
+    makeFakeJava(path.dirname(path.dirname(runtime(17))), { versionText: javaVersionText(17) });
     sources = await startJavaSources();
     setHostMap(sources.hostMap);
     const progress: RepairProgress[] = [];
-    const report = await switchOnly((p) => progress.push(p));
+    const report = await switchOnly({}, (p) => progress.push(p));
     const step = report.results.find((r) => r.id === 'switch_java')!;
     expect(step).toMatchObject({ ok: false, soft: true, needsUi: true, kind: 'switch_java' });
     expect(String(step.error)).not.toBe('');
-    expect(progress.some((p) => /下载 Java 21/.test(p.message))).toBe(true);
-    expect(loadState().setup.javaPath).not.toContain('jdk-8');
+    expect(progress.some((p) => /下载 Java 8$/.test(p.message))).toBe(true);
+    expect(sources.api.requests.some((r) => r.url.startsWith('/v3/assets/latest/8/'))).toBe(true);
+    expect(getVersionSettings(VERSION).javaPath).not.toContain('jdk-17');
+    expect(loadState().setup.javaPath).toBe(GLOBAL_JAVA);
+  });
+
+  it('running every offer for a Java 8 version\'s out-of-memory crash leaves the global Java as it was', async () => {
+    installNeeding(8);
+    for (const major of [8, 17, 21]) makeFakeJava(path.dirname(path.dirname(runtime(major))), { versionText: javaVersionText(major) });
+    const crash = (javaLine: string) =>
+      [
+        '---- Minecraft Crash Report ----',
+        'Description: Initializing game',
+        '',
+        'java.lang.OutOfMemoryError: Java heap space',
+        '\tat net.minecraft.client.renderer.texture.Stitcher.doStitch(Stitcher.java:78)',
+        '',
+        '-- System Details --',
+        '\tMinecraft Version: 1.12.2',
+        `\tJava Version: ${javaLine}`,
+        '\tFML: MCP 9.42 Powered by Forge 14.23.5.2860',
+      ].join('\n');
+    const report = writeFile(path.join(box.gameDir, 'versions', VERSION, 'crash-reports', 'crash-2024-03-02_18.01.22-client.txt'), '');
+
+    for (const [javaLine, switched] of [
+      ['1.8.0_381, Oracle Corporation', false],
+      ['17.0.10, Eclipse Adoptium', true],
+    ] as const) {
+      fs.writeFileSync(report, crash(javaLine));
+      const offers = (await diagnoseVersionCrash(box.gameDir, VERSION, {})).actions;
+      expect(offers.some((a) => a.kind === 'switch_java')).toBe(switched);
+      const repaired = await repairFromDiagnosis(box.gameDir, VERSION, { actions: offers });
+      expect(repaired.results.every((r) => r.ok)).toBe(true);
+      expect(loadState().setup.javaPath).toBe(GLOBAL_JAVA);
+      expect(getVersionSettings(VERSION)).toMatchObject({ memoryMode: 'custom', memoryMb: 8192 });
+      if (switched) expect(getVersionSettings(VERSION).javaPath).toBe(runtime(8));
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // Folder sizes, recordings, the game bar, removing a version and clearing the
 // launcher's temporary folders, on real files in a sandboxed game folder.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,7 +18,8 @@ import {
   openVideo,
 } from '../../main/content/folder-stats.js';
 import { subDir } from '../../main/content/game-folder.js';
-import { loadState, saveVersionSettings } from '../../main/core/store.js';
+import { STATE_FILE_NAME, loadState, saveVersionSettings } from '../../main/core/store.js';
+import { WORK_FOLDERS, makeWorkFolder, tempNameBeside } from '../../main/core/temp-names.js';
 import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 
@@ -226,6 +228,46 @@ describe('clearLauncherCache', () => {
     await clearLauncherCache();
     expect(fs.existsSync(game('.cache'))).toBe(false);
     expect(fs.existsSync(outside)).toBe(true);
+  });
+
+  it('frees what interrupted imports, exports, state saves and downloads left, and keeps the work of running launchers', async () => {
+    const stateFile = path.join(box.dataDir, STATE_FILE_NAME);
+    const library = game('libraries', 'org', 'lwjgl', 'lwjgl', '3.3.1', 'lwjgl-3.3.1.jar');
+    const object = game('assets', 'objects', 'ab', 'ab12cd');
+    // A launcher process that is killed in the middle of its work.
+    const script = writeFile(
+      path.join(box.scratch, 'interrupted.ts'),
+      [
+        `import fs from 'node:fs';`,
+        `import path from 'node:path';`,
+        `import { WORK_FOLDERS, makeWorkFolder, tempNameBeside } from ${JSON.stringify(path.resolve('main/core/temp-names.ts'))};`,
+        `import { writeTempBeside } from ${JSON.stringify(path.resolve('main/core/fs-atomic.ts'))};`,
+        `const game = ${JSON.stringify(box.gameDir)};`,
+        `const put = (file, size) => { fs.mkdirSync(path.dirname(file), { recursive: true }); fs.writeFileSync(file, Buffer.alloc(size)); };`,
+        `put(path.join(makeWorkFolder(path.join(game, WORK_FOLDERS.modpackImport), 'import'), 'extract', 'mods', 'a.jar'), 300);`,
+        `put(path.join(makeWorkFolder(path.join(game, WORK_FOLDERS.packExport), 'export'), 'mods', 'b.jar'), 200);`,
+        `writeTempBeside(${JSON.stringify(stateFile)}, 'x'.repeat(100));`,
+        `put(tempNameBeside(${JSON.stringify(library)}, 'download'), 400);`,
+        `put(tempNameBeside(${JSON.stringify(object)}, 'download'), 24);`,
+        `process.kill(process.pid, 'SIGKILL');`,
+      ].join('\n'),
+    );
+    spawnSync(process.execPath, ['--import', 'tsx', script], { env: process.env });
+    // This launcher is importing and downloading right now.
+    const running = makeWorkFolder(game(WORK_FOLDERS.modpackImport), 'import');
+    writeFile(path.join(running, 'extract', 'c.jar'), bytes(50));
+    const downloading = writeFile(tempNameBeside(library, 'download'), bytes(60));
+    writeFile(library, bytes(70));
+    writeFile(game('mods', 'keep.jar'), bytes(7));
+
+    expect(await clearLauncherCache()).toEqual({ freed: '1.0 KB', bytes: 1024 });
+    expect(fs.readdirSync(game(WORK_FOLDERS.modpackImport))).toEqual([path.basename(running)]);
+    expect(fs.existsSync(game(WORK_FOLDERS.packExport))).toBe(false);
+    expect(fs.readdirSync(box.dataDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(fs.readdirSync(path.dirname(library)).sort()).toEqual([path.basename(downloading), path.basename(library)].sort());
+    expect(fs.readdirSync(path.dirname(object))).toEqual([]);
+    expect(fs.existsSync(game('mods', 'keep.jar'))).toBe(true);
+    expect(await clearLauncherCache()).toEqual({ freed: '0 B', bytes: 0 });
   });
 
   it('works on a game folder without a versions folder', async () => {

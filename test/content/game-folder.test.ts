@@ -130,6 +130,28 @@ describe('the shared mods folder', () => {
     expect(names(game('mods')).filter((n) => n !== 'c.jar' && n !== 'readme.txt')).toEqual(jars);
   });
 
+  it.each([
+    ['e.jar.DISABLED', 'e.jar', 'e.jar'],
+    ['F.JAR.Disabled', 'F.JAR', 'F.JAR'],
+    ['g.jar.DISABLED', 'g', 'g.jar'],
+  ])('enables %s, listed as disabled under %s, under its real name', async (file, id, enabledName) => {
+    writeFile(game('mods', file), 'jar');
+    expect((await listMods()).find((m) => m.fileName === file)).toMatchObject({ id: enabledName, enabled: false });
+    const list = await toggleMod(id, true);
+    expect(list.find((m) => m.fileName === enabledName)).toMatchObject({ id: enabledName, enabled: true });
+    expect(fs.readFileSync(game('mods', enabledName), 'utf8')).toBe('jar');
+    expect(fs.existsSync(game('mods', file))).toBe(false);
+  });
+
+  it('takes a disabled form in any letter case as the target that is already there', async () => {
+    writeFile(game('mods', 'h.jar'), 'new');
+    writeFile(game('mods', 'h.jar.DISABLED'), 'old');
+    await expect(toggleMod('h.jar', false)).rejects.toThrow('同名文件已存在');
+    await expect(toggleMod('h.jar', true)).rejects.toThrow('同名文件已存在');
+    expect(fs.readFileSync(game('mods', 'h.jar'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(game('mods', 'h.jar.DISABLED'), 'utf8')).toBe('old');
+  });
+
   it('fails for a mod that is there in neither form, with the name that was looked for', async () => {
     await expect(toggleMod('ghost', true)).rejects.toThrow('找不到模组文件：ghost.jar');
     await expect(toggleMod('ghost.jar', false)).rejects.toThrow('ghost.jar');
@@ -239,12 +261,33 @@ describe('resource and shader packs', () => {
     expect(names(box.gameDir)).toEqual(['resourcepacks', 'x']);
   });
 
-  it('answers the shader list for the shader kind and the resource list for any other kind', async () => {
+  it('enables a pack whose suffix has another letter case, under its real name', async () => {
+    writeFile(game('resourcepacks', 'Pack.zip.DISABLED'), 'p');
+    fs.renameSync(game('resourcepacks', 'Faithful'), game('resourcepacks', 'Faithful.Disabled'));
+    await togglePackFile('resourcepacks', 'Pack.zip', true);
+    const packs = await togglePackFile('resourcepacks', 'Faithful', true);
+    expect(packs.find((p) => p.id === 'Pack.zip')).toMatchObject({ enabled: true, path: game('resourcepacks', 'Pack.zip') });
+    expect(packs.find((p) => p.isDir)).toMatchObject({ id: 'Faithful', enabled: true, path: game('resourcepacks', 'Faithful') });
+  });
+
+  it('answers the shader list for the shader kind', async () => {
     writeFile(game('shaderpacks', 'BSL.zip'), 's');
     const shaders = await togglePackFile('shaderpacks', 'BSL.zip', false);
     expect(shaders).toEqual([expect.objectContaining({ id: 'BSL.zip', enabled: false, desc: expect.stringMatching(/· 光影$/) })]);
     expect((await listShaders())[0]!.path).toBe(game('shaderpacks', 'BSL.zip.disabled'));
-    expect((await togglePackFile('whatever', 'nope', true)).map((p) => p.id)).toContain('Faithful');
+  });
+
+  it.each([
+    ['game', 'versions'],
+    ['versions', '1.20.1'],
+    ['mods', 'a.jar'],
+    ['whatever', 'nope'],
+  ])('serves no other kind: %s / %s renames nothing', async (kind, id) => {
+    writeFile(game('versions', '1.20.1', '1.20.1.json'), '{}');
+    writeFile(game('mods', 'a.jar'), 'a');
+    const before = [names(box.gameDir), names(game('versions')), names(game('mods'))];
+    await expect(togglePackFile(kind, id, false)).rejects.toThrow(`只能启用或禁用资源包和光影包：${kind}`);
+    expect([names(box.gameDir), names(game('versions')), names(game('mods'))]).toEqual(before);
   });
 });
 

@@ -1,17 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   KEY_FILE_NAME,
+  KEY_RETRY_MS,
+  SECRET_KEY_UNAVAILABLE,
   SECRET_MARKER,
   clearSecretKeyCache,
   currentKeyProvider,
+  ensureSecretKey,
   protectSecret,
   setSecretPlatformForTests,
   unprotectSecret,
 } from '../../main/core/secret-store.js';
 import { STATE_FILE_NAME, loadState, saveState, upsertAccount, type Account } from '../../main/core/store.js';
+import { createOfflineAccount } from '../../main/accounts/offline.js';
 import { useSandbox, writeFile, writeJson } from '../kit/index.js';
+import { lockKeystore, sealedStandIn } from '../kit/locked-keystore.js';
 
 const ACCESS = 'eyJhbGciOiJIUzI1NiJ9.access-token-Zq81';
 const REFRESH = 'M.C507_refresh-token-Kp22!*';
@@ -86,6 +91,15 @@ describe('account token protection', () => {
     expect(fs.statSync(stateFile()).mode & 0o777).toBe(0o600);
   });
 
+  it('creates no key file when the disk fills while it is written, so no token is sealed under a lost key', () => {
+    vi.spyOn(fs, 'writeSync').mockImplementation(() => 0);
+    expect(() => protectSecret(ACCESS)).toThrow(`写入文件失败：${keyFile()}（磁盘空间不足）`);
+    vi.restoreAllMocks();
+    expect(fs.existsSync(box.dataDir) ? fs.readdirSync(box.dataDir) : []).toEqual([]);
+    // The next try, with room on the disk, works.
+    expect(unprotectSecret(protectSecret(ACCESS))).toBe(ACCESS);
+  });
+
   it('tightens a key file whose mode lets others read it', () => {
     upsertAccount(microsoftAccount());
     fs.chmodSync(keyFile(), 0o644);
@@ -148,7 +162,7 @@ describe('account token protection', () => {
 
   afterEach(() => setSecretPlatformForTests(null));
 
-  it('wraps the key with DPAPI on Windows, the key travelling on standard input', () => {
+  it('wraps the key with DPAPI on Windows, the key travelling on standard input', async () => {
     setSecretPlatformForTests('win32');
     // Stand-in for PowerShell: "protects" by prefixing, "unprotects" by stripping.
     const { calls } = fakeTool('powershell.exe', [
@@ -159,6 +173,8 @@ describe('account token protection', () => {
       '  *) exit 2 ;;',
       'esac',
     ]);
+    // The sign-in makes or fetches the key before it stores an account.
+    await ensureSecretKey();
     upsertAccount(microsoftAccount());
     expect(currentKeyProvider()).toBe('dpapi');
     const record = JSON.parse(fs.readFileSync(keyFile(), 'utf8'));
@@ -168,10 +184,12 @@ describe('account token protection', () => {
     expect(invoked).toContain('-NoProfile -NonInteractive');
     expect(invoked).not.toContain(record.blob.slice('WRAPPED'.length));
     clearSecretKeyCache();
+    // A new process fetches the key from the keystore once.
+    await ensureSecretKey(false);
     expect(loadState().accounts[0]!.refreshToken).toBe(REFRESH);
   });
 
-  it('keeps the key in the Keychain on macOS, never on a command line', () => {
+  it('keeps the key in the Keychain on macOS, never on a command line', async () => {
     setSecretPlatformForTests('darwin');
     const { vault, calls } = fakeTool('security', [
       'if [ "$1" = -i ]; then',
@@ -184,6 +202,8 @@ describe('account token protection', () => {
       '[ -f "$vault/$id" ] || exit 44',
       'cat "$vault/$id"',
     ]);
+    // The sign-in makes or fetches the key before it stores an account.
+    await ensureSecretKey();
     upsertAccount(microsoftAccount());
     expect(currentKeyProvider()).toBe('keychain');
     const [entry] = fs.readdirSync(vault);
@@ -191,19 +211,23 @@ describe('account token protection', () => {
     expect(Buffer.from(key, 'base64')).toHaveLength(32);
     expect(fs.readFileSync(calls, 'utf8')).not.toContain(key);
     clearSecretKeyCache();
+    // A new process fetches the key from the keystore once.
+    await ensureSecretKey(false);
     expect(loadState().accounts[0]!.accessToken).toBe(ACCESS);
     expectNowhereInClear(box.dataDir, ACCESS, REFRESH, key);
   });
 
-  it('falls back to the key file when the platform keystore fails', () => {
+  it('falls back to the key file when the platform keystore fails', async () => {
     setSecretPlatformForTests('darwin');
     fakeTool('security', ['exit 1']);
+    // The sign-in makes or fetches the key before it stores an account.
+    await ensureSecretKey();
     upsertAccount(microsoftAccount());
     expect(currentKeyProvider()).toBe('file');
     expect(loadState().accounts[0]!.accessToken).toBe(ACCESS);
   });
 
-  it('keeps tokens sealed, and refuses new ones, while the keystore that holds the key does not answer', () => {
+  it('keeps tokens sealed, and refuses new ones, while the keystore that holds the key does not answer', async () => {
     setSecretPlatformForTests('darwin');
     const { vault } = fakeTool('security', [
       'if [ "$1" = -i ]; then read -r cmd rest; set -- $rest',
@@ -213,17 +237,21 @@ describe('account token protection', () => {
       '[ -f "$vault/$id" ] || exit 44',
       'cat "$vault/$id"',
     ]);
+    // The sign-in makes or fetches the key before it stores an account.
+    await ensureSecretKey();
     upsertAccount(microsoftAccount());
     const sealed = rawAccounts()[0]!.accessToken!;
     fs.rmSync(vault, { recursive: true });
     clearSecretKeyCache();
+    // A new process fetches the key from the keystore once.
+    await ensureSecretKey(false);
     expect(loadState().accounts[0]!.accessToken).toBe(sealed);
     expect(() => upsertAccount(microsoftAccount({ id: 'ms-2', uuid: 'other' }))).toThrow('无法保护账号令牌');
     expect(rawAccounts()).toHaveLength(1);
     expect(rawAccounts()[0]!.accessToken).toBe(sealed);
   });
 
-  it('keeps the key in the Secret Service when secret-tool is there', () => {
+  it('keeps the key in the Secret Service when secret-tool is there', async () => {
     const bin = path.join(box.root, 'bin');
     const vault = path.join(box.root, 'vault');
     fs.mkdirSync(vault);
@@ -246,13 +274,79 @@ describe('account token protection', () => {
     fs.chmodSync(path.join(bin, 'secret-tool'), 0o755);
     process.env.PATH = `${bin}${path.delimiter}${process.env.PATH}`;
     clearSecretKeyCache();
+    // The sign-in makes or fetches the key before it stores an account.
+    await ensureSecretKey();
     upsertAccount(microsoftAccount());
     expect(currentKeyProvider()).toBe('secret-service');
     const record = JSON.parse(fs.readFileSync(keyFile(), 'utf8'));
     expect(record.key).toBeUndefined();
     expect(fs.readdirSync(vault)).toHaveLength(1);
     clearSecretKeyCache();
+    // A new process fetches the key from the keystore once.
+    await ensureSecretKey(false);
     expect(loadState().accounts[0]!.accessToken).toBe(ACCESS);
     expectNowhereInClear(box.dataDir, ACCESS, REFRESH);
+  });
+});
+
+describe('with a locked keystore', () => {
+  const box = useSandbox();
+  const stateFile = () => path.join(box.dataDir, STATE_FILE_NAME);
+  const rawAccounts = () => JSON.parse(fs.readFileSync(stateFile(), 'utf8')).accounts as Account[];
+
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the state without waiting for the keystore, asks it once, and again only after a minute', async () => {
+    const keystore = lockKeystore(box);
+    const sealed = sealedStandIn();
+    writeJson(stateFile(), { accounts: [microsoftAccount({ accessToken: sealed, refreshToken: sealed })], currentAccountId: 'ms-1' });
+
+    for (let i = 0; i < 3; i += 1) expect(loadState().accounts[0]!.accessToken).toBe(sealed);
+    // Three reads came back while the keystore was still deciding.
+    expect(keystore.finished()).toBe(0);
+    expect(await ensureSecretKey(false)).toBe(false);
+    expect(keystore.calls()).toEqual(['lookup']);
+
+    loadState();
+    expect(await ensureSecretKey()).toBe(false);
+    expect(keystore.calls()).toHaveLength(1);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + KEY_RETRY_MS + 1000);
+    expect(await ensureSecretKey(false)).toBe(false);
+    expect(keystore.calls()).toEqual(['lookup', 'lookup']);
+  });
+
+  it('lets offline accounts be added and kept, while a new Microsoft sign-in is refused', async () => {
+    lockKeystore(box, 0);
+    const sealed = sealedStandIn();
+    writeJson(stateFile(), {
+      accounts: [
+        microsoftAccount({ accessToken: sealed, refreshToken: sealed }),
+        // Older launchers sealed the offline token too.
+        { id: 'offline-Old-1', type: 'offline', name: 'Old', uuid: 'u-old', accessToken: sealedStandIn() },
+      ],
+      currentAccountId: 'ms-1',
+    });
+    expect(loadState().accounts[1]!.accessToken).toBe('0');
+
+    const added = createOfflineAccount('Steve');
+    expect(rawAccounts().find((a) => a.id === added.id)!.accessToken).toBe('0');
+    expect(loadState().currentAccountId).toBe(added.id);
+    // The Microsoft tokens that cannot be opened are written back as they were.
+    expect(rawAccounts()[0]).toMatchObject({ accessToken: sealed, refreshToken: sealed });
+
+    expect(await ensureSecretKey()).toBe(false);
+    expect(() => upsertAccount(microsoftAccount({ id: 'ms-2', uuid: 'other' }))).toThrow(SECRET_KEY_UNAVAILABLE);
+    expect(rawAccounts().map((a) => a.id)).toEqual(['ms-1', 'offline-Old-1', added.id]);
+  });
+
+  it('keeps saving a file whose older tokens are in clear until the key is back', async () => {
+    lockKeystore(box, 0);
+    writeJson(stateFile(), { accounts: [microsoftAccount()], currentAccountId: 'ms-1' });
+    expect(await ensureSecretKey()).toBe(false);
+    saveState({ selectedVersionId: '1.20.1' });
+    expect(rawAccounts()[0]).toMatchObject({ accessToken: ACCESS, refreshToken: REFRESH });
+    expect(loadState().selectedVersionId).toBe('1.20.1');
   });
 });

@@ -1,6 +1,7 @@
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BUILT_IN_MS_CLIENT_ID,
   DEFAULT_JVM_ARGS,
@@ -107,6 +108,113 @@ describe('launcher state file', () => {
     loadState();
     const aside = fs.readdirSync(box.dataDir).filter((name) => name.includes('.broken-'));
     expect(aside).toHaveLength(2);
+  });
+
+  describe('a file that exists but cannot be read', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    /** The state file's reads fail with `code` the first `times` times. */
+    function failReads(code: string, times: number) {
+      const real = fs.readFileSync;
+      let failures = 0;
+      return vi.spyOn(fs, 'readFileSync').mockImplementation(((file: fs.PathOrFileDescriptor, options?: unknown) => {
+        if (file === stateFile() && failures < times) {
+          failures += 1;
+          throw Object.assign(new Error(`${code}: cannot read`), { code });
+        }
+        return real(file, options as never);
+      }) as typeof fs.readFileSync);
+    }
+
+    it.each(['EMFILE', 'EBUSY', 'EACCES'])('reads it after a passing %s, moving nothing aside', (code) => {
+      upsertAccount({ id: 'a', type: 'offline', name: 'Alex', uuid: 'u-a', accessToken: '0' });
+      failReads(code, 2);
+      expect(loadState().accounts.map((a) => a.id)).toEqual(['a']);
+      expect(fs.readdirSync(box.dataDir).filter((name) => name.includes('.broken-'))).toEqual([]);
+    });
+
+    it.each([
+      ['EMFILE', '同时打开的文件过多'],
+      ['EBUSY', '文件正被其他程序占用'],
+      ['EACCES', '没有访问权限'],
+    ])('fails in Chinese on a lasting %s, and no save writes over the file', (code, reason) => {
+      upsertAccount({ id: 'a', type: 'offline', name: 'Alex', uuid: 'u-a', accessToken: '0' });
+      const before = fs.readFileSync(stateFile(), 'utf8');
+      failReads(code, Infinity);
+      expect(() => loadState()).toThrow(`无法读取启动器状态文件（${reason}）`);
+      expect(() => saveState({ selectedVersionId: 'x' })).toThrow(stateFile());
+      expect(() => upsertAccount({ id: 'b', type: 'offline', name: 'Bo', uuid: 'u-b' })).toThrow('无法读取启动器状态文件');
+      vi.restoreAllMocks();
+      expect(fs.readFileSync(stateFile(), 'utf8')).toBe(before);
+      expect(fs.readdirSync(box.dataDir).filter((name) => name.includes('.broken-'))).toEqual([]);
+    });
+
+    it('never uses the defaults for a broken file it could not move aside', () => {
+      writeFile(stateFile(), '{"accounts": [{"id": "a"');
+      vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+        throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+      });
+      expect(() => loadState()).toThrow('启动器状态文件已损坏，且无法移到一旁保存');
+      expect(() => saveState({ selectedVersionId: 'x' })).toThrow('无法移到一旁');
+      vi.restoreAllMocks();
+      expect(fs.readFileSync(stateFile(), 'utf8')).toBe('{"accounts": [{"id": "a"');
+    });
+
+    it.skipIf(process.platform !== 'linux')('keeps the accounts when the process has no descriptors left', () => {
+      upsertAccount({ id: 'a', type: 'offline', name: 'Alex', uuid: 'u-a', accessToken: '0' });
+      const before = fs.readFileSync(stateFile(), 'utf8');
+      // A real EMFILE: a child process with few descriptors opens files until
+      // none is left, then reads and saves the state.
+      const script = writeFile(
+        path.join(box.scratch, 'emfile.ts'),
+        [
+          `import fs from 'node:fs';`,
+          `import { loadState, saveState } from ${JSON.stringify(path.resolve('main/core/store.ts'))};`,
+          `const held = [];`,
+          `try { for (;;) held.push(fs.openSync(${JSON.stringify(stateFile())}, 'r')); } catch (e) { if (e.code !== 'EMFILE') throw e; }`,
+          `for (const attempt of [() => loadState(), () => saveState({ selectedVersionId: 'lost' })]) {`,
+          `  try { attempt(); console.log('answered'); } catch (e) { console.log(e.message); }`,
+          `}`,
+          `for (const fd of held) fs.closeSync(fd);`,
+          `console.log(loadState().accounts.map((a) => a.id).join(','));`,
+        ].join('\n'),
+      );
+      const run = spawnSync('sh', ['-c', `ulimit -n 256 && exec "${process.execPath}" --import tsx "${script}"`], { env: process.env, encoding: 'utf8' });
+      const lines = run.stdout.trim().split('\n');
+      expect(lines[0], run.stdout + run.stderr).toMatch(/^无法读取启动器状态文件（同时打开的文件过多）/);
+      expect(lines[1]).toMatch(/^无法(读取|锁定)启动器(状态文件|数据)（同时打开的文件过多）/);
+      expect(lines[2]).toBe('a');
+      expect(fs.readFileSync(stateFile(), 'utf8')).toBe(before);
+    });
+  });
+
+  it('loses no change when two processes add accounts at the same time', async () => {
+    const script = writeFile(
+      path.join(box.scratch, 'adder.ts'),
+      [
+        `import { upsertAccount } from ${JSON.stringify(path.resolve('main/core/store.ts'))};`,
+        `const who = process.argv[2];`,
+        `for (let i = 0; i < 150; i += 1) upsertAccount({ id: who + '-' + i, type: 'offline', name: who + i, uuid: who + '-u-' + i, accessToken: '0' });`,
+      ].join('\n'),
+    );
+    const runs = ['p', 'q'].map(
+      (who) =>
+        new Promise<number | null>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', script, who], { env: process.env, stdio: 'inherit' });
+          child.once('exit', resolve);
+        }),
+    );
+    expect(await Promise.all(runs)).toEqual([0, 0]);
+    const ids = loadState().accounts.map((a) => a.id);
+    expect(ids).toHaveLength(300);
+    expect(new Set(ids).size).toBe(300);
+    expect(fs.readdirSync(box.dataDir).filter((name) => name.endsWith('.lock') || name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('takes over the lock of a process that died holding it', () => {
+    writeFile(path.join(box.dataDir, `${STATE_FILE_NAME}.lock`), '999999999 0123456789abcdef\n');
+    expect(saveState({ selectedVersionId: 'after' }).selectedVersionId).toBe('after');
+    expect(fs.existsSync(path.join(box.dataDir, `${STATE_FILE_NAME}.lock`))).toBe(false);
   });
 
   it('raises a write failure to the caller of the save, while reading still answers the defaults', () => {

@@ -343,6 +343,8 @@ export interface MojangFakes {
   setDown(layout: FakeLayout, status: number): void;
   /** Add a delay to every answer of a layout (ms). */
   setDelay(layout: FakeLayout, ms: number): void;
+  /** Hold the answers for an official URL (any layout) until the returned release is called. */
+  hold(url: string): () => void;
   close(): Promise<void>;
 }
 
@@ -370,10 +372,11 @@ export async function startMojangFakes(options: StartMojangFakesOptions = {}): P
   const failures = new Map<string, { left: number; status: number }>();
   const down: Record<FakeLayout, number> = { official: 0, bmclapi: 0, mcbbs: options.mcbbsStatus ?? 503 };
   const delay: Record<FakeLayout, number> = { official: 0, bmclapi: 0, mcbbs: 0 };
+  const holds = new Map<string, Promise<void>>();
 
   const handlerFor =
     (layout: FakeLayout) =>
-    (req: FakeRequest): FakeResponse => {
+    (req: FakeRequest): FakeResponse | Promise<FakeResponse> => {
       let urls: string[];
       if (layout === 'official') {
         if (!req.path.startsWith(OFFICIAL_PREFIX)) urls = [];
@@ -396,6 +399,8 @@ export async function startMojangFakes(options: StartMojangFakesOptions = {}): P
         return answer(fail.status, 'Internal Server Error');
       }
       if (!file) return answer(404, 'Not Found');
+      const held = holds.get(url);
+      if (held) return held.then(() => answer(200, file.data));
       return answer(200, file.data);
     };
 
@@ -427,6 +432,14 @@ export async function startMojangFakes(options: StartMojangFakesOptions = {}): P
     },
     setDelay(layout, ms) {
       delay[layout] = ms;
+    },
+    hold(url) {
+      let release: () => void = () => undefined;
+      holds.set(url, new Promise<void>((resolve) => (release = resolve)));
+      return () => {
+        holds.delete(url);
+        release();
+      };
     },
     async close() {
       setHostMap(null);

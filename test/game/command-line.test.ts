@@ -1,8 +1,10 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   TOKEN_MASK,
   argRuleAllows,
+  buildClassPath,
   buildCommandLine,
   createSecretMasker,
   dropUnresolvedArgs,
@@ -15,6 +17,9 @@ import {
 } from '../../main/game/command-line.js';
 import { LEGACY_MINECRAFT_ARGUMENTS, MODERN_GAME_ARGUMENTS, MODERN_JVM_ARGUMENTS, argAfter } from '../kit/stand-in-game.js';
 import { useSandbox, writeFile } from '../kit/index.js';
+import { resolveVersionJson } from '../../main/game/versions.js';
+import { ContentTable } from '../fakes/mojang.js';
+import { fabric1201, forge1122, forge1201, libraryFileOf, modernRelease, placeLibraries, release1122, writeDescription, type ShapedVersion } from '../fakes/mojang-versions.js';
 
 const sandbox = useSandbox();
 
@@ -191,6 +196,11 @@ describe('modern description', () => {
     [0, '-Xmx4096M'],
     ['abc', '-Xmx4096M'],
     ['6144', '-Xmx6144M'],
+    // The number field allows fractions; the JVM takes whole megabytes only.
+    [3000.5, '-Xmx3000M'],
+    [-2048, '-Xmx512M'],
+    // Never more than the machine has.
+    [1e21, `-Xmx${Math.floor(os.totalmem() / 1048576)}M`],
   ])('memory %j gives %s', (memoryMb, option) => {
     expect(buildCommandLine({ ...modern(), memoryMb }).jvmArgs[0]).toBe(option);
   });
@@ -231,6 +241,59 @@ describe('legacy description', () => {
   ])('joins %j with the server flags', (serverIp, tail) => {
     const line = buildCommandLine({ ...legacy(), serverIp, fullscreen: true });
     expect(line.gameArgs.slice(-tail.length - 1)).toEqual(['--fullscreen', ...tail]);
+  });
+});
+
+describe('one class-path entry per library over a parent and a child', () => {
+  /** Installs a parent and a loader child on disk (descriptions, libraries, the parent's jar) and answers the child's class path. */
+  async function classPathOf(parent: ShapedVersion, child: ShapedVersion, table: ContentTable) {
+    for (const version of [parent, child]) {
+      writeDescription(sandbox.gameDir, version);
+      placeLibraries(sandbox.gameDir, table, version);
+    }
+    writeFile(path.join(sandbox.gameDir, 'versions', parent.id, `${parent.id}.jar`), 'client');
+    const { json } = await resolveVersionJson(sandbox.gameDir, child.id);
+    return { json, classPath: buildClassPath(sandbox.gameDir, json).classPath };
+  }
+  const file = (library: Record<string, any>) => libraryFileOf(sandbox.gameDir, library);
+  const nonNative = (version: ShapedVersion) => version.description.libraries.filter((l: any) => !String(l.name).includes(':natives-'));
+
+  it("keeps the child's version of an artifact both list, and the order of everything else", async () => {
+    const table = new ContentTable();
+    const vanilla = modernRelease(table, '1.20.1');
+    const forge = forge1201(table);
+    const { json, classPath } = await classPathOf(vanilla, forge, table);
+    const guava = (version: string) => json.libraries.find((l) => l.name === `com.google.guava:guava:${version}`)!;
+    expect(classPath).toContain(file(guava('32.1.2-jre')));
+    expect(classPath).not.toContain(file(guava('31.1-jre')));
+    const expected = [...nonNative(vanilla), ...nonNative(forge)].filter((l) => l.name !== 'com.google.guava:guava:31.1-jre').map(file);
+    expect(classPath).toEqual([...expected, json._jar]);
+  });
+
+  it('lists a library that Forge 1.12.2 repeats from 1.12.2 once', async () => {
+    const table = new ContentTable();
+    const vanilla = release1122(table);
+    const forge = forge1122(table);
+    const { json, classPath } = await classPathOf(vanilla, forge, table);
+    const jopt = file({ name: 'net.sf.jopt-simple:jopt-simple:5.0.3' });
+    expect(json.libraries.filter((l) => l.name === 'net.sf.jopt-simple:jopt-simple:5.0.3')).toHaveLength(2);
+    expect(classPath.filter((entry) => entry === jopt)).toEqual([jopt]);
+    expect(new Set(classPath).size).toBe(classPath.length);
+  });
+
+  it('keeps libraries of one artifact that differ by classifier, and a file named twice under two names once', async () => {
+    const table = new ContentTable();
+    const vanilla = modernRelease(table, '1.20.1');
+    const fabric = fabric1201(table);
+    const asm = fabric.description.libraries[0];
+    fabric.description.libraries.push(
+      { name: 'org.ow2.asm:asm:9.6:sources', url: asm.url },
+      { name: 'org.ow2.asm.copy:asm:9.6', downloads: { artifact: { path: 'org/ow2/asm/asm/9.6/asm-9.6.jar' } } },
+    );
+    writeFile(file({ name: 'org.ow2.asm:asm:9.6:sources' }), 'sources');
+    const { classPath } = await classPathOf(vanilla, fabric, table);
+    expect(classPath.filter((entry) => entry === file(asm))).toHaveLength(1);
+    expect(classPath).toContain(file({ name: 'org.ow2.asm:asm:9.6:sources' }));
   });
 });
 

@@ -9,7 +9,6 @@ import {
   mavenCandidateUrls,
   type InstallStep,
 } from '../../main/game/install.js';
-import { setNativesArchiveToolForTests } from '../../main/game/natives.js';
 import {
   ContentTable,
   OFFICIAL,
@@ -26,6 +25,18 @@ import { useSandbox } from '../kit/index.js';
 
 function fileSha1(file: string): string {
   return crypto.createHash('sha1').update(fs.readFileSync(file)).digest('hex');
+}
+
+/** Waits for `done` to hold while `work` runs; fails at once when `work` fails first. */
+async function until(work: Promise<unknown>, done: () => boolean, timeoutMs = 15_000): Promise<void> {
+  let failure: unknown = null;
+  work.catch((err) => (failure = err ?? new Error('failed')));
+  const deadline = Date.now() + timeoutMs;
+  while (!done()) {
+    if (failure) throw failure;
+    if (Date.now() > deadline) throw new Error('timed out waiting while the install ran');
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 function expectInstalled(gameDir: string, fixture: VersionFixture): void {
@@ -59,7 +70,6 @@ describe('vanilla installation from loopback fakes', () => {
     fakes.apply();
   });
   afterEach(async () => {
-    setNativesArchiveToolForTests(null);
     await fakes.close();
   });
 
@@ -79,32 +89,86 @@ describe('vanilla installation from loopback fakes', () => {
     expect(fakes.requestedUrls().some((u) => /only-(linux|windows)/.test(u))).toBe(false);
   });
 
-  it('sends its steps within the install bands', async () => {
+  it('sends the fixed steps, and between them the whole as one percent from 10 to 95 that never goes back', async () => {
     const steps: InstallStep[] = [];
     await installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official', onProgress: (s) => steps.push(s) });
-    for (const s of steps) expect(s.percent >= 1 && s.percent <= 100 && Number.isInteger(s.percent)).toBe(true);
-    const fixed = steps.filter((s) => [1, 5, 62, 95, 98, 100].includes(s.percent)).map((s) => [s.percent, s.message]);
+    const percents = steps.map((s) => s.percent);
+    expect(percents.every((p) => Number.isInteger(p) && p >= 1 && p <= 100)).toBe(true);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    const fixed = steps.filter((s) => ['manifest', 'json', 'natives', 'options', 'done'].includes(s.stage)).map((s) => [s.percent, s.message]);
     expect(fixed).toEqual([
       [1, '读取版本清单'],
       [5, '下载版本描述 1.20.1.json'],
-      [62, '下载资源索引'],
       [95, '解压本地库'],
       [98, '设置游戏语言为简体中文'],
       [100, '1.20.1 安装完成'],
     ]);
+    const files = steps.filter((s) => ['client', 'libraries', 'assets'].includes(s.stage));
+    expect(files.every((s) => s.percent >= 10 && s.percent <= 95)).toBe(true);
+    expect(files.at(-1)!.percent).toBe(95);
+    expect(files.filter((s) => s.message === '下载资源索引')).toHaveLength(1);
     const libs = steps.filter((s) => s.stage === 'libraries');
     expect(libs.map((s) => s.message).at(-1)).toBe(`下载依赖库 ${libs.length}/${libs.length}`);
-    expect(libs.at(-1)!.percent).toBe(60);
     // 105 index entries (5 of them aliases of shared objects): steps at 40, 80 and 105.
-    const assets = steps.filter((s) => s.stage === 'assets' && s.percent >= 65);
-    expect(assets.map((s) => [s.message, s.percent])).toEqual([
-      ['下载资源文件 40/105', 76],
-      ['下载资源文件 80/105', 86],
-      ['下载资源文件 105/105', 93],
+    expect(steps.filter((s) => s.stage === 'assets' && s.message !== '下载资源索引').map((s) => s.message)).toEqual([
+      '下载资源文件 40/105',
+      '下载资源文件 80/105',
+      '下载资源文件 105/105',
     ]);
     const client = steps.filter((s) => s.stage === 'client');
-    expect(client[0].percent).toBe(10);
-    expect(client.every((s) => s.percent >= 10 && s.percent <= 25)).toBe(true);
+    expect(client[0].message).toBe('下载 client.jar');
+    expect(client.at(-1)).toMatchObject({ downloaded: modern.description.downloads.client.size });
+  });
+
+  it('fetches the assets and unpacks the natives while the client jar is still coming', async () => {
+    const release = fakes.hold(modern.description.downloads.client.url);
+    const steps: InstallStep[] = [];
+    const natives = path.join(box.gameDir, 'versions', '1.20.1', 'natives');
+    const install = installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official', concurrency: 4, onProgress: (s) => steps.push(s) });
+    try {
+      await until(install, () => steps.some((s) => s.message === '下载资源文件 105/105') && modern.expectedNatives.every((b) => fs.existsSync(path.join(natives, b))));
+    } finally {
+      release();
+    }
+    await install;
+    expectInstalled(box.gameDir, modern);
+    const clientBytes = steps.findIndex((s) => s.stage === 'client' && typeof s.downloaded === 'number');
+    expect(steps.findIndex((s) => s.message === '下载资源文件 105/105')).toBeLessThan(clientBytes);
+  });
+
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])('keeps room for the assets when the index lands last, %s the total size in the description', async (_label, withTotal) => {
+    if (!withTotal) {
+      delete modern.description.assetIndex.totalSize;
+      modern.descriptionUrl = publishPackage(fakes.table, '1.20.1', modern.description).url;
+      publishManifest(fakes.table, [modern, legacy]);
+    }
+    const release = fakes.hold(modern.description.assetIndex.url);
+    const steps: InstallStep[] = [];
+    const install = installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official', onProgress: (s) => steps.push(s) });
+    const libraries = modern.description.libraries.filter((l: { rules?: unknown }) => !l.rules).length + 1;
+    let atRelease = 0;
+    try {
+      await until(
+        install,
+        () =>
+          steps.some((s) => s.message === `下载依赖库 ${libraries}/${libraries}`) &&
+          steps.some((s) => s.stage === 'client' && s.downloaded === modern.description.downloads.client.size),
+      );
+      atRelease = steps.at(-1)!.percent;
+    } finally {
+      release();
+    }
+    await install;
+    const percents = steps.map((s) => s.percent);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(atRelease).toBeGreaterThan(10);
+    expect(atRelease).toBeLessThan(85);
+    const assets = steps.filter((s) => s.message.startsWith('下载资源文件'));
+    expect(assets[0].percent).toBeGreaterThan(atRelease);
+    expect(assets.at(-1)!.percent).toBe(95);
   });
 
   it('fetches a shared asset object once', async () => {
@@ -127,6 +191,23 @@ describe('vanilla installation from loopback fakes', () => {
     await installVanillaVersion('1.7.10', { gameDir: box.gameDir, mirrorId: 'mcbbs', concurrency: 4 });
     expectInstalled(box.gameDir, legacy);
     expect(fakes.log.some((r) => r.layout === 'mcbbs' && r.status === 503)).toBe(true);
+  });
+
+  it('takes the description from the next source when a mirror serves one whose SHA-1 differs from the manifest', async () => {
+    const forged = JSON.stringify({ ...modern.description, mainClass: 'evil.Main' });
+    const descriptionPath = new URL(modern.descriptionUrl).pathname;
+    fakes.servers.bmclapi.route(descriptionPath, { body: forged });
+    await installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'bmclapi' });
+    const stored = JSON.parse(fs.readFileSync(path.join(box.gameDir, 'versions', '1.20.1', '1.20.1.json'), 'utf8'));
+    expect(stored).toEqual(modern.description);
+    expect(fakes.log.filter((r) => r.url === modern.descriptionUrl && r.status === 200).map((r) => r.layout)).toEqual(['official']);
+
+    // With every source forging it, nothing of the version is written.
+    fakes.servers.official.route(`/_/${new URL(modern.descriptionUrl).host}${descriptionPath}`, { body: forged });
+    const other = path.join(box.scratch, 'other-game');
+    // (The last candidate tried may be the MCBBS mirror, which is down.)
+    await expect(installVanillaVersion('1.20.1', { gameDir: other, mirrorId: 'bmclapi' })).rejects.toThrow(/^(内容校验失败|HTTP 503)/);
+    expect(fs.readdirSync(path.join(other, 'versions'))).toEqual([]);
   });
 
   it('fetches the manifest from the next mirror when the chosen one is down', async () => {
@@ -180,7 +261,7 @@ describe('vanilla installation from loopback fakes', () => {
     const stages = steps.map((s) => s.stage);
     expect(stages.filter((s, i) => s !== stages[i - 1])).toEqual(['manifest', 'json', 'libraries', 'natives', 'options', 'done']);
     // Only this machine's natives jar passes its rules.
-    expect(steps.filter((s) => s.stage === 'libraries').map((s) => [s.message, s.percent])).toEqual([['下载依赖库 1/1', 60]]);
+    expect(steps.filter((s) => s.stage === 'libraries').map((s) => [s.message, s.percent])).toEqual([['下载依赖库 1/1', 95]]);
   });
 
   it('completes a version: fetches exactly the deleted files and unpacks the natives again', async () => {
@@ -209,7 +290,11 @@ describe('vanilla installation from loopback fakes', () => {
     const seen: unknown[] = [];
     await ensureVersionReady(box.gameDir, '1.7.10', { mirrorId: 'official', onProgress: (p) => seen.push(p) });
     expect(fakes.requestedUrls()).toEqual([legacy.description.downloads.client.url]);
-    expect((seen as InstallStep[]).filter((p) => p.stage === 'client').at(-1)).toMatchObject({ message: '下载 client.jar', percent: 100, downloaded: legacy.description.downloads.client.size });
+    const client = (seen as InstallStep[]).filter((p) => p.stage === 'client');
+    expect(client.at(-1)).toMatchObject({ message: '下载 client.jar', downloaded: legacy.description.downloads.client.size });
+    expect(client.every((p) => p.percent >= 10 && p.percent <= 95)).toBe(true);
+    const percents = (seen as InstallStep[]).map((p) => p.percent);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expectInstalled(box.gameDir, legacy);
   });
 });

@@ -15,6 +15,7 @@ import type { PageRef, RequestContext } from '../../main/shell/handlers.js';
 import { LAUNCH_COMMAND_FILE, applyProcessPriority, ensureMixinArgsMod, getRunningProcess, launchMinecraft, quarantineRootMods } from '../../main/game/launch.js';
 import { loadState, saveState, saveVersionSettings, upsertAccount } from '../../main/core/store.js';
 import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
+import { lockKeystore, sealedStandIn } from '../kit/locked-keystore.js';
 import {
   STANDIN_ENV,
   STANDIN_LINES,
@@ -99,8 +100,12 @@ async function waitUntil(test: () => boolean, timeoutMs = 30_000): Promise<void>
   }
 }
 
+function exitEvents(events: Pushed[]): any[] {
+  return events.filter((e) => e.event === 'progress' && e.payload.stage === LAUNCH_EXIT_STAGE).map((e) => e.payload);
+}
+
 function hubExitEvent(events: Pushed[]): any {
-  return events.find((e) => e.event === 'progress' && e.payload.stage === LAUNCH_EXIT_STAGE && 'versionId' in e.payload)?.payload;
+  return exitEvents(events)[0];
 }
 
 async function hubLaunch(page: ReturnType<typeof fakePage>, request: Record<string, unknown>) {
@@ -161,7 +166,18 @@ describe('a modern version through the launch request', () => {
     expect(fs.readdirSync(natives).some((name) => /\.(so|dll|dylib)$/.test(name))).toBe(true);
 
     await waitUntil(() => hubExitEvent(page.events) !== undefined);
-    expect(hubExitEvent(page.events)).toEqual({ channel: 'launch', stage: LAUNCH_EXIT_STAGE, percent: 100, code: 3, versionId: '1.20.1' });
+    expect(answer.launchNumber).toBeGreaterThan(0);
+    expect(exitEvents(page.events)).toEqual([
+      {
+        channel: 'launch',
+        stage: LAUNCH_EXIT_STAGE,
+        message: '游戏已退出 (退出码 3)',
+        percent: 100,
+        code: 3,
+        versionId: '1.20.1',
+        launchNumber: answer.launchNumber,
+      },
+    ]);
     expect(getRunningProcess()).toBeNull();
 
     const log = page.logText();
@@ -212,6 +228,14 @@ describe('a modern version through the launch request', () => {
     expect(page.logText()).not.toContain(token);
   });
 
+  it('starts the game with a memory setting in fractions of a megabyte', async () => {
+    installModernFixture(sandbox.gameDir);
+    saveState({ setup: { memoryMb: 3000.5 } });
+    await hubLaunch(fakePage(), { versionId: '1.20.1' });
+    const seen = await waitForStandInReport(report);
+    expect(seen.jvmArgs).toContain('-Xmx3000M');
+  });
+
   it('joins a server by quick play', async () => {
     installModernFixture(sandbox.gameDir);
     const page = fakePage();
@@ -219,6 +243,32 @@ describe('a modern version through the launch request', () => {
     const seen = await waitForStandInReport(report);
     expect(argAfter(seen.args, '--quickPlayMultiplayer')).toBe('mc.example.org:25566');
     expect(seen.args).not.toContain('--server');
+  });
+});
+
+describe('with a locked keystore', () => {
+  it('plays offline: a launch without any account makes an offline one and starts the game', async () => {
+    installModernFixture(sandbox.gameDir);
+    lockKeystore(sandbox, 0);
+    const page = fakePage();
+    await hubLaunch(page, { versionId: '1.20.1', playerName: 'Steve' });
+    const seen = await waitForStandInReport(report);
+    expect(seen.args.slice(0, 2)).toEqual(['--username', 'Steve']);
+    expect(argAfter(seen.args, '--accessToken')).toBe('0');
+    expect(loadState().accounts).toEqual([expect.objectContaining({ type: 'offline', name: 'Steve', accessToken: '0' })]);
+  });
+
+  it('a Microsoft account fails with 系统密钥不可用 and starts nothing', async () => {
+    installModernFixture(sandbox.gameDir);
+    lockKeystore(sandbox, 0);
+    const sealed = sealedStandIn();
+    saveState({
+      accounts: [{ id: 'ms-1', type: 'microsoft', name: 'Alex', uuid: '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0', accessToken: sealed, refreshToken: sealed }],
+      currentAccountId: 'ms-1',
+    });
+    await expect(launchHandlers().launch(fakePage().ctx, { versionId: '1.20.1' })).rejects.toThrow('系统密钥不可用');
+    expect(getRunningProcess()).toBeNull();
+    expect(fs.existsSync(report)).toBe(false);
   });
 });
 
@@ -257,31 +307,45 @@ describe('an old Forge-style chain', () => {
 });
 
 describe('the one game slot', () => {
-  it('a second launch ends the first; killing the game empties the slot', async () => {
+  it('a second launch ends the first, whose exit names its own launch; killing the game empties the slot', async () => {
     installModernFixture(sandbox.gameDir);
     process.env[STANDIN_ENV.sleepMs] = '60000';
     const exits: Array<number | null> = [];
+    const exitSteps: Array<Record<string, unknown>> = [];
     const account = { id: 'x', type: 'offline', name: 'Steve', uuid: makeOfflineUuid('Steve'), accessToken: '0' };
     const launchOnce = async () => {
-      const result = await launchMinecraft({ gameDir: sandbox.gameDir, versionId: '1.20.1', account, onExit: (code) => exits.push(code), onLog: () => undefined });
+      const result = await launchMinecraft({
+        gameDir: sandbox.gameDir,
+        versionId: '1.20.1',
+        account,
+        onExit: (code) => exits.push(code),
+        onProgress: (step) => {
+          if (step.stage === LAUNCH_EXIT_STAGE) exitSteps.push(step);
+        },
+        onLog: () => undefined,
+      });
       started.push(result.pid);
       return result;
     };
     const first = await launchOnce();
     await waitForStandInReport(report);
-    expect(getRunningProcess()).toEqual({ pid: first.pid, versionId: '1.20.1' });
+    expect(getRunningProcess()).toEqual({ pid: first.pid, versionId: '1.20.1', launchNumber: first.launchNumber });
     fs.rmSync(report);
 
     const second = await launchOnce();
+    // Same version, so only the number tells the two games apart.
+    expect(second.launchNumber).toBeGreaterThan(first.launchNumber);
     await waitUntil(() => exits.length === 1);
     // Told to end, the JVM runs its shutdown and reports 128 + SIGTERM.
     expect(exits[0]).not.toBe(0);
-    expect(getRunningProcess()).toEqual({ pid: second.pid, versionId: '1.20.1' });
+    expect(exitSteps).toEqual([expect.objectContaining({ code: exits[0], versionId: '1.20.1', launchNumber: first.launchNumber })]);
+    expect(getRunningProcess()).toEqual({ pid: second.pid, versionId: '1.20.1', launchNumber: second.launchNumber });
     await waitForStandInReport(report);
 
     process.kill(second.pid, 'SIGKILL');
     await waitUntil(() => exits.length === 2);
     expect(exits[1]).toBeNull();
+    expect(exitSteps[1]).toMatchObject({ code: null, message: '游戏已退出 (退出码 null)', launchNumber: second.launchNumber });
     expect(getRunningProcess()).toBeNull();
   });
 });

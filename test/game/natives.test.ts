@@ -1,9 +1,10 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { extractNatives, listNativeBinaries, setNativesArchiveToolForTests, unzipNatives } from '../../main/game/natives.js';
+import { describe, expect, it } from 'vitest';
+import { extractNatives, listNativeBinaries, unzipNatives } from '../../main/game/natives.js';
 import { useSandbox, writeFile, writeJson } from '../kit/index.js';
-import { writeZip, type ZipFixtureEntry } from '../kit/zip-writer.js';
+import { buildZip, writeZip, type ZipFixtureEntry } from '../kit/zip-writer.js';
 
 function listTree(dir: string): string[] {
   const out: string[] = [];
@@ -27,70 +28,73 @@ const hostileJar: ZipFixtureEntry[] = [
   { name: 'sub/libopenal.so', data: 'openal' },
   { name: 'excluded/skip.so', data: 'no' },
   { name: 'excludedfile.so', data: 'no' },
-  { name: 'weird.so', data: 'bzip2', method: 12 },
+  { name: 'excluded/odd.so', data: 'bzip2 behind an exclusion', method: 12 },
   { name: 'readme.txt', data: 'text is unpacked too' },
 ];
 
-describe('natives archive unpacking with our own reader', () => {
+describe('natives archive unpacking', () => {
   const box = useSandbox();
-  afterEach(() => setNativesArchiveToolForTests(null));
 
-  it.each([
-    ['no tool at all', '/nonexistent/tar-tool'],
-    ['the system tool (GNU tar cannot read ZIP)', null],
-  ])('extracts exactly the allowed entries with %s', async (_label, tool) => {
-    if (tool) setNativesArchiveToolForTests(tool);
+  it('extracts exactly the allowed entries and nothing outside the folder', async () => {
     const jar = writeZip(path.join(box.scratch, 'natives.jar'), hostileJar);
     const dest = path.join(box.scratch, 'game', 'versions', 'v', 'natives');
     await unzipNatives(jar, dest, ['excluded', '/excludedfile']);
-    const tree = listTree(dest);
-    if (tool) expect(tree).toEqual(['liblwjgl.so', 'readme.txt', 'sub/libopenal.so']);
-    else expect(tree).toEqual(expect.arrayContaining(['liblwjgl.so', 'sub/libopenal.so']));
-    expect(tree.some((t) => /META-INF|meta-inf|excluded|evil|weird/.test(t))).toBe(false);
+    expect(listTree(dest)).toEqual(['liblwjgl.so', 'readme.txt', 'sub/libopenal.so']);
     expect(listTree(box.scratch).filter((f) => f.includes('evil'))).toEqual([]);
     expect(fs.existsSync('/tmp/absolute-evil.so')).toBe(false);
   });
 
-  it.skipIf(process.platform === 'win32').each([
-    ['succeeds', 0, ['keep/excludedness.so', 'tool.so']],
-    ['fails half-way', 2, ['keep/excludedness.so', 'liblwjgl.so', 'readme.txt', 'sub/libopenal.so', 'tool.so']],
-  ])('after an archive tool that %s, removes the meta-information and the exclusions', async (_label, exitCode, expected) => {
-    // A stand-in tool that writes like tar would, so the clean-up after it is tested on any machine.
-    const tool = writeFile(
-      path.join(box.scratch, 'fake-tar.sh'),
-      [
-        '#!/bin/sh',
-        'dest="$4"',
-        'mkdir -p "$dest/META-INF" "$dest/excluded" "$dest/keep"',
-        'echo x > "$dest/META-INF/MANIFEST.MF"',
-        'echo x > "$dest/excluded/a.so"',
-        'echo x > "$dest/excludedfile.so"',
-        'echo x > "$dest/keep/excludedness.so"',
-        'echo x > "$dest/tool.so"',
-        `exit ${exitCode}`,
-        '',
-      ].join('\n'),
-    );
-    fs.chmodSync(tool, 0o755);
-    setNativesArchiveToolForTests(tool);
-    const jar = writeZip(path.join(box.scratch, 'natives.jar'), hostileJar);
-    const dest = path.join(box.scratch, 'out');
-    await unzipNatives(jar, dest, ['excluded/', '/excludedfile.so', '../../../outside']);
-    expect(listTree(dest)).toEqual(expected);
-  });
-
   it('unpacks entries written with data descriptors', async () => {
-    setNativesArchiveToolForTests('/nonexistent/tar-tool');
     const jar = writeZip(path.join(box.scratch, 'dd.jar'), [{ name: 'a.dll', data: 'dll' }, { name: 'b.dylib', data: 'dylib', method: 'store' }], { dataDescriptors: true });
     const dest = path.join(box.scratch, 'out');
     await unzipNatives(jar, dest);
     expect(listTree(dest)).toEqual(['a.dll', 'b.dylib']);
   });
 
-  it('fails on a damaged archive', async () => {
-    setNativesArchiveToolForTests('/nonexistent/tar-tool');
-    const jar = writeFile(path.join(box.scratch, 'broken.jar'), 'PK\u0003\u0004 not really');
-    await expect(unzipNatives(jar, path.join(box.scratch, 'out'))).rejects.toThrow(/压缩包损坏/);
+  it.each([
+    ['a damaged archive', () => Buffer.from('PK\u0003\u0004 not really'), /压缩包损坏/],
+    ['an entry in a method we cannot read', () => buildZip([{ name: 'a.so', data: 'x' }, { name: 'b.so', data: 'bzip2', method: 12 }]), /b\.so 使用了不支持的压缩方式 bzip2（方法 12）/],
+    ['a link entry', () => buildZip([{ name: 'a.so', data: 'x' }, { name: 'h', data: '/home', unixMode: 0o120777 }]), /链接/],
+    ['entries declaring more than a natives jar may hold', () => buildZip([{ name: 'a.so', data: 'x' }, ...[1, 2, 3].map((n) => ({ name: `big${n}.so`, data: 'x', method: 'store' as const, declare: { size: 100 * 1024 * 1024, compressedSize: 100 * 1024 * 1024 } }))]), /超过 256 MB 的上限/],
+  ])('refuses %s before writing anything', async (_label, bytes, message) => {
+    const jar = writeFile(path.join(box.scratch, 'bad.jar'), bytes());
+    const dest = path.join(box.scratch, 'out');
+    await expect(unzipNatives(jar, dest)).rejects.toThrow(message);
+    expect(listTree(dest)).toEqual([]);
+  });
+
+  it.skipIf(process.platform === 'win32')('never runs tar on a tar-format "jar", so its link is never made', async () => {
+    // What GNU tar would have unpacked: a link to the home folder and a file through it.
+    const src = path.join(box.scratch, 'src');
+    fs.mkdirSync(src);
+    fs.symlinkSync(box.home, path.join(src, 'h'));
+    const jar = path.join(box.scratch, 'tar-natives.jar');
+    const made = spawnSync('tar', ['-cf', jar, '-C', src, 'h'], { encoding: 'utf8' });
+    expect(made.status, made.stderr).toBe(0);
+    const dest = path.join(box.scratch, 'natives');
+    await expect(unzipNatives(jar, dest)).rejects.toThrow(/压缩包损坏或格式不支持/);
+    expect(fs.readdirSync(dest)).toEqual([]);
+  });
+
+  it.skipIf(process.platform === 'win32')('writes nothing through a link already in the natives folder', async () => {
+    const outside = path.join(box.scratch, 'outside');
+    fs.mkdirSync(outside);
+    writeFile(path.join(outside, 'liblwjgl.so'), 'outside file');
+    const dest = path.join(box.scratch, 'natives');
+    fs.mkdirSync(dest);
+    fs.symlinkSync(outside, path.join(dest, 'h'));
+    fs.symlinkSync(path.join(outside, 'liblwjgl.so'), path.join(dest, 'liblwjgl.so'));
+
+    const replacing = writeZip(path.join(box.scratch, 'a.jar'), [{ name: 'liblwjgl.so', data: 'real native' }]);
+    await unzipNatives(replacing, dest);
+    // The link itself was replaced by the file; its target is untouched.
+    expect(fs.lstatSync(path.join(dest, 'liblwjgl.so')).isFile()).toBe(true);
+    expect(fs.readFileSync(path.join(dest, 'liblwjgl.so'), 'utf8')).toBe('real native');
+    expect(fs.readFileSync(path.join(outside, 'liblwjgl.so'), 'utf8')).toBe('outside file');
+
+    const through = writeZip(path.join(box.scratch, 'b.jar'), [{ name: 'h/.bashrc', data: 'evil' }]);
+    await expect(unzipNatives(through, dest)).rejects.toThrow(/链接/);
+    expect(fs.readdirSync(outside)).toEqual(['liblwjgl.so']);
   });
 
   it('lists native files at any depth and in any letter case', () => {
@@ -106,7 +110,6 @@ describe('natives archive unpacking with our own reader', () => {
 
 describe('natives extraction of a version', () => {
   const box = useSandbox();
-  afterEach(() => setNativesArchiveToolForTests(null));
   const libs = () => path.join(box.gameDir, 'libraries');
   const natives = () => path.join(box.gameDir, 'versions', 'v', 'natives');
   const hostOs = process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'osx' : 'linux';
@@ -136,7 +139,6 @@ describe('natives extraction of a version', () => {
   };
 
   it('unpacks each kind of natives archive and answers the folder', async () => {
-    setNativesArchiveToolForTests('/nonexistent/tar-tool');
     writeJson(path.join(box.gameDir, 'versions', 'v', 'v.json'), description);
     writeZip(path.join(libs(), `org/lwjgl/lwjgl/3.3.1/lwjgl-3.3.1-${modernClassifier}.jar`), [{ name: 'linux/x64/org/lwjgl/liblwjgl.so', data: 'a' }]);
     writeZip(path.join(libs(), 'org/lwjgl/lwjgl/lwjgl-platform/2.9.4/lwjgl-platform-2.9.4-natives-host.jar'), [

@@ -13,6 +13,8 @@ import {
   type Rule,
 } from '../../main/game/versions.js';
 import { useSandbox, writeFile, writeJson } from '../kit/index.js';
+import { ContentTable } from '../fakes/mojang.js';
+import { modernRelease, objectsLegacyVersion } from '../fakes/mojang-versions.js';
 
 const LINUX: HostPlatform = { platform: 'linux', arch: 'x64' };
 const LINUX_ARM: HostPlatform = { platform: 'linux', arch: 'arm64' };
@@ -73,6 +75,9 @@ describe('natives classifiers', () => {
     ['org.lwjgl:lwjgl:3.3.1:natives-linux', LINUX, true],
     ['org.lwjgl:lwjgl:3.3.1:natives-windows', WINDOWS, true],
     ['org.lwjgl:lwjgl:3.3.1:natives-windows-arm64', { platform: 'win32', arch: 'arm64' }, true],
+    ['org.lwjgl:lwjgl:3.3.1:natives-windows-x86', WINDOWS_32, true],
+    ['org.lwjgl:lwjgl:3.3.1:natives-windows', WINDOWS_32, false],
+    ['org.lwjgl:lwjgl:3.3.1:natives-windows-x86', WINDOWS, false],
     ['org.lwjgl:lwjgl:3.3.1:natives-macos-arm64', MAC_ARM, true],
     ['org.lwjgl:lwjgl:3.3.1:natives-macos', MAC, true],
     ['org.lwjgl:lwjgl:3.3.1:natives-osx', MAC, true],
@@ -81,6 +86,43 @@ describe('natives classifiers', () => {
     ['org.lwjgl:lwjgl:3.3.1:sources', LINUX, false],
   ])('%s on %j is a newer natives jar: %s', (name, host, expected) => {
     expect(isModernNativeLibrary({ name }, host)).toBe(expected);
+  });
+});
+
+describe('the natives a real description gives each machine', () => {
+  const WINDOWS_ARM: HostPlatform = { platform: 'win32', arch: 'arm64' };
+  /** The libraries the natives extraction unpacks here: allowed by their rules, and natives of this machine. */
+  const nativesFor = (libraries: Library[], host: HostPlatform) =>
+    libraries
+      .filter((library) => ruleAllows(library.rules, {}, host))
+      .flatMap((library) => {
+        if (isModernNativeLibrary(library, host)) return [library.name];
+        const classifier = nativesClassifier(library, host);
+        return classifier ? [`${library.name}:${classifier}`] : [];
+      });
+
+  it.each<[string, '1.20.1' | '1.21.1', HostPlatform, string]>([
+    ['1.20.1, classifiers alone', '1.20.1', WINDOWS_32, 'natives-windows-x86'],
+    ['1.20.1, classifiers alone', '1.20.1', WINDOWS, 'natives-windows'],
+    ['1.20.1, classifiers alone', '1.20.1', WINDOWS_ARM, 'natives-windows-arm64'],
+    ['1.21.1, os.arch rules', '1.21.1', WINDOWS_32, 'natives-windows-x86'],
+    ['1.21.1, os.arch rules', '1.21.1', WINDOWS, 'natives-windows'],
+    ['1.21.1, os.arch rules', '1.21.1', WINDOWS_ARM, 'natives-windows-arm64'],
+    ['1.21.1, os.arch rules', '1.21.1', LINUX_ARM, 'natives-linux-arm64'],
+    ['1.21.1, os.arch rules', '1.21.1', MAC_ARM, 'natives-macos-arm64'],
+  ])('%s (%s) on %j: exactly the %s jars', (_label, id, host, classifier) => {
+    const { description } = modernRelease(new ContentTable(), id);
+    const version = id === '1.20.1' ? '3.3.1' : '3.3.3';
+    expect(nativesFor(description.libraries, host)).toEqual([`org.lwjgl:lwjgl:${version}:${classifier}`, `org.lwjgl:lwjgl-glfw:${version}:${classifier}`]);
+  });
+
+  it('the old natives map gives 32-bit Windows its 32-bit jars', () => {
+    const { description } = objectsLegacyVersion(new ContentTable(), '1.8.9');
+    expect(nativesFor(description.libraries, WINDOWS_32)).toEqual([
+      'org.lwjgl.lwjgl:lwjgl-platform:2.9.4-nightly-20150209:natives-windows',
+      'tv.twitch:twitch-platform:6.5:natives-windows-32',
+    ]);
+    expect(nativesFor(description.libraries, WINDOWS)).toContain('tv.twitch:twitch-platform:6.5:natives-windows-64');
   });
 });
 
@@ -184,6 +226,14 @@ describe('version description resolution', () => {
 
   it.each(['../x', '', 'a\\b'])('refuses the requested id %j', async (id) => {
     await expect(resolveVersionJson(box.gameDir, id)).rejects.toThrow(/版本名称无效/);
+  });
+
+  it.each(['null', '[]', '"1.20.1"', '42'])('refuses a description that is the JSON %s', async (text) => {
+    writeFile(path.join(versions(), 'odd', 'odd.json'), text);
+    await expect(resolveVersionJson(box.gameDir, 'odd')).rejects.toThrow(`版本描述格式无效：${path.join(versions(), 'odd', 'odd.json')}`);
+    // A parent that is not a description fails the same way.
+    writeVersion('child', { inheritsFrom: 'odd' });
+    await expect(resolveVersionJson(box.gameDir, 'child')).rejects.toThrow('版本描述格式无效');
   });
 
   it('passes a JSON parse failure on', async () => {

@@ -147,13 +147,13 @@ describe('game requests', () => {
       await installedVanilla();
       const calls: unknown[][] = [];
       smartRepair = async (gameDir, versionId, options) => {
-        calls.push([gameDir, versionId, options.mirrorId, options.actions]);
+        calls.push([gameDir, versionId, options.mirrorId, options.concurrency, options.actions]);
         return { ok: true, versionId, results: [], diagnosis: null };
       };
-      saveState({ setup: { mirror: 'official' } });
+      saveState({ setup: { mirror: 'official', maxDownloads: 5 } });
       const report = await call(page, 'repairVersion', { versionId: '1.20.1', actions: [{ id: 'a', kind: 'files' }] });
       expect(report).toEqual({ ok: true, versionId: '1.20.1', results: [], diagnosis: null });
-      expect(calls).toEqual([[box.gameDir, '1.20.1', 'official', [{ id: 'a', kind: 'files' }]]]);
+      expect(calls).toEqual([[box.gameDir, '1.20.1', 'official', 5, [{ id: 'a', kind: 'files' }]]]);
 
       expect(await call(page, 'repairVersion', { versionId: '1.20.1', smart: false })).toEqual({ ok: true, versionId: '1.20.1', mode: 'files' });
       expect(calls).toHaveLength(1);

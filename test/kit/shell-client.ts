@@ -1,7 +1,11 @@
-// Talking to the shell's loopback server from tests: admission with the
-// per-start secret, plain HTTP with exact headers, and the bridge socket.
+// Talking to the shell's loopback server from tests: plain HTTP with exact
+// headers, the bridge socket, and letting a test browser in the way the
+// window is let in.
 import http from 'node:http';
+import type { BrowserContext } from 'playwright-core';
 import { WebSocket } from 'ws';
+import { BRIDGE_SOCKET_PATH } from '../../bridge/bridge-script.js';
+import type { ShellServer } from '../../main/shell/server.js';
 
 export interface RawAnswer {
   status: number;
@@ -49,12 +53,21 @@ export function rawRequest(url: string, options: RawRequestOptions = {}): Promis
   });
 }
 
-/** Presents the secret once and answers the session cookie ("name=value"). */
-export async function admit(entryUrl: string): Promise<string> {
-  const answer = await rawRequest(entryUrl, { headers: { host: new URL(entryUrl).host } });
-  const setCookie = answer.headers['set-cookie']?.[0];
-  if (answer.status !== 302 || !setCookie) throw new Error(`admission failed: ${answer.status}`);
-  return setCookie.split(';')[0]!;
+/** The headers of the window's own page requests: the service's Host and its session cookie. */
+export function windowHeaders(server: ShellServer, extra: Record<string, string> = {}): Record<string, string> {
+  const { name, value } = server.pass.cookie;
+  return { host: new URL(server.origin).host, cookie: `${name}=${value}`, ...extra };
+}
+
+/**
+ * Lets a playwright page in as the window is let in, over the same DevTools
+ * calls: the session cookie and the window's copy of the bridge script, run
+ * before the page's own scripts.
+ */
+export async function admitContext(context: BrowserContext, server: ShellServer): Promise<void> {
+  const { name, value } = server.pass.cookie;
+  await context.addCookies([{ name, value, url: `${server.origin}/`, httpOnly: true, sameSite: 'Strict' }]);
+  await context.addInitScript(server.windowScript);
 }
 
 export interface SocketOutcome {
@@ -73,5 +86,30 @@ export function openSocket(url: string, headers: Record<string, string>): Promis
       socket.terminate();
     });
     socket.once('error', () => resolve({ opened: false }));
+  });
+}
+
+/** Opens the bridge socket as the window does and presents `credential` as its first message. */
+export async function openBridge(server: ShellServer, credential: unknown = server.pass.credential): Promise<WebSocket> {
+  const host = new URL(server.origin).host;
+  const { socket } = await openSocket(`ws://${host}${BRIDGE_SOCKET_PATH}`, { Origin: server.origin, Cookie: windowHeaders(server).cookie! });
+  if (!socket) throw new Error('the bridge socket was refused');
+  socket.send(JSON.stringify({ hello: credential }));
+  return socket;
+}
+
+/** The next message of a socket as JSON, or 'closed' when it closes first. */
+export function nextMessage(socket: WebSocket): Promise<any> {
+  return new Promise((resolve) => {
+    const onMessage = (data: unknown) => {
+      socket.off('close', onClose);
+      resolve(JSON.parse(String(data)));
+    };
+    const onClose = () => {
+      socket.off('message', onMessage);
+      resolve('closed');
+    };
+    socket.once('message', onMessage);
+    socket.once('close', onClose);
   });
 }

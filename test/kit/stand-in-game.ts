@@ -8,6 +8,9 @@
 //   NIMBREL_STANDIN_REPORT   file to write what the JVM received (outside the game folder)
 //   NIMBREL_STANDIN_EXIT     exit code (default 0)
 //   NIMBREL_STANDIN_SLEEP_MS how long to keep running after start (default 0)
+//   NIMBREL_STANDIN_CRASH    a crash report's text: written to crash-reports/ in the
+//                            working folder just before the exit, as a crashing game does
+//   NIMBREL_STANDIN_ASSET    a file name the game reads from its --assetsDir folder into the report
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -18,6 +21,8 @@ export const STANDIN_ENV = {
   report: 'NIMBREL_STANDIN_REPORT',
   exitCode: 'NIMBREL_STANDIN_EXIT',
   sleepMs: 'NIMBREL_STANDIN_SLEEP_MS',
+  crashReport: 'NIMBREL_STANDIN_CRASH',
+  asset: 'NIMBREL_STANDIN_ASSET',
 } as const;
 
 /** Lines the stand-in prints, for tests that look for them in the relayed log. */
@@ -54,6 +59,13 @@ public class Main {
       line(out, "LIBPATH", System.getProperty("java.library.path"));
       for (String jvm : ManagementFactory.getRuntimeMXBean().getInputArguments()) line(out, "JVM", jvm);
       for (String arg : args) line(out, "ARG", arg);
+      String asset = System.getenv("${STANDIN_ENV.asset}");
+      if (asset != null && !asset.isEmpty()) {
+        String dir = ".";
+        for (int i = 0; i + 1 < args.length; i++) if (args[i].equals("--assetsDir")) dir = args[i + 1];
+        File file = new File(dir, asset);
+        line(out, "ASSET", file.isFile() ? new String(java.nio.file.Files.readAllBytes(file.toPath()), StandardCharsets.UTF_8) : "<missing " + file.getPath() + ">");
+      }
       File temp = new File(report + ".tmp");
       try (Writer w = new OutputStreamWriter(new FileOutputStream(temp), StandardCharsets.UTF_8)) {
         w.write(out.toString());
@@ -72,6 +84,16 @@ public class Main {
     stderr.println("${STANDIN_LINES.stderr}");
     String sleep = System.getenv("${STANDIN_ENV.sleepMs}");
     if (sleep != null && !sleep.isEmpty()) Thread.sleep(Long.parseLong(sleep));
+    String crash = System.getenv("${STANDIN_ENV.crashReport}");
+    if (crash != null && !crash.isEmpty()) {
+      File reports = new File("crash-reports");
+      reports.mkdirs();
+      File file = new File(reports, "crash-" + System.currentTimeMillis() + "-client.txt");
+      try (Writer w = new OutputStreamWriter(new FileOutputStream(file), StandardCharsets.UTF_8)) {
+        w.write(crash);
+      }
+      stdout.println("#@!@# Game crashed! Crash report saved to: #@!@# " + file.getCanonicalPath());
+    }
     String code = System.getenv("${STANDIN_ENV.exitCode}");
     System.exit(code == null || code.isEmpty() ? 0 : Integer.parseInt(code));
   }
@@ -378,6 +400,8 @@ export interface StandInReport {
   libraryPath: string;
   jvmArgs: string[];
   args: string[];
+  /** What the game read from its assets folder (NIMBREL_STANDIN_ASSET), '' when not asked. */
+  asset: string;
 }
 
 function unescape(value: string): string {
@@ -387,7 +411,7 @@ function unescape(value: string): string {
 /** Reads what the stand-in wrote; null while it has not written yet. */
 export function readStandInReport(file: string): StandInReport | null {
   if (!fs.existsSync(file)) return null;
-  const report: StandInReport = { entry: '', cwd: '', classPath: [], libraryPath: '', jvmArgs: [], args: [] };
+  const report: StandInReport = { entry: '', cwd: '', classPath: [], libraryPath: '', jvmArgs: [], args: [], asset: '' };
   for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
     if (!line) continue;
     const tab = line.indexOf('\t');
@@ -399,6 +423,7 @@ export function readStandInReport(file: string): StandInReport | null {
     else if (key === 'LIBPATH') report.libraryPath = value;
     else if (key === 'JVM') report.jvmArgs.push(value);
     else if (key === 'ARG') report.args.push(value);
+    else if (key === 'ASSET') report.asset = value;
   }
   return report;
 }

@@ -1,10 +1,13 @@
 // A stand-in for a Forge / NeoForge installer jar, compiled with the JDK's
 // javac. It behaves like the real one where the launcher can tell: it reads
 // its own install_profile.json, refuses a game folder without
-// launcher_profiles.json or without the vanilla jar, prints installer-like
-// output (with DEBUG / SLF4J / WARNING noise), writes the version description
-// it carries and one library, and exits 0. Its `standInMode` field in the
-// profile makes it fail, hang, run slowly or write nothing instead.
+// launcher_profiles.json, prints installer-like output (with DEBUG / SLF4J /
+// WARNING noise), writes the version description it carries first, then
+// checks the vanilla jar, goes through the libraries and processors, writes
+// one library and exits 0. Its `standInMode` field in the profile makes it
+// fail or hang before writing anything, fail or hang after the description
+// is written (as a real run does when a library download or a processor
+// fails), run slowly or write nothing instead.
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -13,7 +16,7 @@ import path from 'node:path';
 import { copyFileAtomic } from '../../main/core/fs-atomic.js';
 import { buildZip, type ZipFixtureEntry } from './zip-writer.js';
 
-export type StandInMode = 'ok' | 'fail' | 'hang' | 'slow' | 'nothing';
+export type StandInMode = 'ok' | 'fail' | 'hang' | 'fail-late' | 'hang-late' | 'slow' | 'nothing';
 
 export interface StandInLibrary {
   /** Maven path under libraries/. */
@@ -57,6 +60,20 @@ public class StandInInstaller {
     Matcher m = Pattern.compile("\"" + key + "\"\\s*:\\s*\"([^\"]*)\"").matcher(json);
     return m.find() ? m.group(1) : null;
   }
+  static void hang() throws InterruptedException {
+    System.out.println("Processing patches");
+    System.out.flush();
+    Thread.sleep(Long.MAX_VALUE);
+  }
+  static void fail() {
+    StringBuilder sb = new StringBuilder();
+    while (sb.length() < 960) sb.append("java.lang.IllegalStateException: patch failed; ");
+    sb.setLength(960);
+    sb.append("TAIL-OF-ERROR-OUTPUT-MARKER-0123456789");
+    System.err.print(sb);
+    System.err.flush();
+    System.exit(1);
+  }
   public static void main(String[] args) throws Exception {
     if (args.length < 2 || !args[0].equals("--installClient")) {
       System.err.println("Usage: --installClient <dir>");
@@ -76,24 +93,21 @@ public class StandInInstaller {
     System.out.println("DEBUG: reading profile " + versionId);
     System.err.println("SLF4J: No SLF4J providers were found.");
     System.out.flush();
-    if (mode.equals("hang")) {
-      System.out.println("Processing patches");
-      System.out.flush();
-      Thread.sleep(Long.MAX_VALUE);
-    }
-    if (mode.equals("fail")) {
-      StringBuilder sb = new StringBuilder();
-      while (sb.length() < 960) sb.append("java.lang.IllegalStateException: patch failed; ");
-      sb.setLength(960);
-      sb.append("TAIL-OF-ERROR-OUTPUT-MARKER-0123456789");
-      System.err.print(sb);
-      System.err.flush();
-      System.exit(1);
-    }
+    if (mode.equals("hang")) hang();
+    if (mode.equals("fail")) fail();
     if (!Files.exists(game.resolve("launcher_profiles.json"))) {
       System.err.println("There is no minecraft launcher profile in this location, you need to run the launcher first!");
       System.exit(1);
     }
+    if (!mode.equals("nothing")) {
+      // Real installers write the description before anything else.
+      String version = read("/version.json");
+      Path dir = game.resolve("versions").resolve(versionId);
+      Files.createDirectories(dir);
+      Files.write(dir.resolve(versionId + ".json"), version.getBytes(StandardCharsets.UTF_8));
+    }
+    if (mode.equals("hang-late")) hang();
+    if (mode.equals("fail-late")) fail();
     Path vanilla = game.resolve("versions").resolve(mc).resolve(mc + ".jar");
     if (!Files.isRegularFile(vanilla)) {
       System.err.println("Missing vanilla jar: " + vanilla);
@@ -121,10 +135,6 @@ public class StandInInstaller {
       Files.createDirectories(lib.getParent());
       Files.write(lib, ("patched client for " + versionId).getBytes(StandardCharsets.UTF_8));
     }
-    String version = read("/version.json");
-    Path dir = game.resolve("versions").resolve(versionId);
-    Files.createDirectories(dir);
-    Files.write(dir.resolve(versionId + ".json"), version.getBytes(StandardCharsets.UTF_8));
     System.out.println("Successfully installed client profile " + versionId + " for version " + mc + " into launcher");
   }
 }

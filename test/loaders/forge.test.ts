@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installForgeFamily, installerCacheDir, prefetchInstallerLibraries, readZipBinaryEntry, readZipTextEntry, runInstaller, setInstallerTimeLimitMs } from '../../main/loaders/forge.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeFile, writeJson } from '../kit/index.js';
@@ -109,7 +110,18 @@ describe('installer archive entries', () => {
     expect(await readZipTextEntry(jar, 'install_profile.json')).toBe('{"a":1}');
     expect([...(await readZipBinaryEntry(jar, 'maven/x/y.jar'))]).toEqual([1, 2, 3]);
     await expect(readZipTextEntry(jar, 'nope.json')).rejects.toThrow(/nope\.json/);
-    await expect(readZipTextEntry(path.join(box.scratch, 'missing.jar'), 'a')).rejects.toThrow();
+    await expect(readZipTextEntry(path.join(box.scratch, 'missing.jar'), 'a')).rejects.toThrow(/压缩包.*文件不存在/);
+  });
+
+  it('refuses a profile that declares more than a text entry may hold, or inflates past what it declares', async () => {
+    const block = zlib.deflateRawSync(Buffer.alloc(1024 * 1024, 0x20), { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    const jar = writeZip(path.join(box.scratch, 'bomb-installer.jar'), [
+      { name: 'install_profile.json', method: 'deflate', packed: Buffer.concat([...Array<Buffer>(64).fill(block), Buffer.from([3, 0])]), declare: { size: 64 * 1024 * 1024 } },
+      { name: 'version.json', method: 'deflate', packed: Buffer.concat([...Array<Buffer>(64).fill(block), Buffer.from([3, 0])]), declare: { size: 100 } },
+    ]);
+    await expect(readZipTextEntry(jar, 'install_profile.json')).rejects.toThrow(/install_profile\.json 解压后 64 MB，超过上限 32 MB/);
+    await expect(readZipTextEntry(jar, 'version.json')).rejects.toThrow(/version\.json：条目大小与声明不符/);
+    expect(await prefetchInstallerLibraries(jar, box.gameDir, 'bmclapi')).toEqual({ prefetched: 0 });
   });
 });
 
@@ -328,6 +340,53 @@ describe('installForgeFamily with a stand-in installer on a real JVM', () => {
     const err = (await installForgeFamily(request()).catch((e) => e)) as Error;
     expect(err.message).toMatch(pattern);
     expect(fs.existsSync(path.join(installerCacheDir(), 'forge-47.2.0-installer.jar'))).toBe(false);
+  });
+
+  describe('a run that wrote its description and then failed', () => {
+    const versionDir = () => path.join(box.gameDir, 'versions', '1.20.1-forge-47.2.0');
+
+    it.each([
+      ['fails in a processor', 'fail-late', /退出码 1[\s\S]*TAIL-OF-ERROR-OUTPUT-MARKER/, 60_000],
+      ['hits the time limit', 'hang-late', /运行超时/, 4000],
+    ] as const)('leaves no version behind when it %s, and the next install runs the installer again', async (_label, mode, pattern, limit) => {
+      fakes.setInstaller(forgeFile(forgeInstaller({ mode })));
+      const previous = setInstallerTimeLimitMs(limit);
+      try {
+        await expect(installForgeFamily(request())).rejects.toThrow(pattern);
+      } finally {
+        setInstallerTimeLimitMs(previous);
+      }
+      expect(fs.existsSync(versionDir())).toBe(false);
+
+      fakes.setInstaller(forgeFile(forgeInstaller()));
+      const { events, onProgress } = collectProgress();
+      expect((await installForgeFamily({ ...request(), onProgress })).versionId).toBe('1.20.1-forge-47.2.0');
+      expect(events.some((e) => String(e.message).includes('跳过安装器'))).toBe(false);
+      expect(events.some((e) => e.percent === 75)).toBe(true);
+    });
+
+    it("keeps a folder that was there before, with the player's files, and puts its description back", async () => {
+      const old = JSON.stringify({ id: '1.20.1-forge-47.2.0', inheritsFrom: '1.20.1', libraries: [{ name: 'net.minecraftforge:forge:1.20.1-47.2.0:universal' }] });
+      writeFile(path.join(versionDir(), '1.20.1-forge-47.2.0.json'), old);
+      writeFile(path.join(versionDir(), 'mods', 'mine.jar'), 'my mod');
+      fakes.setInstaller(forgeFile(forgeInstaller({ mode: 'fail-late' })));
+      await expect(installForgeFamily(request())).rejects.toThrow(/退出码 1/);
+      expect(fs.readFileSync(path.join(versionDir(), '1.20.1-forge-47.2.0.json'), 'utf8')).toBe(old);
+      expect(fs.readFileSync(path.join(versionDir(), 'mods', 'mine.jar'), 'utf8')).toBe('my mod');
+    });
+  });
+
+  it('runs the installer over a description whose libraries are not on disk', async () => {
+    writeJson(path.join(box.gameDir, 'versions', '1.20.1-forge-47.2.0', '1.20.1-forge-47.2.0.json'), {
+      id: '1.20.1-forge-47.2.0',
+      inheritsFrom: '1.20.1',
+      libraries: [{ name: 'net.minecraftforge:forge:1.20.1-47.2.0:universal', downloads: { artifact: { path: forgeVersionLib, url: '' } } }],
+    });
+    fakes.setInstaller(forgeFile(forgeInstaller()));
+    const { events, onProgress } = collectProgress();
+    expect((await installForgeFamily({ ...request(), onProgress })).versionId).toBe('1.20.1-forge-47.2.0');
+    expect(events.some((e) => String(e.message).includes('跳过安装器'))).toBe(false);
+    expect(fs.readFileSync(path.join(box.gameDir, 'libraries', forgeVersionLib), 'utf8')).toBe('universal');
   });
 
   it('finds a version named only by the installer profile, but never takes an older version for it', async () => {

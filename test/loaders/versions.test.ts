@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findInstalledForgeVersion, findNewestLoaderVersion, forgeCandidateIds, listLoaderVersions, parseInstallTarget } from '../../main/loaders/versions.js';
 import { setHostMap } from '../../main/net/http.js';
-import { startFakeServer, useSandbox, writeJson, type FakeServer } from '../kit/index.js';
+import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
 import { startLoaderFakes, type LoaderFakes } from '../fakes/loaders.js';
 
 describe('parseInstallTarget', () => {
@@ -22,7 +22,16 @@ describe('parseInstallTarget', () => {
     ['1.20.1-Forge-47.2.0', {}, '1.20.1', 'forge', '47.2.0'],
     // neoforge
     ['1.20.1-neoforge-47.1.80', {}, '1.20.1', 'neoforge', '47.1.80'],
-    ['neoforge-20.4.80-beta', { loader: 'neoforge' }, 'neoforge-20.4.80-beta', 'neoforge', ''],
+    // NeoForge's own ids name the game version: 20.4.x → 1.20.4, 21.0.x → 1.21
+    ['neoforge-20.4.80-beta', { loader: 'neoforge' }, '1.20.4', 'neoforge', '20.4.80-beta'],
+    ['neoforge-21.3.5-beta', {}, '1.21.3', 'neoforge', '21.3.5-beta'],
+    ['neoforge-21.0.167', { loader: 'fabric', loaderVersion: '0.15.0' }, '1.21', 'neoforge', '21.0.167'],
+    ['neoforge-21.1.77', {}, '1.21.1', 'neoforge', '21.1.77'],
+    ['NeoForge-20.2.86', {}, '1.20.2', 'neoforge', '20.2.86'],
+    ['1.20.1-NeoForge-47.1.106', {}, '1.20.1', 'neoforge', '47.1.106'],
+    // not a NeoForge version number: taken whole, as before
+    ['neoforge-beta', { loader: 'neoforge' }, 'neoforge-beta', 'neoforge', ''],
+    ['neoforge-47.1.80', { loader: 'neoforge' }, 'neoforge-47.1.80', 'neoforge', ''],
     // fabric
     ['fabric-loader-0.15.0-1.20.1', {}, '1.20.1', 'fabric', '0.15.0'],
     ['fabric-loader-0.15.0-1.20.5-pre1', {}, '1.20.5-pre1', 'fabric', '0.15.0'],
@@ -62,6 +71,27 @@ describe('ids created by Forge and NeoForge installers', () => {
     expect(findInstalledForgeVersion(box.gameDir, 'forge', '1.20.1', '47.2.0')).toBe('forge-1.20.1-47.2.0');
     writeJson(path.join(box.gameDir, 'versions', '1.20.1-forge-47.2.0', '1.20.1-forge-47.2.0.json'), { id: 'y' });
     expect(findInstalledForgeVersion(box.gameDir, 'forge', '1.20.1', '47.2.0')).toBe('1.20.1-forge-47.2.0');
+  });
+
+  it('takes a version as installed only when every library its description lists for this machine is on disk', () => {
+    const id = '1.20.1-forge-47.2.0';
+    const lib = (name: string, extra: Record<string, unknown> = {}) => ({ name, ...extra });
+    writeJson(path.join(box.gameDir, 'versions', id, `${id}.json`), {
+      id,
+      libraries: [
+        lib('net.minecraftforge:fmlcore:1.20.1-47.2.0'),
+        lib('cpw.mods:securejarhandler:2.1.10', { downloads: { artifact: { path: 'cpw/mods/securejarhandler/2.1.10/securejarhandler-2.1.10.jar', url: '' } } }),
+        lib('org.example:windows-only:1.0', { rules: [{ action: 'allow', os: { name: 'windows-never' } }] }),
+      ],
+    });
+    expect(findInstalledForgeVersion(box.gameDir, 'forge', '1.20.1', '47.2.0')).toBeNull();
+    writeFile(path.join(box.gameDir, 'libraries', 'net/minecraftforge/fmlcore/1.20.1-47.2.0/fmlcore-1.20.1-47.2.0.jar'), 'jar');
+    const secure = writeFile(path.join(box.gameDir, 'libraries', 'cpw/mods/securejarhandler/2.1.10/securejarhandler-2.1.10.jar'), '');
+    expect(findInstalledForgeVersion(box.gameDir, 'forge', '1.20.1', '47.2.0')).toBeNull();
+    fs.writeFileSync(secure, 'jar');
+    expect(findInstalledForgeVersion(box.gameDir, 'forge', '1.20.1', '47.2.0')).toBe(id);
+    writeFile(path.join(box.gameDir, 'versions', id, `${id}.json`), '{"id": "1.20.1-forge');
+    expect(findInstalledForgeVersion(box.gameDir, 'forge', '1.20.1', '47.2.0')).toBeNull();
   });
 
   it('does not look outside the versions folder for a version that climbs out', () => {

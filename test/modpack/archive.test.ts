@@ -6,6 +6,7 @@ import {
   extractArchive,
   findFileDeep,
   listTopEntries,
+  removeLinksInTree,
   unwrapNestedArchives,
   windowsExtractRuns,
 } from '../../main/modpack/archive.js';
@@ -54,6 +55,18 @@ describe('extractArchive', () => {
       expect(fs.existsSync(path.join(box.scratch, 'escape.txt'))).toBe(false);
     },
   );
+
+  it.skipIf(process.platform === 'win32')('removes every link a system tool left in the tree, and only links', () => {
+    const outside = writeFile(path.join(box.scratch, 'outside', 'secret.txt'), 'secret');
+    const dest = path.join(box.scratch, 'out');
+    writeFile(path.join(dest, 'mods', 'a.jar'), 'a');
+    fs.symlinkSync(path.dirname(outside), path.join(dest, 'mods', 'home'));
+    fs.symlinkSync(outside, path.join(dest, 'secret.txt'));
+    fs.symlinkSync('missing-target', path.join(dest, 'dangling'));
+    removeLinksInTree(dest);
+    expect(tree(dest)).toEqual(['mods/a.jar']);
+    expect(fs.readFileSync(outside, 'utf8')).toBe('secret');
+  });
 
   it('fails on a file that is not an archive', async () => {
     const bad = writeFile(path.join(box.scratch, 'bad.zip'), 'not a zip at all, just text');

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -5,6 +6,7 @@ import { installModpackFromFile, WORK_FOLDER_NAME } from '../../main/modpack/imp
 import { resolveLoaderFromDeps } from '../../main/modpack/modrinth.js';
 import { buildHandlerTable } from '../../main/hub/register.js';
 import { loadState } from '../../main/core/store.js';
+import { clearLauncherCache } from '../../main/content/folder-stats.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 import { fakePage } from '../kit/page.js';
 import { buildZip } from '../kit/zip-writer.js';
@@ -125,6 +127,32 @@ describe('modpack import', () => {
     expect(hosts.modrinth.count('/data/x/nohash.jar')).toBe(0);
   });
 
+  it('an import killed midway leaves its work folder to the cache clean-up, which frees it', async () => {
+    const archive = writePack(box.scratch, 'Killed.mrpack', [
+      json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files: [] }),
+      { name: 'overrides/mods/big.jar', data: Buffer.alloc(4096, 7) },
+    ]);
+    const script = writeFile(
+      path.join(box.scratch, 'killed-import.mts'),
+      [
+        `import fs from 'node:fs';`,
+        `import path from 'node:path';`,
+        `import { installModpackFromFile, WORK_FOLDER_NAME } from ${JSON.stringify(path.resolve('main/modpack/import.ts'))};`,
+        `const work = path.join(${JSON.stringify(box.gameDir)}, WORK_FOLDER_NAME);`,
+        `const unpacked = () => fs.readdirSync(work, { recursive: true }).some((name) => String(name).endsWith('big.jar'));`,
+        // The launcher dies the moment the archive lies unpacked in its work folder.
+        `await installModpackFromFile(${JSON.stringify(archive)}, () => { if (unpacked()) process.kill(process.pid, 'SIGKILL'); });`,
+      ].join('\n'),
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, NIMBREL_HOST_MAP: JSON.stringify(fakes.hostMap) } });
+    expect(run.signal, String(run.stdout) + String(run.stderr)).toBe('SIGKILL');
+    expect(fs.readdirSync(workFolder())).toHaveLength(1);
+
+    const freed = await clearLauncherCache();
+    expect(freed.bytes).toBeGreaterThanOrEqual(4096);
+    expect(fs.existsSync(workFolder())).toBe(false);
+  });
+
   it('fails a Modrinth index without a game version before installing anything', async () => {
     const archive = writePack(box.scratch, 'NoGame.mrpack', [json('modrinth.index.json', { dependencies: { 'fabric-loader': '0.15.0' }, files: [] })]);
     await expect(installModpackFromFile(archive)).rejects.toThrow(/未指定游戏版本/);
@@ -168,6 +196,33 @@ describe('modpack import', () => {
     expect(await installModpackFromFile(archive, onProgress)).toMatchObject({ format: 'mrpack', versionId: 'Wrapped' });
     expect(events.slice(0, 4).map((e) => e.percent)).toEqual([3, 14, 13, 16]);
     expect(fs.readFileSync(instance('Wrapped', 'config', 'i.cfg'), 'utf8')).toBe('i');
+  });
+
+  it.each([
+    ['an entry that declares 3 GiB in a 101-byte archive', () => buildZip([{ name: 'a', data: 'x', method: 'store', declare: { size: 3 * 2 ** 30, compressedSize: 3 * 2 ** 30 } }]), /压缩包已拒绝：.*超过上限/],
+    ['an entry that runs past the end of the archive', () => buildZip([{ name: 'manifest.json', data: '{}', declare: { compressedSize: 2 ** 31 } }]), /压缩包损坏或格式不支持：.*条目数据超出文件范围/],
+    ['a link entry', () => buildZip([{ name: 'modrinth.index.json', data: '{}' }, { name: 'overrides/h', data: '/home', unixMode: 0o120777 }]), /链接/],
+    ['a bzip2 entry', () => buildZip([{ name: 'modrinth.index.json', data: '{}', method: 12 }]), /使用了不支持的压缩方式 bzip2（方法 12）/],
+    ['an inner archive of many names for one header', () => buildZip([{ name: 'inner.zip', data: buildZip([{ name: 'k.bin', data: Buffer.alloc(65_536) }], { sharedHeaders: Array.from({ length: 30 }, (_, i) => ({ name: `saves/w${i}.dat`, of: 0 })) }) }]), /多个条目共用同一段数据/],
+  ])('refuses an archive with %s, removing its work folder and writing no instance', async (_label, bytes, message) => {
+    const archive = writeFile(path.join(box.scratch, 'Crafted.zip'), bytes());
+    await expect(installModpackFromFile(archive)).rejects.toThrow(message);
+    expect(fs.existsSync(workFolder())).toBe(false);
+    expect(fs.existsSync(path.join(box.gameDir, 'versions'))).toBe(false);
+  });
+
+  it('imports worlds with GBK names as distinct folders with their real names', async () => {
+    // 生存 and 世界 in GBK, without the UTF-8 flag, as Chinese Windows archivers write them.
+    const world = (gbk: number[]) => Buffer.concat([Buffer.from('overrides/saves/'), Buffer.from(gbk), Buffer.from('/level.dat')]);
+    const archive = writePack(box.scratch, 'Worlds.mrpack', [
+      json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files: [] }),
+      { name: '', nameBytes: world([0xc9, 0xfa, 0xb4, 0xe6]), data: 'survival world' },
+      { name: '', nameBytes: world([0xca, 0xc0, 0xbd, 0xe7]), data: 'another world' },
+    ]);
+    expect((await installModpackFromFile(archive)).versionId).toBe('Worlds');
+    expect(fs.readdirSync(instance('Worlds', 'saves')).sort()).toEqual(['世界', '生存'].sort());
+    expect(fs.readFileSync(instance('Worlds', 'saves', '生存', 'level.dat'), 'utf8')).toBe('survival world');
+    expect(fs.readFileSync(instance('Worlds', 'saves', '世界', 'level.dat'), 'utf8')).toBe('another world');
   });
 
   it('removes the work folder when an installer fails', async () => {

@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeServer, useSandbox, writeFile, type FakeServer } from '../kit/index.js';
 import {
@@ -10,14 +12,35 @@ import {
   fetchJson,
   mapPool,
   setHostMap,
-  TEMP_SUFFIX,
   verifySha1,
   type DownloadProgress,
 } from '../../main/net/http.js';
 import { loadState } from '../../main/core/store.js';
+import { tempOwnerPid } from '../../main/core/temp-names.js';
 
 const sandbox = useSandbox();
 const servers: FakeServer[] = [];
+
+/** A loopback server with a handler of its own, for answers the fake server does not make. */
+async function rawServer(handler: http.RequestListener): Promise<{ url(p: string): string }> {
+  const raw = http.createServer(handler);
+  await new Promise<void>((r) => raw.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  rawServers.push(raw);
+  return { url: (p) => origin + p };
+}
+const rawServers: http.Server[] = [];
+
+function runNode(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, args, { cwd: process.cwd(), env: process.env });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
 
 async function server(routes: Parameters<typeof startFakeServer>[0] = {}): Promise<FakeServer> {
   const s = await startFakeServer(routes);
@@ -28,11 +51,19 @@ async function server(routes: Parameters<typeof startFakeServer>[0] = {}): Promi
 afterEach(async () => {
   setHostMap(null);
   await Promise.all(servers.splice(0).map((s) => s.close()));
+  await Promise.all(
+    rawServers.splice(0).map((raw) => {
+      raw.closeAllConnections();
+      return new Promise((r) => raw.close(r));
+    }),
+  );
 });
 
 const sha1 = (data: string | Buffer) => crypto.createHash('sha1').update(data).digest('hex');
 const hostOf = (s: FakeServer) => new URL(s.origin).host;
 const stats = () => loadState().downloadSources;
+/** Temporaries of ours left beside a file. */
+const temporariesBeside = (file: string) => (fs.existsSync(path.dirname(file)) ? fs.readdirSync(path.dirname(file)).filter((n) => tempOwnerPid(n) !== null) : []);
 
 describe('fetchJson', () => {
   it('answers the parsed JSON and records one success for the host', async () => {
@@ -95,6 +126,44 @@ describe('fetchJson', () => {
     await expect(fetchJson(urls as string[])).rejects.toThrow('没有可用的请求地址');
   });
 
+  it('takes the next candidate when a mirror serves a document whose SHA-1 differs from the listed one', async () => {
+    const real = JSON.stringify({ id: '1.20.1', mainClass: 'net.minecraft.client.main.Main' });
+    const forged = JSON.stringify({ id: '1.20.1', mainClass: 'evil.Main' });
+    const mirror = await server({ routes: { '/v1/1.20.1.json': { body: forged } } });
+    const official = await server({ routes: { '/v1/1.20.1.json': { body: real } } });
+    const urls = [mirror.url('/v1/1.20.1.json'), official.url('/v1/1.20.1.json')];
+    await expect(fetchJson(urls, { sha1: sha1(real).toUpperCase() })).resolves.toEqual(JSON.parse(real));
+    expect(stats()[hostOf(mirror)]).toMatchObject({ Ok: 0, Fail: 1 });
+    expect(await fetchJson(urls[0], { sha1: sha1(real) }).catch((e: Error) => e.message)).toBe(
+      `内容校验失败：${urls[0]}（应为 ${sha1(real)} 实际 ${sha1(forged)}）`,
+    );
+  });
+
+  it('stops reading an endless document at the ceiling for JSON', async () => {
+    let sent = 0;
+    const endless = await rawServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      res.write('[');
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    const url = endless.url('/version_manifest_v2.json');
+    const message = await fetchJson(url, { timeoutMs: 20_000 }).catch((e: Error) => e.message);
+    expect(message).toBe(`响应内容过大：${url}（超过 32 MB）`);
+    // The transfer stopped soon after the ceiling instead of running on.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(sent).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('refuses a document that announces more than the ceiling without reading it', async () => {
+    const s = await server({ routes: { '/big.json': { body: JSON.stringify({ pad: 'x'.repeat(300_000) }) } } });
+    await expect(fetchJson(s.url('/big.json'), { maxBytes: 100_000 })).rejects.toThrow(`响应内容过大：${s.url('/big.json')}（超过 98 KB）`);
+  });
+
   it('stops at once when the caller aborts during the first attempt', async () => {
     const silent = await server({ routes: { '/x': { hang: true } } });
     const other = await server({ routes: { '/x': { body: {} } } });
@@ -118,7 +187,7 @@ describe('downloadFile', () => {
     const result = await downloadFile(s.url('/b.jar'), dest(), { sha1: sha1(data).toUpperCase(), onProgress: (p) => seen.push(p) });
     expect(result).toEqual({ skipped: false, dest: dest() });
     expect(fs.readFileSync(dest()).equals(data)).toBe(true);
-    expect(fs.existsSync(dest() + TEMP_SUFFIX)).toBe(false);
+    expect(temporariesBeside(dest())).toEqual([]);
     expect(seen.at(-1)).toEqual({ downloaded: data.length, total: data.length, percent: 100, file: dest() });
     expect(seen.every((p) => p.total === data.length && p.percent <= 100)).toBe(true);
     expect(stats()[hostOf(s)]).toMatchObject({ Ok: 1, Fail: 0 });
@@ -153,7 +222,7 @@ describe('downloadFile', () => {
     expect(message).toContain(expected);
     expect(message).toContain(` 实际 ${sha1('tampered')}`);
     expect(fs.readFileSync(dest(), 'utf8')).toBe('old good file');
-    expect(fs.existsSync(dest() + TEMP_SUFFIX)).toBe(false);
+    expect(temporariesBeside(dest())).toEqual([]);
     expect(stats()[hostOf(s)]).toMatchObject({ Ok: 0, Fail: 1 });
   });
 
@@ -173,7 +242,7 @@ describe('downloadFile', () => {
     expect(message).toMatch(/超时/);
     expect(message).toContain(s.url('/b.jar'));
     expect(fs.existsSync(dest())).toBe(false);
-    expect(fs.existsSync(dest() + TEMP_SUFFIX)).toBe(false);
+    expect(temporariesBeside(dest())).toEqual([]);
     expect(stats()[hostOf(s)]).toMatchObject({ Fail: 1 });
   });
 
@@ -221,20 +290,93 @@ describe('downloadFile', () => {
     expect(stats()['bmclapi2.bangbang93.com']).toMatchObject({ Ok: 1 });
   });
 
-  it('fails a body cut off before its announced length even without a SHA-1', async () => {
-    const cut = http.createServer((_req, res) => {
-      res.writeHead(200, { 'content-length': '5000' });
-      res.write(Buffer.alloc(100, 7), () => res.socket?.destroy());
+  it.each([
+    ['its announced length', { 'content-length': '10' }, (url: string) => `下载不完整：${url}（收到 3 / 10 字节）`],
+    ['the end of a chunked body', {}, (url: string) => `下载中断：${url}（已收到 3 字节）`],
+  ])('fails a body cut off before %s, even without a SHA-1, naming the URL', async (_label, headers, expected) => {
+    const cut = await rawServer((_req, res) => {
+      res.writeHead(200, headers);
+      res.write(Buffer.from('abc'), () => setTimeout(() => res.socket?.destroy(), 20));
     });
-    await new Promise<void>((r) => cut.listen(0, '127.0.0.1', r));
-    const url = `http://127.0.0.1:${(cut.address() as AddressInfo).port}/b.jar`;
-    try {
-      await expect(downloadFile(url, dest(), { retries: 0 })).rejects.toThrow();
-      expect(fs.existsSync(dest())).toBe(false);
-      expect(fs.existsSync(dest() + TEMP_SUFFIX)).toBe(false);
-    } finally {
-      cut.closeAllConnections();
-      await new Promise((r) => cut.close(r));
+    writeFile(dest(), 'the old file');
+    const message = await downloadFile(cut.url('/b.jar'), dest(), { retries: 0 }).catch((e: Error) => e.message);
+    expect(message).toBe(expected(cut.url('/b.jar')));
+    expect(fs.readFileSync(dest(), 'utf8')).toBe('the old file');
+    expect(temporariesBeside(dest())).toEqual([]);
+  });
+
+  it('stops an endless body without a length at the ceiling, writing no more', async () => {
+    const endless = await rawServer((_req, res) => {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(16 * 1024, 1);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    const url = endless.url('/lib.jar');
+    const message = await downloadFile(url, dest(), { retries: 0, maxBytes: 256 * 1024 }).catch((e: Error) => e.message);
+    expect(message).toBe(`下载内容过大：${url}（超过 256 KB）`);
+    expect(fs.existsSync(dest())).toBe(false);
+    expect(temporariesBeside(dest())).toEqual([]);
+  });
+
+  it('refuses an announced length above the ceiling before writing anything', async () => {
+    const big = await rawServer((_req, res) => {
+      res.writeHead(200, { 'content-length': String(8 * 1024 * 1024) });
+      res.write(Buffer.alloc(1024));
+    });
+    const url = big.url('/huge.zip');
+    const message = await downloadFile(url, dest(), { retries: 0, maxBytes: 1024 * 1024 }).catch((e: Error) => e.message);
+    expect(message).toBe(`文件过大：${url}（声明 8388608 字节，上限 1 MB）`);
+    expect(fs.existsSync(path.dirname(dest())) ? fs.readdirSync(path.dirname(dest())) : []).toEqual([]);
+  });
+
+  it('fails a body that trickles in below the rate floor, though the idle time-out never fires', async () => {
+    const trickle = await rawServer((_req, res) => {
+      res.writeHead(200);
+      const timer = setInterval(() => (res.destroyed ? clearInterval(timer) : res.write('x')), 40);
+    });
+    const url = trickle.url('/slow.jar');
+    const started = Date.now();
+    const message = await downloadFile(url, dest(), { retries: 0, idleTimeoutMs: 1000, minRate: { bytesPerSecond: 1000, windowMs: 300 } }).catch(
+      (e: Error) => e.message,
+    );
+    expect(message).toBe(`下载速度过慢：0.3 秒内平均不到 1000 字节/秒 | ${url}`);
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(temporariesBeside(dest())).toEqual([]);
+  });
+
+  it('keeps the file whole when two processes download one destination at once', async () => {
+    // A library without digest or size, served slowly, so both transfers overlap.
+    const body = Buffer.concat(Array.from({ length: 40 }, (_, i) => Buffer.alloc(8 * 1024, i)));
+    const slow = await rawServer((_req, res) => {
+      res.writeHead(200);
+      let part = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        res.write(body.subarray(part * 8 * 1024, (part + 1) * 8 * 1024));
+        if (++part === 40) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 5);
+    });
+    const script = writeFile(
+      path.join(sandbox.scratch, 'download-child.mts'),
+      `import { downloadFile } from ${JSON.stringify(pathToFileURL(path.resolve('main/net/http.ts')).href)};\n` +
+        `await downloadFile(process.argv[2], process.argv[3], { retries: 0 });\n` +
+        `console.log('done');\n`,
+    );
+    const target = path.join(sandbox.scratch, 'shared', 'lib.jar');
+    for (let round = 0; round < 3; round++) {
+      fs.rmSync(target, { force: true });
+      const runs = [0, 1].map(() => runNode(['--import', 'tsx', script, slow.url('/lib.jar'), target]));
+      const results = await Promise.all(runs);
+      for (const r of results) expect(r, r.stderr).toMatchObject({ code: 0, stdout: 'done\n' });
+      expect(fs.readFileSync(target).equals(body)).toBe(true);
+      expect(temporariesBeside(target)).toEqual([]);
     }
   });
 
@@ -285,7 +427,7 @@ describe('downloadFile', () => {
     for (const [n, data] of files.entries()) {
       const file = path.join(sandbox.gameDir, 'assets', 'objects', `f${n}`);
       expect(fs.readFileSync(file).equals(data)).toBe(true);
-      expect(fs.existsSync(file + TEMP_SUFFIX)).toBe(false);
+      expect(temporariesBeside(file)).toEqual([]);
     }
     // Later callers for a destination find it complete and fetch nothing.
     expect(s.count()).toBe(files.length);

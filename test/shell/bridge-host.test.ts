@@ -8,6 +8,9 @@ import { defaultGameDir } from '../../main/core/paths.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
 import { launchTestBrowser } from '../kit/browser.js';
+import { admitContext } from '../kit/shell-client.js';
+import { startFakeServer } from '../kit/loopback.js';
+import { LOCAL_MEDIA_KEY_PROPERTY } from '../../bridge/local-media.js';
 
 let box: Sandbox;
 let shell: Shell;
@@ -22,11 +25,13 @@ beforeAll(async () => {
   writeFile(
     path.join(pageDir, 'index.html'),
     `<!doctype html><html><head><script src="/nimbrel-bridge.js"></script></head><body>
-<script>
-  window.seenAtStart = typeof nimbrel;
-  window.maximizedEvents = [];
-  nimbrel.onMaximized(function (v) { window.maximizedEvents.push(v); });
-</script></body></html>`,
+<script src="/page.js"></script></body></html>`,
+  );
+  writeFile(
+    path.join(pageDir, 'page.js'),
+    `window.seenAtStart = typeof nimbrel;
+window.maximizedEvents = [];
+nimbrel.onMaximized(function (v) { window.maximizedEvents.push(v); });`,
   );
   shell = await startShell({
     register(registry) {
@@ -62,9 +67,13 @@ afterAll(async () => {
   box?.cleanup();
 });
 
+/** A page let in the way the window is: the cookie and the window's copy of the bridge script. */
 async function openPage(): Promise<Page> {
-  const page = await browser.newPage();
-  await page.goto(shell.server.entryUrl);
+  const context = await browser.newContext();
+  await admitContext(context, shell.server);
+  const page = await context.newPage();
+  page.once('close', () => void context.close().catch(() => undefined));
+  await page.goto(`${shell.server.origin}/`);
   await page.waitForFunction(() => (globalThis as any).maximizedEvents?.length > 0);
   return page;
 }
@@ -103,6 +112,60 @@ describe('the nimbrel object', () => {
     }
     expect(facts.maximizedEvents).toEqual([false]);
     await page.close();
+  });
+
+  it('holds the media key beside its members, not among them', async () => {
+    const page = await openPage();
+    const facts = await page.evaluate((property) => {
+      const bridge = (globalThis as any).nimbrel;
+      return { key: bridge[property], listed: Object.keys(bridge).includes(property) };
+    }, LOCAL_MEDIA_KEY_PROPERTY);
+    expect(facts).toEqual({ key: shell.server.pass.mediaKey, listed: false });
+    await page.close();
+  });
+
+  it("gives the pass only to the service's own top-level document", async () => {
+    const elsewhere = await startFakeServer({
+      routes: { '/': { body: '<!doctype html><title>elsewhere</title>', headers: { 'content-type': 'text/html' } } },
+    });
+    const context = await browser.newContext();
+    try {
+      await admitContext(context, shell.server);
+      const page = await context.newPage();
+      // Another loopback port: the window's script runs there too and must leave it alone.
+      await page.goto(elsewhere.url('/'));
+      expect(await page.evaluate(() => typeof (globalThis as any).nimbrel)).toBe('undefined');
+      // A frame inside the service's page, of the same origin: no bridge of its own.
+      await page.goto(`${shell.server.origin}/`);
+      await page.waitForFunction(() => (globalThis as any).maximizedEvents?.length > 0);
+      const framed = await page.evaluate(() => {
+        const doc = (globalThis as any).document;
+        const frame = doc.createElement('iframe');
+        doc.body.appendChild(frame);
+        return Object.prototype.hasOwnProperty.call(frame.contentWindow, 'nimbrel');
+      });
+      expect(framed).toBe(false);
+    } finally {
+      await context.close();
+      await elsewhere.close();
+    }
+  });
+
+  it('is not connected in a page that has only the served copy of the script', async () => {
+    const context = await browser.newContext();
+    try {
+      const { name, value } = shell.server.pass.cookie;
+      await context.addCookies([{ name, value, url: `${shell.server.origin}/` }]);
+      const page = await context.newPage();
+      await page.goto(`${shell.server.origin}/`);
+      const outcome = await page.evaluate(async () => {
+        const bridge = (globalThis as any).nimbrel;
+        return { desktop: bridge.isDesktopApp, answer: await bridge.getState().then(() => 'answered', (error: Error) => error.message) };
+      });
+      expect(outcome).toEqual({ desktop: true, answer: DISCONNECTED_TEXT });
+    } finally {
+      await context.close();
+    }
   });
 
   it('answers getState through the hub', async () => {

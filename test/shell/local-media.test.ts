@@ -7,11 +7,11 @@ import { handleOrvaneLocal, mimeOfLocal, orvaneLocalUrl } from '../../main/local
 import { createBridgeHost } from '../../main/shell/bridge-host.js';
 import { LOCAL_MEDIA_PATH, startShellServer, type ShellServer } from '../../main/shell/server.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
-import { admit, rawRequest } from '../kit/shell-client.js';
+import { rawRequest, windowHeaders } from '../kit/shell-client.js';
+import { LOCAL_MEDIA_KEY_PARAM } from '../../bridge/local-media.js';
 
 let box: Sandbox;
 let server: ShellServer;
-let cookie: string;
 let media: string;
 const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 
@@ -27,7 +27,6 @@ beforeAll(async () => {
   writeFile(path.join(media, 'empty.gif'), Buffer.alloc(0));
   fs.mkdirSync(path.join(media, 'folder.png'));
   server = await startShellServer({ pageSource: { kind: 'placeholder' }, bridge: createBridgeHost() });
-  cookie = await admit(server.entryUrl);
 });
 
 afterAll(async () => {
@@ -35,23 +34,44 @@ afterAll(async () => {
   box?.cleanup();
 });
 
-/** Fetches a local file the way the page does: the orvane-local URL's query on the server's path. */
-function fetchMedia(filePath: string, headers: Record<string, string> = {}, maxBytes?: number) {
+/** Fetches a local file the way the page does: the orvane-local URL's query on the server's path, with the media key. */
+function fetchMedia(filePath: string, headers: Record<string, string> = {}, maxBytes?: number, key: string | null = server.pass.mediaKey) {
   const query = new URL(orvaneLocalUrl(filePath)).search;
-  return rawRequest(`${server.origin}${LOCAL_MEDIA_PATH}${query}`, {
-    headers: { host: new URL(server.origin).host, cookie, ...headers },
-    maxBytes,
-  });
+  const keyField = key === null ? '' : `&${LOCAL_MEDIA_KEY_PARAM}=${encodeURIComponent(key)}`;
+  return rawRequest(`${server.origin}${LOCAL_MEDIA_PATH}${query}${keyField}`, { headers: windowHeaders(server, headers), maxBytes });
 }
 
 describe('local media over HTTP', () => {
-  it('serves a whole file with its type, size and no-cache', async () => {
+  it('serves a whole file with its type and size, kept out of the browser cache', async () => {
     const answer = await fetchMedia(path.join(media, 'clip.mp4'));
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('video/mp4');
     expect(answer.headers['content-length']).toBe('1000');
     expect(answer.headers['accept-ranges']).toBe('bytes');
-    expect(answer.headers['cache-control']).toBe('no-cache');
+    // The address holds the media key: no copy of it may stay in the profile.
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.body.equals(bytes)).toBe(true);
+    const ranged = await fetchMedia(path.join(media, 'clip.mp4'), { range: 'bytes=0-9' });
+    expect(ranged.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['no media key', null],
+    ['a wrong media key', 'x'.repeat(43)],
+    ['the bridge credential', '<credential>'],
+    ['the cookie value', '<cookie>'],
+  ])('refuses a file with %s, even with the cookie', async (_label, key) => {
+    const given = key === '<credential>' ? server.pass.credential : key === '<cookie>' ? server.pass.cookie.value : key;
+    const answer = await fetchMedia(path.join(media, 'clip.mp4'), {}, undefined, given);
+    expect(answer.status).toBe(403);
+    expect(answer.body.equals(bytes)).toBe(false);
+  });
+
+  it.each(['items=0-9', 'bytes=abc', 'bytes 0-9', 'garbage'])('answers a Range it cannot read (%s) with the whole file', async (range) => {
+    const answer = await fetchMedia(path.join(media, 'clip.mp4'), { range });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-length']).toBe('1000');
+    expect(answer.headers['content-range']).toBeUndefined();
     expect(answer.body.equals(bytes)).toBe(true);
   });
 
@@ -105,6 +125,7 @@ describe('local media over HTTP', () => {
     ['a missing file', '<media>/gone.mp4'],
     ['a .txt file', '<media>/notes.txt'],
     ['an empty path', ''],
+    ['a path with a NUL byte', '<media>/clip.mp4\0.png'],
   ])('answers 404 for %s', async (_label, given) => {
     const answer = await fetchMedia(given.replace('<media>', media));
     expect(answer.status).toBe(404);

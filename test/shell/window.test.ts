@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerRequestHandlers } from '../../main/hub/register.js';
 import { launcherDataDir } from '../../main/core/paths.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
@@ -33,7 +33,10 @@ const FIXTURE = `<!doctype html><html><head><script src="/nimbrel-bridge.js"></s
 <a id="file" target="_blank" href="file:///etc/hostname">file</a>
 <div id="zone" style="position:fixed;left:0;top:60px;width:400px;height:300px"></div>
 <input id="picker" type="file" multiple>
-<script>
+<script src="/page.js"></script></body></html>`;
+
+// The page policy runs no inline script: the fixture's own script is a file.
+const FIXTURE_SCRIPT = `
   window.picked = [];
   addEventListener('dragover', function (e) { e.preventDefault(); });
   document.getElementById('zone').addEventListener('drop', function (e) {
@@ -47,7 +50,7 @@ const FIXTURE = `<!doctype html><html><head><script src="/nimbrel-bridge.js"></s
   });
   window.maximizedEvents = [];
   nimbrel.onMaximized(function (v) { window.maximizedEvents.push(v); });
-</script></body></html>`;
+`;
 
 describe('the main window', () => {
   let box: Sandbox;
@@ -59,6 +62,7 @@ describe('the main window', () => {
     box = createSandbox('nimbrel-window-');
     const pageDir = path.join(box.scratch, 'page');
     writeFile(path.join(pageDir, 'index.html'), FIXTURE);
+    writeFile(path.join(pageDir, 'page.js'), FIXTURE_SCRIPT);
     shell = await startShell({
       register: registerRequestHandlers,
       pageSource: { kind: 'dir', dir: pageDir },
@@ -212,12 +216,13 @@ describe('development page address and failed loads', () => {
       expect(again).toContain('ERR_CONNECTION_REFUSED (-102)');
       expect(await win().evaluate('location.protocol')).toBe('data:');
 
-      // The entry address fails once the service is gone; its secret is not shown.
+      // The service's own address fails once the service is gone; the
+      // failure page is no page of the service and gets no bridge.
       await shell.server.close();
-      await win().devtools('Page.navigate', { url: shell.server.entryUrl });
+      await win().devtools('Page.navigate', { url: `${shell.server.origin}/` });
       const gone = await waitFor(bodyText, (body) => body.includes(shell.server.origin));
       expect(gone).toContain(`${shell.server.origin}/`);
-      expect(gone).not.toContain('k=');
+      expect(await win().evaluate('typeof nimbrel')).toBe('undefined');
     } finally {
       await shell.close();
       box.cleanup();
@@ -237,6 +242,47 @@ describe('development page address and failed loads', () => {
     ['file:///app/dist/main/index.js', { NIMBREL_DEV: '1' }, false],
   ])('development mode for %s with %o is %s', (entry, env, expected) => {
     expect(decideIsDev(entry, env)).toBe(expected);
+  });
+});
+
+describe('a window that cannot open', () => {
+  let box: Sandbox;
+  beforeEach(() => {
+    box = createSandbox('nimbrel-no-window-');
+  });
+  afterEach(() => box.cleanup());
+
+  it.skipIf(process.platform !== 'linux')("ends the start with the browser's own last error lines and the browser tried", async () => {
+    // A desktop without a display: the real browser says so and ends.
+    const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      const failure = (await startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: false, browserPath: '/usr/bin/chromium', openExternal: () => undefined }).catch((e) => e)) as Error;
+      expect(failure.message.startsWith('无法打开启动器窗口：')).toBe(true);
+      expect(failure.message).toMatch(/Missing X server or \$DISPLAY/);
+      expect(failure.message).toMatch(/\n浏览器：\/usr\/bin\/chromium$/);
+      expect(failure.message).not.toContain('Target.setDiscoverTargets');
+    } finally {
+      for (const [key, value] of Object.entries(saved)) if (value !== undefined) process.env[key] = value;
+    }
+  });
+
+  it.each([
+    ['writes its reasons and exits', ['echo "first line" >&2', 'echo "[1:1:ERROR:process_singleton.cc] The profile appears to be in use by another Chromium process" >&2', 'exit 21'], /^无法打开启动器窗口：first line\n.*The profile appears to be in use.*\n浏览器：/],
+    ['exits without a word', ['exit 3'], /^无法打开启动器窗口：浏览器未打开窗口就退出了（退出码 3）\n浏览器：/],
+  ])('names what happened when the browser %s', async (_label, lines, pattern) => {
+    const browser = writeFile(path.join(box.scratch, 'browser'), ['#!/bin/sh', ...lines, ''].join('\n'));
+    fs.chmodSync(browser, 0o755);
+    const failure = (await startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: true, browserPath: browser, openExternal: () => undefined }).catch((e) => e)) as Error;
+    expect(failure.message).toMatch(pattern);
+    expect(failure.message.endsWith(`浏览器：${browser}`)).toBe(true);
+  });
+
+  it('names a browser program that cannot be started', async () => {
+    const missing = path.join(box.scratch, 'no-such-browser');
+    const failure = (await startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: true, browserPath: missing, openExternal: () => undefined }).catch((e) => e)) as Error;
+    expect(failure.message).toBe(`无法打开启动器窗口：浏览器程序无法启动（ENOENT）\n浏览器：${missing}`);
   });
 });
 

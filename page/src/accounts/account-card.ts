@@ -4,6 +4,7 @@
 import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAllIn, setText, showContextMenu, showToast, toastError } from '../kit.js';
+import { pictureAddress } from '../pictures.js';
 import { contentScreens } from '../screens/content.js';
 import { drawSkinHead, isOfficialAccount, skinCacheKey, skinImageCache } from '../skins/skin-images.js';
 import { resolveAccountSkin } from '../skins/skin-screen.js';
@@ -76,15 +77,20 @@ function showHeadPicture(element: HTMLElement, label: string, uuid: unknown): vo
     // A later draw may already have replaced this picture; its failure then means nothing.
     if (picture.parentElement !== element) return;
     const failed = picture.getAttribute('src') ?? '';
-    const byName = playerHeadUrl(label, '');
-    if (!retried && !failed.startsWith('data:') && byName !== failed) {
+    const byName = pictureAddress(playerHeadUrl(label, ''));
+    if (!retried && byName && !failed.startsWith('data:') && byName !== failed) {
       retried = true;
       picture.src = byName;
       return;
     }
     showLetter(element, label);
   });
-  picture.src = playerHeadUrl(label, uuid);
+  const address = pictureAddress(playerHeadUrl(label, uuid));
+  if (!address) {
+    showLetter(element, label);
+    return;
+  }
+  picture.src = address;
   element.appendChild(picture);
 }
 

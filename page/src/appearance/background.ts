@@ -2,6 +2,7 @@
 // panels, the panel see-through value, the theme, and Wallpaper Engine items.
 import { getBridge, hasBridgeRequest, isDesktop, localMediaUrl, request } from '../bridge.js';
 import { byId, cleanErrorText, escapeHtml, setText, showToast } from '../kit.js';
+import { isRemotePicture } from '../pictures.js';
 import { BACKGROUND_PREFS_KEY, type BackgroundPrefs, DARK_THEME, LIGHT_THEME } from '../screens/content.js';
 import { uiState } from '../state.js';
 
@@ -39,7 +40,7 @@ const str = (value: unknown): string => (value === null || value === undefined ?
 const messageOf = (error: unknown): string => cleanErrorText(error instanceof Error ? error.message : str(error));
 
 export const isDataUrl = (value: string): boolean => value.startsWith('data:');
-export const isWebAddress = (value: string): boolean => /^https?:\/\//i.test(value);
+export const isWebAddress = (value: string): boolean => isRemotePicture(value);
 export const isLocalMediaUrl = (value: string): boolean => /^orvane-local:/i.test(value);
 
 /** The shipped picture, as an absolute address so it resolves the same from any stylesheet. */

@@ -28,6 +28,11 @@ export function mirrorOfLabel(label: string): string {
   return 'bmclapi';
 }
 
+/** The source drop-down's value for a saved mirror id ("自定义源" saves bmclapi, so shows as it). */
+export function sourceValueOf(mirror: unknown): string {
+  return mirror === 'official' || mirror === 'mcbbs' ? mirror : 'bmclapi';
+}
+
 export function isolateModeOf(setup: SetupRecord): string {
   return str(setup.isolateMode) || (setup.isolateVersion ? FLAG_ISOLATE_MODE : 'off');
 }
@@ -58,6 +63,8 @@ export async function fillSettingsSelects(): Promise<void> {
   if (!isDesktop() || !hasBridgeRequest('getState')) return;
   try {
     const setup = await savedSetup();
+    // The saved source, so that "保存配置" sends it back instead of the page's preset.
+    setSelect('cfgSource', sourceValueOf(setup.mirror));
     setSelect('cfgIsolateMode', isolateModeOf(setup));
     setSelect('cfgLauncherVisibility', str(setup.launcherVisibility) || (setup.closeAfterLaunch ? 'close' : 'keep'));
     setSelect('cfgProcessPriority', str(setup.processPriority) || 'normal');

@@ -1,7 +1,9 @@
 // One market file download at a time, with the dependency dialog for mods.
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, showToast } from '../kit.js';
-import { lists, marketState, marketTargetVersionId, uiState } from '../state.js';
+import { isRemotePicture } from '../pictures.js';
+import { lists, marketState, marketTargetVersion, marketTargetVersionId, uiState } from '../state.js';
+import type { VersionListItem } from '../types.js';
 import { finishTask, startTask } from '../task-hud.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
 import { contentScreens } from '../screens/content.js';
@@ -88,7 +90,7 @@ export function markMarketFileRows(versionId: string, fileId: string, state: Row
 
 function depTile(dep: MarketDependency): string {
   const name = str(dep.title) || str(dep.slug) || str(dep.projectId);
-  return /^https?:\/\//i.test(str(dep.icon))
+  return isRemotePicture(dep.icon)
     ? `<img class="market-dep-icon" src="${escapeHtml(dep.icon)}" alt="" referrerpolicy="no-referrer" />`
     : `<div class="market-dep-icon letter">${escapeHtml(name.slice(0, 1) || '?')}</div>`;
 }
@@ -165,13 +167,27 @@ export async function pickMarketFile(id: string, fileId: string, hint: string): 
   await downloadMarketFile(id, fileId, hint, false);
 }
 
+/** The game version an installed item plays: its own, else its parent's, else its id. */
+function gameVersionOf(item: VersionListItem): string {
+  return str(item.mcVersion || item.mc || item.inheritsFrom || item.id);
+}
+
 function pickInstalledVersion(candidates: string[]): void {
   if (candidates.length === 0) return;
   const installed = lists.installedVersions.filter((v) => v.installed);
   const majorOf = (id: string) => id.split('.').slice(0, 2).join('.');
+  const fits = (g: string, id: string) => id === g || id.startsWith(`${g}.`) || g.startsWith(majorOf(id));
+  // The instance the file went into stays chosen when it plays one of the
+  // file's game versions; an entry of it that is not installed gives way to an
+  // installed version of its game version. Only then do the ids decide.
+  const target = marketTargetVersion();
+  const targetGame = target ? gameVersionOf(target) : '';
+  const targetFits = targetGame !== '' && candidates.some((g) => fits(g, targetGame));
   const match =
+    (targetFits && target?.installed ? target : undefined) ??
+    (targetFits ? installed.find((v) => gameVersionOf(v) === targetGame) : undefined) ??
     installed.find((v) => candidates.includes(v.id)) ??
-    installed.find((v) => candidates.some((g) => v.id === g || v.id.startsWith(`${g}.`) || g.startsWith(majorOf(v.id))));
+    installed.find((v) => candidates.some((g) => fits(g, v.id)));
   if (!match) {
     showToast('info', `没有找到适配 ${candidates[0]} 的已安装版本，请先安装对应版本`);
     return;

@@ -2,6 +2,7 @@
 import { hasBridgeRequest, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
+import { isRemotePicture } from '../pictures.js';
 import { marketPageCount, marketState } from '../state.js';
 import { contentScreens } from '../screens/content.js';
 
@@ -199,8 +200,8 @@ interface Hit {
 
 function iconMarkup(icon: unknown, primary: string, cls = 'market-icon'): string {
   const letter = escapeHtml(primary.slice(0, 1) || '?');
-  const src = str(icon);
-  if (/^https?:\/\//i.test(src)) {
+  const src = str(icon).trim();
+  if (isRemotePicture(src)) {
     return `<img class="${cls}" src="${escapeHtml(src)}" alt="${letter}" loading="lazy" referrerpolicy="no-referrer" />`;
   }
   return `<div class="${cls} letter">${letter}</div>`;

@@ -84,7 +84,7 @@ function fillForm(s: VersionSettings, itemName: string): void {
   selectValue('vsIsolate', text(s.isolate) || GLOBAL_WORD);
   selectValue('vsVisibility', text(s.visibility) || GLOBAL_WORD);
   setInputValue('vsWindowTitle', s.windowTitle ?? '');
-  setInputValue('vsCustomInfo', s.customInfo ?? '');
+  setInputValue('vsCustomInfo', text(s.customInfo) || text(s.desc));
   setInputValue('vsMemoryMb', s.memoryMb || 4096);
   setInputValue('vsJvmArgs', s.jvmArgs ?? '');
   setInputValue('vsServerIp', s.serverIp ?? '');
@@ -166,9 +166,10 @@ export function showVersionSettingsPane(tab: string = 'overview'): void {
   if (chosen === 'mods') void renderVersionMods();
 }
 
+/** Whole megabytes: the game's memory option takes no fractions. */
 function memoryNumber(value: string): number {
   const n = Number(value);
-  return value.trim() !== '' && Number.isFinite(n) ? n : 4096;
+  return value.trim() !== '' && Number.isFinite(n) ? Math.floor(n) : 4096;
 }
 
 /** The whole form, every pane, in the stored order. */
@@ -203,9 +204,9 @@ export async function saveVersionSettingsForm(extra: Partial<VersionSettings> = 
     versionSettingsCache.set(versionId, settings);
   }
   const item = lists.installedVersions.find((v) => v.id === versionId);
-  // The note of the list follows one rule everywhere: the custom info wins over the description.
-  const shown = text(settings.customInfo).trim() ? text(settings.customInfo) : text(settings.desc);
-  if (item && shown.trim()) item.desc = shown;
+  // The list shows the description; the custom info stands in when there is none.
+  const shown = text(settings.desc) || text(settings.customInfo);
+  if (item && shown) item.desc = shown;
   renderVersionsView();
   fillVersionDropdowns();
   renderHero();

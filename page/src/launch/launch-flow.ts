@@ -1,4 +1,4 @@
-import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../../../bridge/launch-words.js';
+import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE, LAUNCH_STAGE_LABELS } from '../../../bridge/launch-words.js';
 import { CHANNELS } from '../../../bridge/channels.js';
 import { launcherApi } from '../api.js';
 import { getBridge, hasBridgeRequest, isDesktop, request, type ProgressEvent } from '../bridge.js';
@@ -37,6 +37,8 @@ export interface LaunchResult {
   gameDirectory?: string;
   launcherVisibility?: string;
   isolateVersion?: boolean;
+  /** The game's number among the games the service started; its exit event carries it too. */
+  launchNumber?: number;
 }
 
 export interface LaunchErrorInfo {
@@ -52,9 +54,24 @@ export interface JavaRequirementCheck {
   java?: { path?: string; major?: number } | null;
 }
 
-/** The version and start time of the last successful launch, read by the exit watcher. */
-export const lastLaunch = { versionId: '', startedAt: 0 };
+/** The version, start time and launch number of the last successful launch, read by the exit watcher. */
+export const lastLaunch: { versionId: string; startedAt: number; launchNumber: number | null } = {
+  versionId: '',
+  startedAt: 0,
+  launchNumber: null,
+};
 
+/**
+ * The game the page watches. Its end is handled once, by whichever notices it
+ * first: the service's exit event or the `running` poll. Exits of any other
+ * game (the one a new launch ended, above all) are not this game's end.
+ */
+interface WatchedGame {
+  versionId: string;
+  launchNumber: number | null;
+  startedAt: number;
+}
+let watchedGame: WatchedGame | null = null;
 let exitWatchTimer: ReturnType<typeof setInterval> | null = null;
 
 /**
@@ -227,12 +244,15 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
   setText('runState', BUSY_TEXT);
 
   const stopProgress = listenProgress(CHANNELS.launch, (event) => {
+    // A game's end goes through the exit path. While a launch runs it can only
+    // be the previous game's, which the service ends to start this one.
+    if (event.stage === LAUNCH_EXIT_STAGE) return;
     const p = percentOf(event.percent);
-    const text = String(event.message || event.stage || BUSY_TEXT);
+    const text = String(event.message || BUSY_TEXT);
     setWidth('launchBar', p);
     setText('launchStep', text);
     updateTaskProgress(p, text);
-    appendLaunchLog(String(event.stage || '进度'), String(event.message || `${p}%`));
+    appendLaunchLog(stageLabel(event.stage), String(event.message || `${p}%`));
   });
   const stopLog = listenLog((chunk) => {
     const text = String(chunk ?? '').trim().slice(0, LOG_CHUNK_LIMIT);
@@ -284,6 +304,8 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
     }
 
     const serverIp = String(state?.setup?.serverIp ?? '').trim();
+    // The service ends the previous game to start this one: that end is no news.
+    stopExitWatcher();
     launch.sent = true;
     setShown('btnLaunchCancel', false);
     let result: LaunchResult;
@@ -304,7 +326,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
     }
     if (serverIp) appendLaunchLog('目标服务器', serverIp, 'ok');
     appendLaunchLog('进程已启动', `PID ${result.pid ?? '?'}`, 'ok');
-    onLaunchStarted();
+    onLaunchStarted(result);
   } catch (error) {
     const text = messageOf(error);
     const info = parseLaunchError(text);
@@ -331,7 +353,14 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
   }
 }
 
-export function onLaunchStarted(): void {
+/** Log label of a progress event: a stage word is never shown as it is. */
+function stageLabel(stage: unknown): string {
+  const word = typeof stage === 'string' ? stage : '';
+  return Object.hasOwn(LAUNCH_STAGE_LABELS, word) ? LAUNCH_STAGE_LABELS[word]! : '进度';
+}
+
+/** `started`: what the service answered, so the watch follows the game it really started. */
+export function onLaunchStarted(started: Pick<LaunchResult, 'versionId' | 'launchNumber'> = {}): void {
   uiState.launching = false;
   setText('launchTitle', '游戏已启动');
   setText('launchStep', '游戏正在运行，祝你玩得开心');
@@ -349,21 +378,59 @@ export function onLaunchStarted(): void {
     renderVersionsView();
   }
   showToast('success', `游戏已启动：${versionLabel(item)}`);
-  lastLaunch.versionId = item?.id || uiState.version || '';
+  lastLaunch.versionId = started.versionId || item?.id || uiState.version || '';
   lastLaunch.startedAt = Date.now();
-  startExitWatcher(lastLaunch.versionId);
+  lastLaunch.launchNumber = typeof started.launchNumber === 'number' ? started.launchNumber : null;
+  startExitWatcher(lastLaunch.versionId, lastLaunch.launchNumber);
   void refreshVersionList({ quiet: true }).catch(() => {});
 }
 
-export function stopExitWatcher(): void {
+function stopPolling(): void {
   if (exitWatchTimer !== null) clearInterval(exitWatchTimer);
   exitWatchTimer = null;
 }
 
-export function startExitWatcher(versionId?: string): void {
+/** Stops watching: neither the poll nor an exit event ends the game any more. */
+export function stopExitWatcher(): void {
+  stopPolling();
+  watchedGame = null;
+}
+
+/** Whether an answer of `running` is still the watched game. */
+function stillRuns(game: WatchedGame, info: unknown): boolean {
+  if (!info || typeof info !== 'object') return false;
+  const running = info as { versionId?: unknown; launchNumber?: unknown };
+  if (typeof running.launchNumber === 'number' && game.launchNumber !== null) return running.launchNumber === game.launchNumber;
+  return !game.versionId || typeof running.versionId !== 'string' || running.versionId === game.versionId;
+}
+
+/** Whether a launch-channel event is the end of the watched game. */
+function isEndOf(game: WatchedGame, event: ProgressEvent): boolean {
+  if (event.stage !== LAUNCH_EXIT_STAGE) return false;
+  if (typeof event.launchNumber === 'number' && game.launchNumber !== null) return event.launchNumber === game.launchNumber;
+  return typeof event.versionId === 'string' && event.versionId !== '' && event.versionId === game.versionId;
+}
+
+/** The one place a game's end is handled, however it was noticed. */
+function endWatchedGame(game: WatchedGame): void {
+  if (watchedGame !== game) return;
   stopExitWatcher();
+  // A launch that runs now owns the guard and the dialog; the old game's end is not what the player waits for.
+  if (uiState.launching) return;
+  resetLaunchState();
+  void reportExit(game);
+}
+
+export function startExitWatcher(versionId?: string, launchNumber: number | null = null): void {
+  stopExitWatcher();
+  const game: WatchedGame = {
+    versionId: versionId || lastLaunch.versionId || uiState.version || '',
+    launchNumber,
+    startedAt: lastLaunch.startedAt,
+  };
+  // Watched even without the poll: the exit event alone then ends it.
+  watchedGame = game;
   if (!hasBridgeRequest('running')) return;
-  const target = versionId || lastLaunch.versionId || uiState.version || '';
   let polls = 0;
   let busy = false;
   const timer = setInterval(() => {
@@ -375,27 +442,29 @@ export function startExitWatcher(versionId?: string): void {
       try {
         info = await request('running');
       } catch {
-        if (exitWatchTimer === timer) stopExitWatcher();
-        resetLaunchState();
+        if (exitWatchTimer !== timer) return;
+        // The poll is lost, not the game: its exit event can still end it.
+        stopPolling();
+        if (!uiState.launching) resetLaunchState();
         return;
       } finally {
         busy = false;
       }
       if (exitWatchTimer !== timer) return;
-      if (info) {
-        if (polls >= EXIT_POLL_LIMIT) stopExitWatcher();
+      if (stillRuns(game, info)) {
+        // After about an hour only the exit event still ends the game.
+        if (polls >= EXIT_POLL_LIMIT) stopPolling();
         return;
       }
-      stopExitWatcher();
-      resetLaunchState();
-      await reportExit(target);
+      endWatchedGame(game);
     })();
   }, EXIT_POLL_MS);
   exitWatchTimer = timer;
 }
 
-async function reportExit(versionId: string): Promise<void> {
-  const elapsed = lastLaunch.startedAt ? Date.now() - lastLaunch.startedAt : 0;
+async function reportExit(game: WatchedGame): Promise<void> {
+  const versionId = game.versionId;
+  const elapsed = game.startedAt ? Date.now() - game.startedAt : 0;
   const quick = elapsed < QUICK_EXIT_MS;
   if (quick) {
     const seconds = Math.round(elapsed / 1000);
@@ -427,12 +496,8 @@ export function onBridgeProgress(event: ProgressEvent): void {
     return;
   }
   if (event.channel === CHANNELS.launch) {
-    const ended =
-      event.stage === LAUNCH_EXIT_STAGE || /退出|已结束/i.test(String(event.message ?? ''));
-    if (ended) {
-      resetLaunchState();
-      stopExitWatcher();
-    }
+    const game = watchedGame;
+    if (game && isEndOf(game, event)) endWatchedGame(game);
   }
 }
 

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../kit.js';
+import { pictureAddress } from '../pictures.js';
 import './skins.css';
 
 /** A colour preset, or a custom skin that carries its own picture. */
@@ -229,11 +230,16 @@ export function cssUrl(address: unknown): string {
 export function loadImage(source: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const image = new Image();
+    const address = pictureAddress(source);
+    if (!address) {
+      reject(new Error(IMAGE_LOAD_MESSAGE));
+      return;
+    }
     // Remote pictures must come with CORS approval or the canvas cannot read their pixels.
-    if (/^https?:/i.test(String(source ?? ''))) image.crossOrigin = 'anonymous';
+    if (/^https:/i.test(address)) image.crossOrigin = 'anonymous';
     image.onload = () => resolve(image);
     image.onerror = () => reject(new Error(IMAGE_LOAD_MESSAGE));
-    image.src = String(source ?? '');
+    image.src = address;
   });
 }
 

@@ -1,6 +1,7 @@
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, cleanErrorText, escapeHtml, queryAll, showToast } from '../kit.js';
+import { pictureAddress } from '../pictures.js';
 import { uiState } from '../state.js';
 import { cssUrl, customSkins, DEFAULT_CUSTOM_SHIRT } from './skin-images.js';
 import { addCustomSkin, renderSkinViews } from './skin-screen.js';
@@ -67,8 +68,9 @@ function cardMarkup(item: LibraryItem): string {
   const likes = Number(item.likes);
   const model = item.type === 'alex' ? 'Alex' : 'Steve';
   const active = tid === skinLibraryState.skinLibrarySelectedId ? ' active' : '';
+  const preview = pictureAddress(item.previewUrl);
   return `<div class="ls-card${active}" data-ls-card="${escapeHtml(tid)}" title="点击预览">
-  <div class="ls-preview" style="background-image:${cssUrl(item.previewUrl)}"></div>
+  <div class="ls-preview"${preview ? ` style="background-image:${cssUrl(preview)}"` : ''}></div>
   <div class="ls-name" title="${escapeHtml(name)}">${escapeHtml(name)}</div>
   <div class="ls-meta"><span>${model}${item.hd ? HD_MARK : ''}</span><span class="ls-likes" title="收藏">${spriteIcon('heart')}${Number.isFinite(likes) ? likes : 0}</span></div>
   <div class="ls-actions">

@@ -1,0 +1,77 @@
+// The game's log4j configuration: versions with log4j 2 name a configuration
+// file in their description (`logging.client`) that the official launcher
+// fetches and passes to the JVM. Those files are the fix for the hole in the
+// log4j these versions ship (a chat message could make the game load remote
+// code), so a version that names one is never launched without it.
+import path from 'node:path';
+import fs from 'node:fs';
+import { downloadFile } from '../net/http.js';
+import { candidateUrls } from '../net/mirror.js';
+import { assetsDir } from '../core/paths.js';
+import { isSingleFolderName } from '../core/ids.js';
+
+const LOG_CONFIG_FOLDER = 'log_configs';
+const PATH_PLACEHOLDER = '${path}';
+const SHA1_HEX = /^[0-9a-f]{40}$/i;
+
+/** The configuration a description names, with the file it lives in. */
+export interface LogConfig {
+  /** The JVM argument as the description writes it, `${path}` not yet filled. */
+  argument: string;
+  id: string;
+  sha1: string;
+  url: string;
+  /** `assets/log_configs/<id>` of the game folder. */
+  file: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** True when the description's file id can only name a file directly inside its folder. */
+function isPlainFileName(id: unknown): id is string {
+  return isSingleFolderName(id) && !id.startsWith('.') && !id.includes(':') && path.basename(id) === id;
+}
+
+/**
+ * The client configuration of a merged description, or null when it names
+ * none. A description's record replaces its parent's whole, as every other
+ * field does: a loader version that writes an empty record (Forge ships its
+ * own configuration) runs without one. A record that names an unsafe file or
+ * no digest is refused.
+ */
+export function logConfigOf(gameDir: string, json: { logging?: unknown }): LogConfig | null {
+  const logging = isRecord(json.logging) ? json.logging : null;
+  const client = logging && isRecord(logging.client) ? logging.client : null;
+  if (!client) return null;
+  const file = isRecord(client.file) ? client.file : {};
+  const id = file.id;
+  if (!isPlainFileName(id)) throw new Error(`日志配置文件名无效，已拒绝：${String(id)}`);
+  const sha1 = typeof file.sha1 === 'string' ? file.sha1.trim().toLowerCase() : '';
+  if (!SHA1_HEX.test(sha1)) throw new Error(`日志配置文件缺少有效的校验值，无法确认其完整：${id}`);
+  const argument = typeof client.argument === 'string' ? client.argument : '';
+  if (!argument.includes(PATH_PLACEHOLDER)) throw new Error(`日志配置缺少启动参数，无法使用：${id}`);
+  return {
+    argument,
+    id,
+    sha1,
+    url: typeof file.url === 'string' ? file.url : '',
+    file: path.join(assetsDir(gameDir), LOG_CONFIG_FOLDER, id),
+  };
+}
+
+/** Fetches the configuration file unless it is present with its digest; a file that cannot be verified fails. */
+export async function installLogConfig(gameDir: string, json: { logging?: unknown }, mirrorId: string, signal?: AbortSignal): Promise<void> {
+  const config = logConfigOf(gameDir, json);
+  if (!config) return;
+  await downloadFile(candidateUrls(config.url, mirrorId), config.file, { sha1: config.sha1, signal });
+}
+
+/** The JVM argument with the file's path filled in, or null; a named file that is missing fails. */
+export function logConfigArgument(gameDir: string, json: { logging?: unknown }): string | null {
+  const config = logConfigOf(gameDir, json);
+  if (!config) return null;
+  if (!fs.existsSync(config.file)) throw new Error(`找不到日志配置文件：${config.file}，请修复该版本后再启动`);
+  return config.argument.split(PATH_PLACEHOLDER).join(config.file);
+}
