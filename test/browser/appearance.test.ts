@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desktopAnswers, fixtureState } from './fixtures.js';
-import { mouseClick } from './flows-kit/mouse.js';
+import { scrollAndClick } from './look-kit/mouse.js';
 import { settle, until, untilCalls, untilShown, untilText } from './flows-kit/wait.js';
 import { bridgeCalls, type FakeAnswers, newPage, openSession, type PageSession, screenshot, toastTexts } from './harness.js';
 
@@ -342,10 +342,10 @@ describe('configuration and settings screens', () => {
     ['official', '官方源 (mojang)'],
   ])('shows the saved source %s, and "保存配置" sends it back untouched', async (mirror, label) => {
     const page = await open({ answers: { getState: { value: fixtureState({ setup: { ...fixtureState().setup, mirror } }) } } });
-    await mouseClick(page, '.nav-item[data-route="settings"]');
+    await scrollAndClick(page, '.nav-item[data-route="settings"]');
     expect(await page.textContent('.ov-select:has(#cfgSource) .ov-select-trigger')).toContain(label);
-    await mouseClick(page, '.nav-item[data-route="config"]');
-    await mouseClick(page, '#btnSaveConfig');
+    await scrollAndClick(page, '.nav-item[data-route="config"]');
+    await scrollAndClick(page, '#btnSaveConfig');
     await untilText(page, 'cfgState', '配置已保存');
     expect(await lastSave(page)).toMatchObject({ mirror });
     await page.close();

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desktopAnswers, FIXTURE_GAME_DIR, FIXTURE_VERSIONS, fixtureScan, fixtureState } from './fixtures.js';
-import { mouseClick, typeInto } from './flows-kit/mouse.js';
+import { scrollAndClick, typeInto } from './look-kit/mouse.js';
 import { settle, until, untilCalls, untilShown, untilText } from './flows-kit/wait.js';
 import {
   bridgeCalls,
@@ -364,17 +364,17 @@ describe('custom info, description and memory in the per-version settings', () =
   ])('with %s: the note field, what is saved and what the list shows', async (_label, texts, field, saved, listed) => {
     const stored = { ...base, ...texts };
     const page = await openDesktop({ getVersionSettings: { value: stored }, saveVersionSettings: { value: stored }, findJava: { value: [] } });
-    await mouseClick(page, '.nav-item[data-route="versions"]');
-    await mouseClick(page, '.version-row [data-vset="SurvivalPack"]');
+    await scrollAndClick(page, '.nav-item[data-route="versions"]');
+    await scrollAndClick(page, '.version-row [data-vset="SurvivalPack"]');
     await untilShown(page, 'overlayVersionSettings');
-    await mouseClick(page, '#vsNav [data-vs-tab="settings"]');
+    await scrollAndClick(page, '#vsNav [data-vs-tab="settings"]');
     expect(await page.inputValue('#vsCustomInfo')).toBe(field);
     // The number field takes fractions; the game takes whole megabytes.
     await typeInto(page, '#vsMemoryMb', '3000.5');
-    await mouseClick(page, '#btnVsSaveSettings');
+    await scrollAndClick(page, '#btnVsSaveSettings');
     await untilCalls(page, 'saveVersionSettings', 1);
     expect(((await lastArg(page, 'saveVersionSettings')) as { settings: unknown }).settings).toMatchObject({ ...saved, memoryMb: 3000 });
-    await mouseClick(page, '#overlayVersionSettings [data-close]');
+    await scrollAndClick(page, '#overlayVersionSettings [data-close]');
     await untilShown(page, 'overlayVersionSettings', false);
     expect(await page.textContent('.version-row[data-start="SurvivalPack"] .row-desc')).toBe(listed);
     await page.context().close();
@@ -629,15 +629,15 @@ describe('market detail and download', () => {
       marketDependencies: { value: { required: [], missingRequired: [], installedRequired: [], optional: [] } },
       marketDownload: { value: { folder: 'mods', filename: 'sodium-0.5.11.jar', gameVersions: ['1.20.1'] } },
     });
-    await mouseClick(page, '.nav-item[data-route="community"]');
+    await scrollAndClick(page, '.nav-item[data-route="community"]');
     await until(page, () => document.querySelector('#marketResults .market-card') !== null, null, 'result card');
-    await mouseClick(page, '#marketResults .market-card-desc');
+    await scrollAndClick(page, '#marketResults .market-card-desc');
     await until(page, () => document.querySelector('#marketDetail .market-verchip') !== null, null, 'detail');
-    await mouseClick(page, '#marketDetail .market-verchip[data-market-ver="全部"]');
+    await scrollAndClick(page, '#marketDetail .market-verchip[data-market-ver="全部"]');
     if (!(await page.isVisible('#marketDetail [data-market-pick="v2"] .market-file-dl'))) {
-      await mouseClick(page, '#marketDetail [data-market-expand="Fabric 1.20"]');
+      await scrollAndClick(page, '#marketDetail [data-market-expand="Fabric 1.20"]');
     }
-    await mouseClick(page, '#marketDetail [data-market-pick="v2"] .market-file-dl');
+    await scrollAndClick(page, '#marketDetail [data-market-pick="v2"] .market-file-dl');
     await untilCalls(page, 'marketDownload', 1);
     expect(await lastArg(page, 'marketDownload')).toMatchObject({ versionId: 'v2', minecraftVersionId: target });
     await until(page, () => document.querySelector('#marketDetail [data-market-pick="v2"] .market-file-dl')?.textContent === '完成', null, 'done row');

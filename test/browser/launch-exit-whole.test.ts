@@ -9,7 +9,7 @@ import { startMojangFakes, type MojangFakes } from '../fakes/mojang.js';
 import { createSandbox, type Sandbox, writeJson } from '../kit/index.js';
 import { installModernFixture, STANDIN_ENV } from '../kit/stand-in-game.js';
 import { CHROMIUM_PATH } from './harness.js';
-import { clickAt } from './flows-kit/pointer.js';
+import { clickAt } from './look-kit/mouse.js';
 import { startRealLauncher, waitFor, type RealLauncher } from './flows-kit/real-launcher.js';
 
 declare const document: any;

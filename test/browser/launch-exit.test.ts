@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desktopAnswers } from './fixtures.js';
-import { clickAt } from './flows-kit/pointer.js';
+import { clickAt } from './look-kit/mouse.js';
 import { settle, untilCalls, untilShown, untilText } from './flows-kit/wait.js';
 import { bridgeCalls, endFakeGame, type FakeAnswers, newPage, openSession, type PageSession, pushBridgeEvent } from './harness.js';
 

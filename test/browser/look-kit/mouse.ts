@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 
 declare const document: any;
+declare const getComputedStyle: any;
 
 /** Waits (a second at most) for the page's running transitions and one-off animations, as a player's eye does. */
 export async function settleAnimations(page: Page): Promise<void> {
@@ -55,4 +56,44 @@ export async function wheelOver(page: Page, selector: string, deltaY: number): P
   const { x, y } = await pointOf(page, selector);
   await page.mouse.move(x, y);
   await page.mouse.wheel(0, deltaY);
+}
+
+/** Turns the mouse wheel over the element's scrolling pane until the element lies inside the window. */
+async function wheelToReach(page: Page, selector: string): Promise<void> {
+  const viewport = page.viewportSize();
+  if (!viewport) return;
+  for (let turn = 0; turn < 20; turn += 1) {
+    const box = await page.locator(selector).first().boundingBox();
+    if (!box || box.width === 0 || box.height === 0) throw new Error(`${selector} is not on screen`);
+    const middle = box.y + box.height / 2;
+    if (middle >= 0 && middle <= viewport.height) return;
+    // Where a player would put the mouse: over the pane that scrolls.
+    const pane = await page.locator(selector).first().evaluate((el: any) => {
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) {
+          const r = node.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: Math.max(r.top, 0) + Math.min(r.height, 200) / 2 };
+        }
+      }
+      return null;
+    });
+    if (!pane) return;
+    await page.mouse.move(pane.x, pane.y);
+    await page.mouse.wheel(0, middle < 0 ? -300 : 300);
+  }
+}
+
+/** Like `clickAt`, after turning the wheel over its pane until the element is in the window, as a player scrolls to a button below the fold. */
+export async function scrollAndClick(page: Page, selector: string): Promise<void> {
+  await wheelToReach(page, selector);
+  await clickAt(page, selector);
+}
+
+/** Clicks into a text field, selects what it holds and types `text` over it. */
+export async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  await scrollAndClick(page, selector);
+  await page.keyboard.press('ControlOrMeta+A');
+  if (text === '') await page.keyboard.press('Backspace');
+  else await page.keyboard.type(text);
 }
