@@ -6,12 +6,13 @@
 // DevTools port a small wrapper adds to the browser's command line.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { benchSandbox, median, reportTargets } from './kit/index.js';
 import { findBrowser } from '../main/shell/browser.js';
+import { launcherEnv, spawnLauncher } from '../test/kit/launcher-process.js';
+import { freePort } from '../test/kit/loopback.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
@@ -34,17 +35,6 @@ const PREVIOUS: Way = {
   ],
 };
 const NOW: Way = { label: 'npm start (scripts/start.mjs, warm cache)', commands: [[node, path.join(ROOT, 'scripts', 'start.mjs')]] };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -107,25 +97,17 @@ function runToEnd(command: string[], env: NodeJS.ProcessEnv): Promise<void> {
 
 async function startOnce(way: Way, wrapper: string): Promise<number> {
   const port = await freePort();
-  const env = { ...process.env, NIMBREL_HEADLESS: '1', NIMBREL_DEV: '', NIMBREL_BROWSER: wrapper, BENCH_DEVTOOLS_PORT: String(port) };
+  const env = launcherEnv({ NIMBREL_BROWSER: wrapper, BENCH_DEVTOOLS_PORT: String(port) });
   const started = performance.now();
   const until = Date.now() + READY_TIMEOUT_MS;
   for (const command of way.commands.slice(0, -1)) await runToEnd(command, env);
-  const last = way.commands.at(-1)!;
   // A group of its own, so the service, any process it runs through and its browser end together.
-  const service = spawn(last[0], last.slice(1), { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'], detached: true });
-  const exited = new Promise<void>((resolve) => service.once('exit', () => resolve()));
+  const service = spawnLauncher({ command: way.commands.at(-1)!, cwd: ROOT, env, group: true, keepOutput: false });
   try {
     await pageLoaded(await pageTarget(port, until), until);
     return performance.now() - started;
   } finally {
-    try {
-      process.kill(-service.pid!, 'SIGTERM');
-    } catch {
-      // Already gone.
-    }
-    const ended = await Promise.race([exited.then(() => true), sleep(10_000).then(() => false)]);
-    if (!ended) process.kill(-service.pid!, 'SIGKILL');
+    await service.stop();
     // The browser lets go of its profile a moment after its service ends.
     await sleep(300);
   }

@@ -2,16 +2,14 @@
 // of the download hosts; its own window is driven over the DevTools port. A
 // fixture version is installed from the install dialog and launched to the
 // stand-in game, a real JVM.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
 import { ContentTable, modernVersion, publishManifest, startMojangFakes, type MojangFakes } from '../fakes/mojang.js';
 import { createSandbox, type Sandbox, writeJson } from '../kit/index.js';
 import { argAfter, buildStandInGame, STANDIN_ENV, waitForStandInReport } from '../kit/stand-in-game.js';
-import { CHROMIUM_PATH, REPO_ROOT } from './harness.js';
+import { CHROMIUM_PATH } from './harness.js';
+import { startRealLauncher } from './flows-kit/real-launcher.js';
 import { until, untilText } from './flows-kit/wait.js';
 
 // Names the page-side callbacks use; they run in the browser, not here.
@@ -19,40 +17,12 @@ declare const document: any;
 
 let box: Sandbox | null = null;
 let fakes: MojangFakes | null = null;
-let browser: Browser | null = null;
 afterEach(async () => {
-  await browser?.close().catch(() => {});
-  browser = null;
   await fakes?.close();
   fakes = null;
   box?.cleanup();
   box = null;
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 40_000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value) return value as NonNullable<T>;
-    } catch {
-      // Not there yet.
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-}
 
 describe('whole road', () => {
   it.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))(
@@ -66,38 +36,14 @@ describe('whole road', () => {
       fakes = await startMojangFakes({ table });
 
       writeJson(path.join(box.home, '.config', 'nimbrel', 'launcher-state.json'), { setup: { mirror: 'official', memoryMb: 1024 } });
-      const port = await freePort();
-      // The launcher's own window, with a DevTools port beside its pipe so the test can drive it.
-      const wrapper = path.join(box.scratch, 'chromium-with-port.sh');
-      fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${CHROMIUM_PATH}" --remote-debugging-port=${port} "$@"\n`, { mode: 0o755 });
       const report = path.join(box.scratch, 'standin-report.txt');
-
-      const child = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts'], {
-        cwd: REPO_ROOT,
-        env: {
-          ...process.env,
-          NIMBREL_HEADLESS: '1',
-          NIMBREL_DEV: '',
-          NIMBREL_BROWSER: wrapper,
-          NIMBREL_HOST_MAP: JSON.stringify(fakes.hostMap),
-          [STANDIN_ENV.report]: report,
-          [STANDIN_ENV.sleepMs]: '4000',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      const launcher = await startRealLauncher(box.scratch, {
+        NIMBREL_HOST_MAP: JSON.stringify(fakes.hostMap),
+        [STANDIN_ENV.report]: report,
+        [STANDIN_ENV.sleepMs]: '4000',
       });
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const page = launcher.page;
       try {
-        await waitFor(() => /已启动：http:\/\/127\.0\.0\.1:\d+\//.test(output), 'the service to start');
-        browser = await waitFor(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), 'the DevTools port');
-        const page: Page = await waitFor(
-          () => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('http://127.0.0.1')),
-          'the launcher page',
-        );
-        await waitFor(() => page.evaluate(() => document.body.classList.contains('is-desktop') && !document.getElementById('splash')), 'start-up');
-
         await page.click('.nav-item[data-route="versions"]');
         await page.click('#btnInstallVersion');
         await page.waitForSelector('.install-item[data-id="1.20.1"]', { timeout: 20_000 });
@@ -137,9 +83,7 @@ describe('whole road', () => {
         expect(argAfter(ran.args, '--username')).toBe('Player');
         expect(ran.jvmArgs).toContain('-Xmx1024M');
       } finally {
-        child.kill('SIGTERM');
-        const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('timeout'), 10_000))]);
-        if (code === 'timeout') child.kill('SIGKILL');
+        await launcher.stop();
       }
     },
     120_000,

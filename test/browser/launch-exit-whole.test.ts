@@ -8,9 +8,10 @@ import { extractNatives } from '../../main/game/natives.js';
 import { startMojangFakes, type MojangFakes } from '../fakes/mojang.js';
 import { createSandbox, type Sandbox, writeJson } from '../kit/index.js';
 import { installModernFixture, STANDIN_ENV } from '../kit/stand-in-game.js';
+import { waitFor } from '../kit/wait.js';
 import { CHROMIUM_PATH } from './harness.js';
 import { clickAt } from './look-kit/mouse.js';
-import { startRealLauncher, waitFor, type RealLauncher } from './flows-kit/real-launcher.js';
+import { startRealLauncher, type RealLauncher } from './flows-kit/real-launcher.js';
 
 declare const document: any;
 
@@ -58,17 +59,20 @@ describe('a quick exit with the real service', () => {
         [STANDIN_ENV.crashReport]: CRASH_REPORT,
       });
       const page = launcher.page;
-      await waitFor(() => page.evaluate(() => (document.getElementById('heroVersionSelect') as any)?.value === '1.20.1'), 'the version');
+      await waitFor(() => page.evaluate(() => (document.getElementById('heroVersionSelect') as any)?.value === '1.20.1'), 'the version', { retryErrors: true });
 
       await clickAt(page, '#btnStart');
       await waitFor(
         () => page.evaluate(() => ['游戏已启动', '启动失败'].includes(document.getElementById('launchTitle')?.textContent ?? '')),
         'the launch to end',
-        60_000,
+        { timeoutMs: 60_000, retryErrors: true },
       );
       expect(await page.textContent('#launchStep'), launcher.output()).not.toContain('失败');
 
-      await waitFor(() => page.evaluate(() => document.getElementById('overlayCrash')?.classList.contains('show')), 'the check dialog', 20_000);
+      await waitFor(() => page.evaluate(() => document.getElementById('overlayCrash')?.classList.contains('show')), 'the check dialog', {
+        timeoutMs: 20_000,
+        retryErrors: true,
+      });
       expect(await page.textContent('#runState')).toBe('就绪');
       expect(await page.textContent('#launchStep')).toMatch(/^游戏在 \d+ 秒后退出，正在分析原因…$/);
       // Crash mode: the diagnosis of what the game left, without the launch-anyway button of the check.

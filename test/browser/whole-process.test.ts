@@ -2,36 +2,19 @@
 // after building the page) over a fixture game folder. Its own window loads the
 // built page, whose start-up reads the launcher state and scans the versions
 // through the real bridge; the version it then selects lands in the state file.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createSandbox, type Sandbox, writeFile, writeJson } from '../kit/index.js';
-import { PAGE_DIST, REPO_ROOT } from './harness.js';
+import { createSandbox, readJsonOrNull, type Sandbox, writeFile, writeJson } from '../kit/index.js';
+import { spawnLauncher } from '../kit/launcher-process.js';
+import { waitFor } from '../kit/wait.js';
+import { PAGE_DIST } from './harness.js';
 
 let box: Sandbox | null = null;
 afterEach(() => {
   box?.cleanup();
   box = null;
 });
-
-function readJsonOrNull(file: string): Record<string, unknown> | null {
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch {
-    return null;
-  }
-}
-
-async function waitFor<T>(probe: () => T, accept: (value: T) => boolean, what: string, timeoutMs = 40_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (accept(value)) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-}
 
 describe('whole launcher', () => {
   it.skipIf(process.platform !== 'linux')(
@@ -60,30 +43,18 @@ describe('whole launcher', () => {
       const stateFile = path.join(box.home, '.config', 'nimbrel', 'launcher-state.json');
       writeJson(stateFile, { lastPlayed: { [fabricId]: '2026-05-30T10:00:00.000Z' } });
 
-      const child = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts'], {
-        cwd: REPO_ROOT,
-        env: { ...process.env, NIMBREL_HEADLESS: '1', NIMBREL_DEV: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const launcher = spawnLauncher();
       try {
-        await waitFor(() => /已启动：http:\/\/127\.0\.0\.1:\d+\//.test(output), Boolean, 'the service to start');
+        await launcher.untilStarted();
         // Only the page's first refresh stores a selection: the state held
         // none, and the service's scan of the fixture folder listed the loader install first.
-        const state = await waitFor(
-          () => readJsonOrNull(stateFile),
-          (s) => !!s && s.selectedVersionId !== undefined && s.selectedVersionId !== null,
-          'the page to select a version',
-        );
+        const state = await waitFor(() => readJsonOrNull(stateFile), 'the page to select a version', {
+          accept: (s) => !!s && s.selectedVersionId !== undefined && s.selectedVersionId !== null,
+        });
         expect(state!.selectedVersionId).toBe(fabricId);
-        expect(output).not.toMatch(/启动失败/);
+        expect(launcher.output()).not.toMatch(/启动失败/);
       } finally {
-        child.kill('SIGTERM');
-        const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('timeout'), 10_000))]);
-        if (code === 'timeout') child.kill('SIGKILL');
+        await launcher.stop();
       }
     },
   );

@@ -1,6 +1,6 @@
 // Real HTTP servers on 127.0.0.1 that play outside services in tests.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 export interface FakeRequest {
   method: string;
@@ -159,4 +159,19 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * A loopback port nothing listens on right now, for a program that must be
+ * told its port on its command line (a browser's DevTools port).
+ */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }

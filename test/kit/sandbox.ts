@@ -72,3 +72,12 @@ export function writeFile(file: string, content: string | Buffer): string {
 export function writeJson(file: string, value: unknown): string {
   return writeFile(file, JSON.stringify(value, null, 2));
 }
+
+/** A JSON file another process writes: null until it is there and whole. */
+export function readJsonOrNull(file: string): Record<string, unknown> | null {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    return null;
+  }
+}

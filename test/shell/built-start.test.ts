@@ -1,30 +1,13 @@
 // What `npm start` runs: the service bundled to JavaScript under dist/, with
 // the files it reads beside its modules, and the fingerprint that decides
 // whether a start builds again.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ROOT, SERVICE_ENTRY_NAME, buildService, sourcesFingerprint } from '../../scripts/start.mjs';
-import { createSandbox, type Sandbox, writeFile, writeJson } from '../kit/index.js';
-
-async function waitFor<T>(probe: () => T, accept: (value: T) => boolean, what: string, timeoutMs = 40_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (accept(value)) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function readJsonOrNull(file: string): Record<string, unknown> | null {
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
-  } catch {
-    return null;
-  }
-}
+import { createSandbox, readJsonOrNull, type Sandbox, writeFile, writeJson } from '../kit/index.js';
+import { STARTED_LINE, spawnLauncher } from '../kit/launcher-process.js';
+import { waitFor } from '../kit/wait.js';
 
 let box: Sandbox | null = null;
 afterEach(() => {
@@ -86,25 +69,17 @@ describe('the built service', () => {
       const stateFile = path.join(box.home, '.config', 'nimbrel', 'launcher-state.json');
 
       // Started from another folder: nothing may depend on the working folder.
-      const child = spawn(process.execPath, [path.join(outDir, SERVICE_ENTRY_NAME)], {
-        cwd: box.scratch,
-        env: { ...process.env, NIMBREL_HEADLESS: '1', NIMBREL_DEV: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const launcher = spawnLauncher({ command: [process.execPath, path.join(outDir, SERVICE_ENTRY_NAME)], cwd: box.scratch });
       try {
-        await waitFor(() => /已启动：http:\/\/127\.0\.0\.1:\d+\//.test(output) || /启动失败/.test(output), Boolean, 'the service to start');
-        expect(output).not.toMatch(/启动失败/);
+        await waitFor(() => STARTED_LINE.test(launcher.output()) || /启动失败/.test(launcher.output()), 'the service to start');
+        expect(launcher.output()).not.toMatch(/启动失败/);
         // The built page ran in the window and reached the service: it stored its first selection.
-        const state = await waitFor(() => readJsonOrNull(stateFile), (s) => typeof s?.selectedVersionId === 'string', 'the page to select a version');
+        const state = await waitFor(() => readJsonOrNull(stateFile), 'the page to select a version', {
+          accept: (s) => typeof s?.selectedVersionId === 'string',
+        });
         expect(state!.selectedVersionId).toBe('1.20.1');
       } finally {
-        child.kill('SIGTERM');
-        const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('timeout'), 10_000))]);
-        if (code === 'timeout') child.kill('SIGKILL');
+        await launcher.stop();
       }
     },
   );

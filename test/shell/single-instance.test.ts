@@ -9,6 +9,8 @@ import { registerRequestHandlers } from '../../main/hub/register.js';
 import { startShell } from '../../main/shell/app.js';
 import { SHOW_FAILED_TEXT, bringWindowForward, claimSingleInstance, type PrimaryInstance } from '../../main/shell/single-instance.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
+import { browsersWithProfile, spawnLauncher } from '../kit/launcher-process.js';
+import { waitFor } from '../kit/wait.js';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -20,52 +22,13 @@ afterEach(async () => {
   box = null;
 });
 
-async function waitFor<T>(probe: () => T, accept: (value: T) => boolean, what: string, timeoutMs = 30_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (accept(value)) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const WAIT_MS = 30_000;
 
-/** Main browser processes (not their helpers) started with the given profile folder. */
-function browsersWithProfile(profileDir: string): number[] {
-  const pids: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profileDir}`) && args.includes('--remote-debugging-pipe') && !args.some((a) => a.startsWith('--type='))) {
-      pids.push(Number(entry));
-    }
-  }
-  return pids;
-}
-
-/** The real entry, started the way `npm start` runs it, with the window headless. */
+/** The real entry, stopped after the test. */
 function startLauncher() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts'], {
-    cwd: root,
-    env: { ...process.env, NIMBREL_HEADLESS: '1', NIMBREL_DEV: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  cleanups.push(async () => {
-    // Quit as the launcher does, so its window's browser is done with the profile.
-    child.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))]);
-    child.kill('SIGKILL');
-  });
-  return { child, exited, output: () => output };
+  const launcher = spawnLauncher();
+  cleanups.push(() => launcher.stop());
+  return launcher;
 }
 
 /**
@@ -100,14 +63,14 @@ describe('one launcher per user', () => {
       box = createSandbox('nimbrel-single-');
       const profile = path.join(box.home, '.config', 'nimbrel', 'browser-profile');
       const first = startLauncher();
-      await waitFor(first.output, (text) => /已启动：http:\/\/127\.0\.0\.1:\d+\//.test(text), 'the first launcher');
-      const [browser] = await waitFor(() => browsersWithProfile(profile), (pids) => pids.length === 1, 'its window');
+      await first.untilStarted({ what: 'the first launcher', timeoutMs: WAIT_MS });
+      const [browser] = await waitFor(() => browsersWithProfile(profile), 'its window', { accept: (pids) => pids.length === 1, timeoutMs: WAIT_MS });
 
       const second = startLauncher();
       expect(await second.exited).toBe(0);
       expect(second.output()).toContain('已在运行，已显示它的窗口');
       expect(second.output()).not.toContain('已启动');
-      await waitFor(first.output, (text) => text.includes('再次启动：已显示窗口'), 'the first to show its window');
+      await waitFor(first.output, 'the first to show its window', { accept: (text) => text.includes('再次启动：已显示窗口'), timeoutMs: WAIT_MS });
       expect(browsersWithProfile(profile)).toEqual([browser]);
       expect(first.child.exitCode).toBeNull();
 
@@ -115,11 +78,11 @@ describe('one launcher per user', () => {
       first.child.kill('SIGKILL');
       await first.exited;
       process.kill(browser!, 'SIGKILL');
-      await waitFor(() => browsersWithProfile(profile), (pids) => pids.length === 0, 'the browser to end');
+      await waitFor(() => browsersWithProfile(profile), 'the browser to end', { accept: (pids) => pids.length === 0, timeoutMs: WAIT_MS });
       expect(fs.existsSync(path.join(box.home, '.config', 'nimbrel', 'instance', 'lock'))).toBe(true);
 
       const third = startLauncher();
-      await waitFor(third.output, (text) => /已启动：http:\/\/127\.0\.0\.1:\d+\//.test(text), 'the next start to become the first');
+      await third.untilStarted({ what: 'the next start to become the first', timeoutMs: WAIT_MS });
       expect(third.output()).not.toContain('启动失败');
     },
   );

@@ -1,42 +1,14 @@
 // The real entry, started the way `npm start` runs it, with the window headless.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerRequestHandlers } from '../../main/hub/register.js';
 import { startShell } from '../../main/shell/app.js';
 import { createSandbox, type Sandbox } from '../kit/index.js';
+import { browsersWithProfile, spawnLauncher } from '../kit/launcher-process.js';
 import { rawRequest } from '../kit/shell-client.js';
+import { waitFor } from '../kit/wait.js';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
-
-/** Main browser processes (not their helpers) started with the given profile folder. */
-function browsersWithProfile(profileDir: string): number[] {
-  const pids: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (args.includes(`--user-data-dir=${profileDir}`) && args.includes('--remote-debugging-pipe')) {
-      if (!args.some((arg) => arg.startsWith('--type='))) pids.push(Number(entry));
-    }
-  }
-  return pids;
-}
-
-async function waitFor<T>(probe: () => T, accept: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (accept(value)) return value;
-    if (Date.now() > until) throw new Error(`timed out; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const WAIT_MS = 20_000;
 
 let box: Sandbox | null = null;
 afterEach(() => {
@@ -49,29 +21,21 @@ describe('service start-up', () => {
     'opens its window, prints no secret, refuses strangers and quits when the window closes',
     async () => {
       box = createSandbox('nimbrel-start-');
-      const child = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts'], {
-        cwd: root,
-        env: { ...process.env, NIMBREL_HEADLESS: '1', NIMBREL_DEV: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      child.stdout.on('data', (chunk) => (output += chunk));
-      child.stderr.on('data', (chunk) => (output += chunk));
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      const launcher = spawnLauncher();
       try {
-        const origin = (await waitFor(() => /已启动：(http:\/\/127\.0\.0\.1:\d+)\//.exec(output), Boolean))![1]!;
+        const origin = await launcher.untilStarted({ timeoutMs: WAIT_MS });
         const profile = path.join(box.home, '.config', 'nimbrel', 'browser-profile');
-        const [browserPid] = await waitFor(() => browsersWithProfile(profile), (pids) => pids.length === 1);
+        const [browserPid] = await waitFor(() => browsersWithProfile(profile), 'its window', { accept: (pids) => pids.length === 1, timeoutMs: WAIT_MS });
 
         const stranger = await rawRequest(`${origin}/`, { headers: { host: new URL(origin).host } });
         expect(stranger.status).toBe(403);
-        expect(output).not.toMatch(/[?&]k=/);
+        expect(launcher.output()).not.toMatch(/[?&]k=/);
 
         // The user closes the window: the browser ends, and the service with it.
         process.kill(browserPid!, 'SIGTERM');
-        expect(await exited).toBe(0);
+        expect(await launcher.exited).toBe(0);
       } finally {
-        child.kill('SIGKILL');
+        launcher.child.kill('SIGKILL');
       }
     },
   );

@@ -17,18 +17,11 @@ import { startMarketSources, type MarketSources } from '../fakes/market.js';
 import { launchTestBrowser } from '../kit/browser.js';
 import { createSandbox, startFakeServer, writeFile, type FakeServer, type Sandbox } from '../kit/index.js';
 import { nextMessage, openSocket, rawRequest } from '../kit/shell-client.js';
+import { waitFor } from '../kit/wait.js';
 import { CHROMIUM_PATH, PAGE_DIST } from '../browser/harness.js';
 import { pngBytes } from '../browser/skins-kit/png.js';
 
-async function waitFor<T>(probe: () => Promise<T> | T, accept: (value: T) => boolean, what: string, timeoutMs = 20_000): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (accept(value)) return value;
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const WAIT_MS = 20_000;
 
 /** A real left click at the element's centre, sent as mouse input over the window's DevTools pipe. */
 async function clickAt(win: MainWindow, selector: string): Promise<void> {
@@ -121,8 +114,8 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
     });
     await waitFor(
       () => win().evaluate("document.body.classList.contains('is-desktop') && !document.getElementById('splash')").catch(() => false),
-      Boolean,
       'the page to start',
+      { timeoutMs: WAIT_MS },
     );
   });
 
@@ -135,7 +128,10 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
 
   it('shows a market icon that points at another loopback port as a letter, and sends that port nothing', async () => {
     await clickAt(win(), '.nav-item[data-route="community"]');
-    await waitFor(() => win().evaluate('document.querySelectorAll("#marketResults .market-card").length'), (n) => n === 2, 'the search hits');
+    await waitFor(() => win().evaluate('document.querySelectorAll("#marketResults .market-card").length'), 'the search hits', {
+      accept: (n) => n === 2,
+      timeoutMs: WAIT_MS,
+    });
     const icons = await win().evaluate(`Array.from(document.querySelectorAll('#marketResults .market-card')).map((card) => {
       const icon = card.querySelector('.market-icon');
       return [card.querySelector('.market-card-title').firstChild.textContent.trim(), icon.tagName, icon.getAttribute('src')];
@@ -170,8 +166,8 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
     await win().reload();
     await waitFor(
       () => win().evaluate("!!document.getElementById('bgVideo') && document.getElementById('bgVideo').getAttribute('src')").catch(() => null),
-      (src) => typeof src === 'string' && src.startsWith(LOCAL_MEDIA_PATH),
       'the background video',
+      { accept: (src) => typeof src === 'string' && src.startsWith(LOCAL_MEDIA_PATH), timeoutMs: WAIT_MS },
     );
     const src = (await win().evaluate("document.getElementById('bgVideo').getAttribute('src')")) as string;
     expect(new URL(src, shell.server.origin).searchParams.get(LOCAL_MEDIA_KEY_PARAM)).toBe(shell.server.pass.mediaKey);
@@ -197,7 +193,7 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
     };
     expect(secretsInProfile(profileDir, secrets)).toEqual([]);
     await win().reload();
-    await waitFor(() => win().evaluate("document.body.classList.contains('is-desktop')").catch(() => false), Boolean, 'the reload');
+    await waitFor(() => win().evaluate("document.body.classList.contains('is-desktop')").catch(() => false), 'the reload', { timeoutMs: WAIT_MS });
     // The reloaded page got the bridge again over the pipe.
     expect(await win().evaluate('nimbrel.getState().then((s) => typeof s.setup)')).toBe('object');
     expect(secretsInProfile(profileDir, secrets)).toEqual([]);
@@ -256,8 +252,8 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
     await shell.createWindow();
     const gameDir = await waitFor(
       () => win().evaluate('window.nimbrel ? nimbrel.getState().then((s) => s.setup.gameDir) : null').catch(() => null),
-      (value) => typeof value === 'string',
       'the new window',
+      { accept: (value) => typeof value === 'string', timeoutMs: WAIT_MS },
     );
     expect(gameDir).not.toBe(evilDir);
     expect(fs.existsSync(evilDir)).toBe(false);
