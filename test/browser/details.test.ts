@@ -3,35 +3,19 @@
 // whole placeholders, and no dead buttons after a failed task.
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { desktopAnswers, FIXTURE_VERSIONS, fixtureScan } from './fixtures.js';
+import { describe, expect, it } from 'vitest';
+import { FIXTURE_VERSIONS, fixtureScan } from './fixtures.js';
 import { until, untilShown, untilText } from './flows-kit/wait.js';
-import { type FakeAnswers, newPage, openSession, type PageSession, REPO_ROOT, waitForUnlock } from './harness.js';
+import { openDesktopPage, useSession } from './flows-kit/desktop.js';
+import { type FakeAnswers, REPO_ROOT } from './harness.js';
 import { measureTextContrast, requiredContrast } from './look-kit/contrast.js';
 import { clickAt, pointOf } from './look-kit/mouse.js';
 
 declare const document: any;
 declare const getComputedStyle: any;
 
-let session: PageSession;
-beforeAll(async () => {
-  session = await openSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
-
-async function openDesktop(extra: FakeAnswers = {}, theme = 'light'): Promise<Page> {
-  const page = await newPage(session, {
-    bridge: { answers: desktopAnswers(extra) },
-    storage: { 'orvane.backgroundPrefs': JSON.stringify({ theme }) },
-  });
-  await page.goto(`${session.server.origin}/`);
-  await page.clock.runFor(1600);
-  await waitForUnlock(page);
-  return page;
-}
+const session = useSession();
+const openDesktop = (extra: FakeAnswers = {}, theme = 'light') => openDesktopPage(session, extra, theme);
 
 describe('market detail', () => {
   const project = {

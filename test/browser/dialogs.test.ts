@@ -1,32 +1,17 @@
 // Every dialog fits the 1280×720 window with its buttons in reach of the mouse:
 // a long body scrolls under the buttons, which stay where they are.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { desktopAnswers, fixtureState } from './fixtures.js';
+import { fixtureState } from './fixtures.js';
 import { until, untilCalls, untilShown } from './flows-kit/wait.js';
-import { bridgeCalls, type FakeAnswers, newPage, openSession, type PageSession, waitForUnlock } from './harness.js';
+import { openDesktopPage, useSession } from './flows-kit/desktop.js';
+import { bridgeCalls, type FakeAnswers } from './harness.js';
 import { clickAt, pointOf, settleAnimations, wheelOver } from './look-kit/mouse.js';
 
 declare const document: any;
 
-let session: PageSession;
-beforeAll(async () => {
-  session = await openSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
-
-async function openDesktop(extra: FakeAnswers, theme = 'light'): Promise<Page> {
-  const page = await newPage(session, {
-    bridge: { answers: desktopAnswers(extra) },
-    storage: { 'orvane.backgroundPrefs': JSON.stringify({ theme }) },
-  });
-  await page.goto(`${session.server.origin}/`);
-  await page.clock.runFor(1600);
-  await waitForUnlock(page);
-  return page;
-}
+const session = useSession();
+const openDesktop = (extra: FakeAnswers, theme = 'light') => openDesktopPage(session, extra, theme);
 
 /** Turns the wheel over an element and waits until whatever it scrolls comes to rest. */
 async function wheelAndSettle(page: Page, selector: string, deltaY: number): Promise<void> {

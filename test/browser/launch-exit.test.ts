@@ -1,22 +1,16 @@
 // The end of a launched game, in the built page with a fake bridge that ends
 // its games the way the service does: the running slot empties and the launch
 // channel's exit event arrives, naming the game's version and launch number.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { desktopAnswers } from './fixtures.js';
 import { clickAt } from './look-kit/mouse.js';
 import { settle, untilCalls, untilShown, untilText } from './flows-kit/wait.js';
-import { bridgeCalls, endFakeGame, type FakeAnswers, newPage, openSession, type PageSession, pushBridgeEvent } from './harness.js';
+import { openDesktopPage, useSession } from './flows-kit/desktop.js';
+import { bridgeCalls, endFakeGame, type FakeAnswers, pushBridgeEvent } from './harness.js';
 
 declare const document: any;
 
-let session: PageSession;
-beforeAll(async () => {
-  session = await openSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = useSession();
 
 const DIAGNOSIS = {
   hasCrash: true,
@@ -26,15 +20,8 @@ const DIAGNOSIS = {
   actions: [{ id: 'q', kind: 'quarantine_root_mods', label: '隔离公共模组' }],
 };
 
-async function openDesktop(extra: FakeAnswers): Promise<Page> {
-  const page = await newPage(session, {
-    bridge: { answers: desktopAnswers({ preflightScan: { value: { ok: true } }, diagnoseCrash: { value: DIAGNOSIS }, ...extra }) },
-  });
-  await page.goto(`${session.server.origin}/`);
-  await page.clock.runFor(1600);
-  await page.waitForFunction(() => !document.body.classList.contains('splash-lock'));
-  return page;
-}
+const openDesktop = (extra: FakeAnswers) =>
+  openDesktopPage(session, { preflightScan: { value: { ok: true } }, diagnoseCrash: { value: DIAGNOSIS }, ...extra });
 
 const logTexts = (page: Page) => page.$$eval('#launchLog .log-line', (ls) => ls.map((l) => l.textContent ?? ''));
 const quickExitLines = async (page: Page) => (await logTexts(page)).filter((l) => l.includes('秒后退出'));
