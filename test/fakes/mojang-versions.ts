@@ -14,6 +14,7 @@
 //   Forge 1.12.2 / 1.20.1, Fabric 1.20.1: descriptions that inherit from those
 import fs from 'node:fs';
 import path from 'node:path';
+import { MODERN_JVM_ARGUMENTS } from '../kit/stand-in-game.js';
 import { buildZip } from '../kit/zip-writer.js';
 import { ContentTable, OFFICIAL, mavenPath, publishPackage, sha1Of, type FakeFile } from './mojang.js';
 
@@ -320,20 +321,6 @@ const MODERN_GAME = [
   { rules: [{ action: 'allow', features: { is_quick_play_multiplayer: true } }], value: ['--quickPlayMultiplayer', '${quickPlayMultiplayer}'] },
 ];
 
-const MODERN_JVM = [
-  { rules: [{ action: 'allow', os: { name: 'osx' } }], value: ['-XstartOnFirstThread'] },
-  { rules: [{ action: 'allow', os: { name: 'windows' } }], value: '-XX:HeapDumpPath=MojangTricksIntelDriversForPerformance_javaw.exe_minecraft.exe.heapdump' },
-  { rules: [{ action: 'allow', os: { arch: 'x86' } }], value: '-Xss1M' },
-  '-Djava.library.path=${natives_directory}',
-  '-Djna.tmpdir=${natives_directory}',
-  '-Dorg.lwjgl.system.SharedLibraryExtractPath=${natives_directory}',
-  '-Dio.netty.native.workdir=${natives_directory}',
-  '-Dminecraft.launcher.brand=${launcher_name}',
-  '-Dminecraft.launcher.version=${launcher_version}',
-  '-cp',
-  '${classpath}',
-];
-
 /** The natives classifiers of LWJGL 3 in 1.19+ descriptions, with the rules each carries. */
 function lwjgl3(table: ContentTable, version: string, archRules: boolean, options: ShapeOptions): Description[] {
   const os = (name: string, arch?: string) => [{ action: 'allow', os: arch ? { name, arch } : { name } }];
@@ -362,7 +349,7 @@ export function modernRelease(table: ContentTable, id: '1.20.1' | '1.21.1', opti
   const index = assetIndex(table, indexId, { 'minecraft/sounds/random/click.ogg': 'click', 'minecraft/lang/zh_cn.json': '{"menu.singleplayer":"单人游戏"}' }, {});
   const log = logging(table, 'client-1.12.xml');
   const description: Description = {
-    arguments: { game: MODERN_GAME, jvm: MODERN_JVM },
+    arguments: { game: MODERN_GAME, jvm: MODERN_JVM_ARGUMENTS },
     assetIndex: index.record,
     assets: indexId,
     complianceLevel: 1,
