@@ -8,6 +8,7 @@ import { benchSandbox, median, reportTargets } from './kit/index.js';
 import { setHostMap } from '../main/net/http.js';
 import { launchMinecraft } from '../main/game/launch.js';
 import { createOfflineAccount } from '../main/accounts/offline.js';
+import { VANILLA_FILE_HOSTS } from '../test/fakes/mojang.js';
 import { startFakeServer } from '../test/kit/loopback.js';
 import { STANDIN_ENV, STANDIN_LINES, buildStandInGame, installModernFixture } from '../test/kit/stand-in-game.js';
 
@@ -69,17 +70,7 @@ async function main(): Promise<void> {
   const box = benchSandbox('nimbrel-bench-launch-');
   // Every public host is sent to one loopback server that counts what reaches it.
   const network = await startFakeServer();
-  const hosts = [
-    'https://piston-meta.mojang.com',
-    'https://launchermeta.mojang.com',
-    'https://launcher.mojang.com',
-    'https://piston-data.mojang.com',
-    'https://libraries.minecraft.net',
-    'https://resources.download.minecraft.net',
-    'https://bmclapi2.bangbang93.com',
-    'https://download.mcbbs.net',
-  ];
-  setHostMap(Object.fromEntries(hosts.map((host) => [host, network.origin])));
+  setHostMap(Object.fromEntries(VANILLA_FILE_HOSTS.map((host) => [host, network.origin])));
   try {
     const gameDir = path.join(box.root, 'game');
     const fixture = installModernFixture(gameDir);

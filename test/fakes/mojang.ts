@@ -31,6 +31,18 @@ export const BMCLAPI_ORIGIN = 'https://bmclapi2.bangbang93.com';
 export const MCBBS_ORIGIN = 'https://download.mcbbs.net';
 export const MANIFEST_PATH = '/mc/game/version_manifest_v2.json';
 
+/** The hosts a vanilla version's files come from, official and mirrored: what a launch of an installed version must not reach. */
+export const VANILLA_FILE_HOSTS = [
+  OFFICIAL.meta,
+  OFFICIAL.oldMeta,
+  OFFICIAL.launcher,
+  OFFICIAL.data,
+  OFFICIAL.libraries,
+  OFFICIAL.resources,
+  BMCLAPI_ORIGIN,
+  MCBBS_ORIGIN,
+] as const;
+
 export function sha1Of(data: Buffer | string): string {
   return crypto.createHash('sha1').update(data).digest('hex');
 }

@@ -16,6 +16,7 @@ import { LAUNCH_COMMAND_FILE, applyProcessPriority, ensureMixinArgsMod, getRunni
 import { loadState, saveState, saveVersionSettings, upsertAccount } from '../../main/core/store.js';
 import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
 import { lockKeystore, sealedStandIn } from '../kit/locked-keystore.js';
+import { VANILLA_FILE_HOSTS } from '../fakes/mojang.js';
 import {
   STANDIN_ENV,
   STANDIN_LINES,
@@ -30,17 +31,7 @@ let downloads: FakeServer;
 
 beforeAll(async () => {
   downloads = await startFakeServer();
-  const hosts = [
-    'https://piston-meta.mojang.com',
-    'https://launchermeta.mojang.com',
-    'https://launcher.mojang.com',
-    'https://piston-data.mojang.com',
-    'https://libraries.minecraft.net',
-    'https://resources.download.minecraft.net',
-    'https://bmclapi2.bangbang93.com',
-    'https://download.mcbbs.net',
-  ];
-  setHostMap(Object.fromEntries(hosts.map((host) => [host, downloads.origin])));
+  setHostMap(Object.fromEntries(VANILLA_FILE_HOSTS.map((host) => [host, downloads.origin])));
 });
 
 afterAll(async () => {
