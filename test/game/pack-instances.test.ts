@@ -177,16 +177,35 @@ describe('cleanupFixPackDuplicates', () => {
     expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 0 });
   });
 
-  it('folds a fix folder with the complete mod set over the pack', () => {
+  it('never replaces a file of the pack, even when the duplicate carries the fuller mod set', () => {
     writeJson(path.join(folder('Pack'), 'Pack.json'), instanceJson('Pack', 'base'));
     writeFile(path.join(folder('Pack'), 'mods', 'old.jar'), 'old');
+    writeFile(path.join(folder('Pack'), 'saves', 'World', 'level.dat'), '200 hours');
     writeFile(path.join(folder('Pack-fix'), 'mods', 'old.jar'), 'new');
+    writeFile(path.join(folder('Pack-fix'), 'mods', 'b.jar'), 'b');
+    writeFile(path.join(folder('Pack-fix'), 'saves', 'World', 'level.dat'), 'starter world');
+    saveState({ selectedVersionId: 'Pack-fix' });
+    expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 1 });
+    expect(fs.readFileSync(path.join(folder('Pack'), 'saves', 'World', 'level.dat'), 'utf8')).toBe('200 hours');
+    expect(fs.readFileSync(path.join(folder('Pack'), 'mods', 'old.jar'), 'utf8')).toBe('old');
+    expect(fs.readFileSync(path.join(folder('Pack'), 'mods', 'b.jar'), 'utf8')).toBe('b');
+    // What differs stays in the duplicate, which is kept with its settings and the selection.
+    expect(fs.readFileSync(path.join(folder('Pack-fix'), 'mods', 'old.jar'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(path.join(folder('Pack-fix'), 'saves', 'World', 'level.dat'), 'utf8')).toBe('starter world');
+    expect(loadState().selectedVersionId).toBe('Pack-fix');
+    // Nothing more to do the second time.
+    expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 0 });
+  });
+
+  it('removes a duplicate whose every file the pack already has or lacked, and moves the selection', () => {
+    writeJson(path.join(folder('Pack'), 'Pack.json'), instanceJson('Pack', 'base'));
+    writeFile(path.join(folder('Pack'), 'mods', 'a.jar'), 'a');
+    writeFile(path.join(folder('Pack-fix'), 'mods', 'a.jar'), 'a');
     writeFile(path.join(folder('Pack-fix'), 'mods', 'b.jar'), 'b');
     saveState({ selectedVersionId: 'Pack-fix' });
     expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 1 });
     expect(fs.existsSync(folder('Pack-fix'))).toBe(false);
-    expect(fs.readFileSync(path.join(folder('Pack'), 'mods', 'old.jar'), 'utf8')).toBe('new');
-    expect(fs.existsSync(path.join(folder('Pack'), 'mods', 'b.jar'))).toBe(true);
+    expect(fs.readdirSync(path.join(folder('Pack'), 'mods')).sort()).toEqual(['a.jar', 'b.jar']);
     expect(loadState().selectedVersionId).toBe('Pack');
   });
 

@@ -37,7 +37,7 @@ describe('own packs and game-folder packs', () => {
       ]);
       const events: Array<Record<string, any>> = [];
       const result = await installModpackFromFile(archive, (p) => events.push(p));
-      expect(result).toEqual({ versionId: 'ModPack', name: 'ModPack', format: 'orvane', gameVersion: FORGE_ID, loader: 'custom' });
+      expect(result).toEqual({ versionId: 'ModPack', name: 'ModPack', format: 'orvane', gameVersion: '1.20.1', loader: 'custom' });
       expect(readJson(instance(FORGE_ID, `${FORGE_ID}.json`))).toEqual(forgeVersion);
       expect(readJson(instance('ModPack', 'ModPack.json'))).toMatchObject({ id: 'ModPack', inheritsFrom: FORGE_ID });
       expect(fs.readFileSync(instance('ModPack', 'mods', 'a.jar'), 'utf8')).toBe('a');
@@ -69,7 +69,7 @@ describe('own packs and game-folder packs', () => {
       ]);
       const events: Array<Record<string, any>> = [];
       const result = await installModpackFromFile(archive, (p) => events.push(p));
-      expect(result).toMatchObject({ versionId: 'NoVersion', gameVersion: FORGE_ID });
+      expect(result).toMatchObject({ versionId: 'NoVersion', gameVersion: '1.20.1' });
       expect(fs.existsSync(instance('1.20.1', '1.20.1.jar'))).toBe(true);
       expect(readJson(instance('NoVersion', 'NoVersion.json'))).toMatchObject({ id: 'NoVersion', inheritsFrom: '1.20.1' });
       expect(fs.existsSync(instance('NoVersion', 'mods', 'a.jar'))).toBe(true);
