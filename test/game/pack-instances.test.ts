@@ -5,7 +5,10 @@ import {
   archivePackName,
   cleanupFixPackDuplicates,
   createNamedPackInstance,
+  createPackInstance,
   hasUnsafeVersionId,
+  isGameVersionLike,
+  packInstanceNames,
   migrateUnsafeVersionDirs,
   normalizePackBaseName,
   sanitizeId,
@@ -101,6 +104,53 @@ describe('names', () => {
   });
 });
 
+describe('instance names of packs whose file name gives only a version', () => {
+  it.each([
+    ['1.20.1', true],
+    ['2.1.0', true],
+    ['1.20-pre1', true],
+    ['1.20.1-rc1', true],
+    ['24w14a', true],
+    ['rd-132211', true],
+    ['b1.7.3', true],
+    ['a1.2.6', true],
+    ['c0.30_01c', true],
+    ['inf-20100618', true],
+    ['', true],
+    ['v2.1.0', false],
+    ['Stone-Age-2.9.3', false],
+    ['1.20.1-forge-47.2.0', false],
+    ['pack-0123456789', false],
+  ])('isGameVersionLike(%j) is %s', (id, expected) => {
+    expect(isGameVersionLike(id)).toBe(expected);
+  });
+
+  it.each([
+    // The file name names the instance whenever it gives more than a version.
+    ['My Pack', 'Index Name', '1.20.1', 'fabric', 'My-Pack', 'My Pack'],
+    ['星辰大海', '星辰大海 生存整合包', '1.20.1', 'fabric', /^pack-[0-9a-f]{10}$/, '星辰大海'],
+    // Only a version: the pack's own name, the game version and the loader.
+    ['Star Sea-2.1.0', 'Star Sea', '1.20.1', 'fabric', 'Star-Sea-2.1.0', 'Star Sea-2.1.0'],
+    ['2.1.0', 'Star Sea', '1.20.1', 'forge', 'Star-Sea-1.20.1-forge', 'Star Sea'],
+    ['1.20.1', '', '1.20.1', 'vanilla', /^pack-[0-9a-f]{10}-1\.20\.1$/, '1.20.1'],
+  ])('%j with own name %j', (fileName, ownName, gameVersion, loader, id, displayName) => {
+    const names = packInstanceNames(fileName, ownName, gameVersion, loader);
+    const made = sanitizeId(names.idName);
+    if (typeof id === 'string') expect(made).toBe(id);
+    else expect(made).toMatch(id);
+    expect(isGameVersionLike(made)).toBe(false);
+    expect(names.displayName).toBe(displayName);
+  });
+
+  it('gives a Chinese pack whose file name keeps only a version its own digest id, unlike another pack of the same game', () => {
+    const first = packInstanceNames('星辰大海-2.1.0', '星辰大海 生存整合包', '1.20.1', 'fabric');
+    const second = packInstanceNames('天空之城-2.1.0', '天空之城', '1.20.1', 'fabric');
+    expect(sanitizeId(first.idName)).toMatch(/^pack-[0-9a-f]{10}-1\.20\.1-fabric$/);
+    expect(sanitizeId(first.idName)).not.toBe(sanitizeId(second.idName));
+    expect(first.displayName).toBe('星辰大海 生存整合包');
+  });
+});
+
 describe('createNamedPackInstance', () => {
   it('writes the instance file and its settings', () => {
     const base = installBase();
@@ -119,6 +169,18 @@ describe('createNamedPackInstance', () => {
     writeFile(path.join(folder(id), 'saves', 'World', 'level.dat'), 'world');
     expect(createNamedPackInstance(sandbox.gameDir, base, 'Pack')).toBe(id);
     expect(fs.readFileSync(path.join(folder(id), 'saves', 'World', 'level.dat'), 'utf8')).toBe('world');
+  });
+
+  it('takes the pack\'s own earlier instance again without rewriting its description or its settings', () => {
+    const base = installBase();
+    expect(createPackInstance(sandbox.gameDir, base, 'Pack')).toEqual({ id: 'Pack', created: true });
+    const file = path.join(folder('Pack'), 'Pack.json');
+    writeFile(file, JSON.stringify({ ...readJson(file), time: 'kept as it was' }));
+    saveVersionSettings('Pack', { memoryMb: 3072, displayName: 'Mine' });
+    const before = fs.readFileSync(file, 'utf8');
+    expect(createPackInstance(sandbox.gameDir, base, 'Pack')).toEqual({ id: 'Pack', created: false });
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect(getVersionSettings('Pack')).toMatchObject({ memoryMb: 3072, displayName: 'Mine' });
   });
 
   it('never takes the base version folder or a folder that is not an instance of the same base', () => {
