@@ -360,3 +360,21 @@ describe('migrateUnsafeVersionDirs', () => {
     expect(fs.readdirSync(versions())).toEqual([moves[0].to]);
   });
 });
+
+describe('listing versions', () => {
+  it('folds a fix folder into its pack without replacing the pack\'s world', async () => {
+    const { gameHandlers } = await import('../../main/hub/game.js');
+    const { fakePage } = await import('../kit/page.js');
+    saveState({ setup: { gameDir: sandbox.gameDir } });
+    writeJson(path.join(folder('1.20.1'), '1.20.1.json'), { id: '1.20.1', type: 'release' });
+    writeJson(path.join(folder('Create'), 'Create.json'), instanceJson('Create', '1.20.1'));
+    writeFile(path.join(folder('Create'), 'saves', 'World', 'level.dat'), '200 hours');
+    writeFile(path.join(folder('Create-fix'), 'mods', 'create.jar'), 'create');
+    writeFile(path.join(folder('Create-fix'), 'saves', 'World', 'level.dat'), 'the fix release\'s starter world');
+    const handlers = gameHandlers(async () => ({}) as never);
+    await handlers.scanVersions({ sender: fakePage() }, undefined);
+    expect(fs.readFileSync(path.join(folder('Create'), 'saves', 'World', 'level.dat'), 'utf8')).toBe('200 hours');
+    expect(fs.readFileSync(path.join(folder('Create'), 'mods', 'create.jar'), 'utf8')).toBe('create');
+    expect(fs.readFileSync(path.join(folder('Create-fix'), 'saves', 'World', 'level.dat'), 'utf8')).toBe('the fix release\'s starter world');
+  });
+});
