@@ -157,7 +157,8 @@ export function packGameFolders(extractDir: string, packRoot: string, overridesD
  * pack's metadata stay behind. Mods are left to `copyEmbeddedMods`.
  */
 export function copyEmbeddedGameFolders(roots: string[], instanceDir: string, options: { skipMods?: boolean; overridesName?: string; writes?: PackWrites } = {}): number {
-  const overrides = (options.overridesName ?? STANDARD_OVERRIDES).toLowerCase();
+  // The overrides folder is laid over on its own; a nested name is skipped at its first folder.
+  const overrides = (options.overridesName ?? STANDARD_OVERRIDES).split(/[\\/]+/).filter(Boolean)[0]?.toLowerCase() ?? STANDARD_OVERRIDES;
   const skip = (lower: string) =>
     isNotInstanceContent(lower) ||
     NESTED_GAME_FOLDERS.includes(lower) ||
