@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { showSaveDialog } from '../shell/dialogs.js';
+import { LAUNCH_COMMAND_FILE } from '../game/launch.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { ZIP_FILTER, gameDir, versionGameRoot } from './game-folder.js';
 import { assertSingleFolderName } from '../core/ids.js';
@@ -125,16 +126,63 @@ export async function execZip(folder: string, output: string): Promise<void> {
   await run(command, args, { cwd, env });
 }
 
-async function copyIfPresent(source: string, target: string): Promise<void> {
+/** Entry names (lower case) that are never exported: they hold the player's name, paths and runs, not the pack. */
+const NEVER_EXPORTED = new Set([LAUNCH_COMMAND_FILE.toLowerCase(), 'logs', 'crash-reports']);
+/** The switch that decides each content entry of a version folder, by its lower-cased name. */
+const VERSION_FOLDER_SWITCHES: Record<string, keyof ExportPackInclude> = {
+  mods: 'mods',
+  resourcepacks: 'resourcepacks',
+  shaderpacks: 'shaderpacks',
+  saves: 'saves',
+  screenshots: 'screenshots',
+  'options.txt': 'options',
+  'optionsof.txt': 'options',
+  'optionsshaders.txt': 'options',
+  'servers.dat': 'options',
+};
+
+/**
+ * Copies a file or a folder tree, regular files only: a link in the game
+ * folder is not followed, so the archive holds only what lies there. Entries
+ * for which `skip` answers true (by lower-cased name and depth) stay out.
+ */
+async function copyTree(source: string, target: string, skip: (lowerName: string, depth: number) => boolean = () => false, depth = 0): Promise<void> {
   let stat: fs.Stats;
   try {
-    stat = await fs.promises.stat(source);
+    stat = await fs.promises.lstat(source);
   } catch {
     return;
   }
-  await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  if (stat.isDirectory()) await fs.promises.cp(source, target, { recursive: true, force: true });
-  else await fs.promises.copyFile(source, target);
+  if (stat.isFile()) {
+    await fs.promises.mkdir(path.dirname(target), { recursive: true });
+    await fs.promises.copyFile(source, target);
+    return;
+  }
+  if (!stat.isDirectory()) return;
+  await fs.promises.mkdir(target, { recursive: true });
+  for (const entry of await fs.promises.readdir(source, { withFileTypes: true })) {
+    if (skip(entry.name.toLowerCase(), depth)) continue;
+    await copyTree(path.join(source, entry.name), path.join(target, entry.name), skip, depth + 1);
+  }
+}
+
+async function copyIfPresent(source: string, target: string): Promise<void> {
+  await copyTree(source, target);
+}
+
+/**
+ * The version folder without what the player did not choose: an isolated
+ * version keeps its worlds, packs and options in it, and each of those
+ * follows its own switch, as the same content of a shared game folder does.
+ */
+async function copyVersionFolder(source: string, target: string, include: ExportPackInclude): Promise<void> {
+  await copyTree(source, target, (lower, depth) => {
+    if (depth > 0) return false;
+    if (NEVER_EXPORTED.has(lower)) return true;
+    const key = VERSION_FOLDER_SWITCHES[lower];
+    if (!key) return false;
+    return key === 'mods' ? include.mods === false : include[key] !== true;
+  });
 }
 
 async function makeStagingFolder(workDir: string): Promise<string> {
@@ -168,7 +216,7 @@ export async function exportVersionPack(versionId: unknown, options: unknown = {
   const partial = path.join(path.dirname(output), `.${path.basename(output)}.${crypto.randomBytes(4).toString('hex')}.part.zip`);
   try {
     const gameRoot = versionGameRoot(id);
-    if (include.game !== false) await copyIfPresent(path.join(versionsDir(root), id), path.join(staging, 'versions', id));
+    if (include.game !== false) await copyVersionFolder(path.join(versionsDir(root), id), path.join(staging, 'versions', id), include);
     if (include.mods !== false) await copyIfPresent(path.join(gameRoot, 'mods'), path.join(staging, 'mods'));
     for (const folder of ['resourcepacks', 'shaderpacks', 'saves', 'screenshots'] as const) {
       if (include[folder] === true) await copyIfPresent(path.join(gameRoot, folder), path.join(staging, folder));

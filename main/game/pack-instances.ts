@@ -25,8 +25,6 @@ const FALLBACK_ID_PREFIX = 'pack-';
 const BASE_COLLISION_SUFFIX = '-pack';
 const SECOND_FIX_SUFFIX = '_fix';
 const THIRD_FIX_SUFFIX = '-fixed';
-/** Fewer entries than this in the target's mods folder means the duplicate's mods are the complete set. */
-const FEW_MODS = 5;
 const FIX_WORD_AT_END = /[_\-\s]*(?:hotfix|patched|repair|fixed|fix)\s*$/i;
 const FIX_FOLDER = /[_-](?:fix|fixed|repair)$/i;
 const WINDOWS_RESERVED = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
@@ -80,6 +78,50 @@ export function sanitizeId(name: unknown): string {
   }
   const digest = crypto.createHash('sha1').update(base, 'utf8').digest('hex');
   return FALLBACK_ID_PREFIX + digest.slice(0, 10);
+}
+
+const GAME_VERSION_FORMS = [
+  // releases and their pre-releases and candidates: 1.20.1, 2.1.0, 1.20-pre1, 1.20.1-rc1
+  /^\d+(?:\.\d+)+(?:[-_ ]?(?:pre|rc)[-_ ]?\d*)?$/i,
+  // weekly snapshots: 24w14a
+  /^\d{2}w\d{2}[a-z]$/i,
+  // the old families: rd-132211, c0.30_01c, in-20100223, inf-20100618, a1.2.6, b1.7.3
+  /^(?:rd-\d+|c0\.[\w.]+|inf?-\d+|[ab]1\.[\w.]+)$/i,
+];
+
+/** True when an id reads as a game version, so a folder of that name would pass for a plain game. */
+export function isGameVersionLike(id: unknown): boolean {
+  const text = typeof id === 'string' ? id.trim() : '';
+  return text === '' || GAME_VERSION_FORMS.some((form) => form.test(text));
+}
+
+export interface PackNames {
+  /** The name the instance id is made from. */
+  idName: string;
+  /** The name the player sees. */
+  displayName: string;
+}
+
+/**
+ * The id name and display name of a pack instance. The archive's file name
+ * names the instance; when all it gives the id is a version (Chinese names
+ * lose their Chinese characters, "星辰大海-2.1.0" keeps only "2.1.0"), the
+ * instance is named from the pack's own name, its game version and loader
+ * instead, and shows the pack's own name. Version folders stay within
+ * printable ASCII, so a name without Latin letters contributes its digest.
+ */
+export function packInstanceNames(fileName: unknown, ownName: unknown = '', gameVersion: unknown = '', loader: unknown = ''): PackNames {
+  const given = typeof fileName === 'string' ? fileName.trim() : '';
+  const own = typeof ownName === 'string' ? ownName.trim() : '';
+  const shown = normalizePackBaseName(given) || given;
+  if (!isGameVersionLike(sanitizeId(given || own))) return { idName: given || own, displayName: shown || own };
+  const source = own || given || DEFAULT_PACK_NAME;
+  let ownPart = sanitizeId(source);
+  if (isGameVersionLike(ownPart)) ownPart = FALLBACK_ID_PREFIX + crypto.createHash('sha1').update(source, 'utf8').digest('hex').slice(0, 10);
+  const version = typeof gameVersion === 'string' ? gameVersion.trim() : '';
+  const loaderWord = typeof loader === 'string' && loader.trim() && loader.trim() !== 'vanilla' ? loader.trim() : '';
+  const idName = [ownPart, version, loaderWord].filter((part) => part !== '').join('-');
+  return { idName, displayName: normalizePackBaseName(own) || own || shown };
 }
 
 /** True when the id holds a character outside printable ASCII (space to tilde). */
@@ -139,24 +181,33 @@ function sameFileContent(a: string, b: string): boolean {
   }
 }
 
+interface MergeOutcome {
+  /** Something was moved over or dropped as a same-bytes copy. */
+  changed: boolean;
+  /** `from` ended up empty and was removed. */
+  emptied: boolean;
+}
+
 /**
  * Moves everything of `from` that `to` lacks into `to`, never replacing a
  * file. A file that `to` already holds with the same bytes is dropped from
- * `from`; one with other bytes stays where it is. Answers true when `from`
- * ended up empty (and was removed).
+ * `from`; one with other bytes stays where it is, and so does its folder.
  */
-function mergeWithoutReplacing(from: string, to: string): boolean {
+function mergeWithoutReplacing(from: string, to: string): MergeOutcome {
   fs.mkdirSync(to, { recursive: true });
+  let changed = false;
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
     const source = path.join(from, entry.name);
     const target = path.join(to, entry.name);
     try {
       if (!fs.existsSync(target)) {
         fs.renameSync(source, target);
+        changed = true;
       } else if (entry.isDirectory() && isDirectory(target)) {
-        mergeWithoutReplacing(source, target);
+        if (mergeWithoutReplacing(source, target).changed) changed = true;
       } else if (sameFileContent(source, target)) {
         fs.rmSync(source, { force: true });
+        changed = true;
       }
     } catch {
       // Left in place: the next clean-up tries again.
@@ -164,9 +215,9 @@ function mergeWithoutReplacing(from: string, to: string): boolean {
   }
   try {
     fs.rmdirSync(from);
-    return true;
+    return { changed: true, emptied: true };
   } catch {
-    return false;
+    return { changed, emptied: false };
   }
 }
 
@@ -207,33 +258,28 @@ function countEntries(dir: string): number {
   }
 }
 
-/** Folds one duplicate folder into the target; answers true when the duplicate is gone. */
-function foldDuplicate(duplicate: string, target: string): boolean {
-  const duplicateMods = path.join(duplicate, 'mods');
-  const targetModCount = countEntries(path.join(target, 'mods'));
-  if (isDirectory(duplicateMods) && targetModCount < FEW_MODS) {
-    // The duplicate carries the complete mod set: its files win.
-    fs.mkdirSync(target, { recursive: true });
-    fs.cpSync(duplicate, target, { recursive: true, force: true });
-    fs.rmSync(duplicate, { recursive: true, force: true });
-    return true;
-  }
-  return mergeWithoutReplacing(duplicate, target);
-}
-
-/** Folds the "fix" duplicates of a pack into the pack's own folder. */
-export function mergeDuplicatePackDirs(versionsFolder: string, targetId: string, packName: string): void {
-  if (!isDirectory(versionsFolder)) return;
+/**
+ * Folds the "fix" duplicates of a pack into the pack's own folder and answers
+ * how many of them it changed. Nothing of the pack's folder is replaced: the
+ * duplicate hands over what the pack lacks, and a duplicate that still holds
+ * files of other bytes stays, so no world or option file is lost to a fold.
+ */
+export function mergeDuplicatePackDirs(versionsFolder: string, targetId: string, packName: string): number {
+  if (!isDirectory(versionsFolder)) return 0;
   const cleanId = sanitizeId(packName);
   const target = path.join(versionsFolder, targetId);
+  let changed = 0;
   for (const name of subFolders(versionsFolder)) {
     if (name === targetId || !isDuplicateName(name, targetId, cleanId)) continue;
     try {
-      if (foldDuplicate(path.join(versionsFolder, name), target)) moveSettingsEntry(name, targetId, packName);
+      const outcome = mergeWithoutReplacing(path.join(versionsFolder, name), target);
+      if (outcome.emptied) moveSettingsEntry(name, targetId, packName);
+      if (outcome.changed) changed += 1;
     } catch {
       // Skip to the next duplicate; this one is tried again at the next clean-up.
     }
   }
+  return changed;
 }
 
 function gameDirOrSaved(gameDir: unknown): string {
@@ -304,8 +350,7 @@ export function cleanupFixPackDuplicates(gameDir?: string): { merged: number } {
       merged += 1;
       continue;
     }
-    mergeDuplicatePackDirs(versionsFolder, cleanId, baseName);
-    merged += 1;
+    merged += mergeDuplicatePackDirs(versionsFolder, cleanId, baseName);
   }
   return { merged };
 }
@@ -373,12 +418,25 @@ function isFreeFor(versionsFolder: string, id: string, baseId: string): boolean 
   return isInstanceOfBase(folder, id, baseId);
 }
 
+export interface PackInstance {
+  id: string;
+  /** False when the pack's own earlier instance was taken again. */
+  created: boolean;
+}
+
+/** True when the folder holds an instance description of `baseId` (the pack's own earlier instance). */
+export function isPackInstanceOf(versionsFolder: string, id: string, baseId: string): boolean {
+  return isInstanceOfBase(path.join(versionsFolder, id), id, baseId);
+}
+
 /**
- * Creates (or refreshes) the version instance of a pack on top of an installed
- * base version and answers its id. A folder of that id that is not an instance
- * of the same base is never overwritten: the instance takes a numbered id.
+ * Finds the instance folder of a pack on top of an installed base version:
+ * the pack's own earlier instance of the same base is taken again as it is
+ * (its description and its settings untouched), any other taken id makes
+ * the instance move to a numbered id. A new instance gets its description
+ * and its settings.
  */
-export function createNamedPackInstance(gameDir: string, baseVersionId: string, packName: string): string {
+export function createPackInstance(gameDir: string, baseVersionId: string, packName: string, displayName?: string): PackInstance {
   const baseId = (typeof baseVersionId === 'string' ? baseVersionId : '').trim();
   if (!baseId) throw new Error('缺少加载器版本');
   assertSingleFolderName(baseId, '加载器版本名称无效');
@@ -392,7 +450,8 @@ export function createNamedPackInstance(gameDir: string, baseVersionId: string, 
   if (!fs.existsSync(baseFile)) throw new Error(`找不到基础版本，请先安装：${baseId}`);
 
   instanceId = freeId(instanceId, (id) => id.toLowerCase() === baseId.toLowerCase() || !isFreeFor(versionsFolder, id, baseId));
-  mergeDuplicatePackDirs(versionsFolder, instanceId, name);
+  const folder = path.join(versionsFolder, instanceId);
+  if (isInstanceOfBase(folder, instanceId, baseId)) return { id: instanceId, created: false };
 
   const base = readJsonFile(baseFile);
   const now = new Date().toISOString();
@@ -404,13 +463,40 @@ export function createNamedPackInstance(gameDir: string, baseVersionId: string, 
     time,
     releaseTime: (typeof base.releaseTime === 'string' && base.releaseTime) || (typeof base.time === 'string' && base.time) || now,
   };
-  const folder = path.join(versionsFolder, instanceId);
   fs.mkdirSync(folder, { recursive: true });
   writeJsonAtomic(path.join(folder, `${instanceId}.json`), instance);
   try {
-    saveVersionSettings(instanceId, { displayName: name, isolate: 'on', memoryMode: 'custom', memoryMb: 8192 } as never);
+    saveVersionSettings(instanceId, { displayName: displayName || name, isolate: 'on', memoryMode: 'custom', memoryMb: 8192 } as never);
   } catch {
     // The instance runs with default settings; the import still succeeds.
   }
-  return instanceId;
+  return { id: instanceId, created: true };
+}
+
+/**
+ * Creates (or takes again) the version instance of a pack on top of an
+ * installed base version, folds the pack's fix duplicates into it and
+ * answers its id. A folder of that id that is not an instance of the same
+ * base is never overwritten: the instance takes a numbered id.
+ */
+export function createNamedPackInstance(gameDir: string, baseVersionId: string, packName: string): string {
+  const { id } = createPackInstance(gameDir, baseVersionId, packName);
+  const name = normalizePackBaseName(packName) || (typeof packName === 'string' ? packName.trim() : '') || id;
+  mergeDuplicatePackDirs(versionsDir(resolveGameDir(gameDir)), id, name);
+  return id;
+}
+
+/** Removes the settings entry of a version that no longer exists (an import undone). */
+export function forgetVersionSettings(versionId: string): void {
+  try {
+    updateState((state) => {
+      const map = { ...(state.versionSettings ?? {}) } as Record<string, unknown>;
+      if (!(versionId in map)) return {};
+      delete map[versionId];
+      const patch: Record<string, unknown> = { versionSettings: map };
+      return patch as never;
+    });
+  } catch {
+    // A stale settings entry of a folder that is gone does no harm.
+  }
 }

@@ -12,11 +12,41 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { checkZip, extractZip, safeEntryPath, ZIP_LIMITS, type ExtractOptions } from '../core/zip.js';
+import { LAUNCH_COMMAND_FILE } from '../game/launch.js';
 import { isDirectory, report, type ModpackProgressCallback } from './common.js';
 
 export const MMC_PACK_FILE = 'mmc-pack.json';
 export const MCBBS_PACK_FILE = 'mcbbs.packmeta';
 export const MARKER_FILES = ['modrinth.index.json', 'manifest.json', 'orvane-pack.json', MCBBS_PACK_FILE, MMC_PACK_FILE];
+
+/** Nested folders of a pack that hold a whole game folder. */
+export const NESTED_GAME_FOLDERS = ['.minecraft', 'minecraft'];
+
+// What a game folder holds beside an instance's content: the shared game
+// files, the run's leftovers, the launchers' own files (their accounts among
+// them) and the pack formats' metadata.
+const NOT_INSTANCE_CONTENT = new Set([
+  'versions',
+  'libraries',
+  'assets',
+  'runtime',
+  'logs',
+  'crash-reports',
+  'mods_quarantine',
+  'usercache.json',
+  'usernamecache.json',
+  'instance.cfg',
+  'modlist.html',
+  '__macosx',
+  LAUNCH_COMMAND_FILE.toLowerCase(),
+  ...MARKER_FILES.map((n) => n.toLowerCase()),
+]);
+const LAUNCHER_FILE = /^launcher_[\w-]*\.json$/;
+
+/** True for a top-level entry of a game folder (lower-cased name) that is no content of the instance. */
+export function isNotInstanceContent(lowerName: string): boolean {
+  return NOT_INSTANCE_CONTENT.has(lowerName) || LAUNCHER_FILE.test(lowerName);
+}
 
 const TOOL_OUTPUT_LIMIT = 64 * 1024 * 1024;
 const POWERSHELL_OUTPUT_LIMIT = 32 * 1024 * 1024;

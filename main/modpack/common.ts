@@ -1,8 +1,11 @@
 // What every pack installer shares: the answer record, the options each one
 // is handed, the progress shape, and the small JSON and settings helpers.
 import fs from 'node:fs';
-import { normalizePackBaseName } from '../game/pack-instances.js';
+import path from 'node:path';
+import { isGameVersionLike, normalizePackBaseName } from '../game/pack-instances.js';
+import { isSingleFolderName } from '../core/ids.js';
 import { saveVersionSettings } from '../core/store.js';
+import type { PackWrites } from './instance-writes.js';
 
 export interface ModpackProgress {
   stage: string;
@@ -17,6 +20,8 @@ export interface PackInstallOptions {
   gameDir: string;
   onProgress?: ModpackProgressCallback;
   packName?: string;
+  /** Everything this import writes, so a failure can take it back. */
+  writes?: PackWrites;
 }
 
 export interface ModpackInstallResult {
@@ -86,6 +91,38 @@ export function isNonEmptyFile(p: string): boolean {
 /** Marks an imported instance as isolated under the pack's cleaned name. */
 export function storePackSettings(versionId: string, packName: string, extra: Record<string, unknown> = {}): void {
   saveVersionSettings(versionId, { displayName: normalizePackBaseName(packName) || packName, isolate: 'on', ...extra });
+}
+
+const MAX_PARENTS = 16;
+
+/**
+ * The game version a version folder runs, taken through its `inheritsFrom`
+ * chain: the id of the description without a parent (or the game jar it
+ * names), when that reads as a game version; else `fallback`.
+ */
+export function gameVersionOfFolder(versionsFolder: string, versionId: string, fallback = ''): string {
+  let id = versionId;
+  const seen = new Set<string>();
+  for (let step = 0; step < MAX_PARENTS && isSingleFolderName(id) && !seen.has(id); step++) {
+    seen.add(id);
+    let json: Record<string, unknown>;
+    try {
+      json = readJsonRecord(path.join(versionsFolder, id, `${id}.json`));
+    } catch {
+      break;
+    }
+    const parent = text(json.inheritsFrom);
+    if (parent) {
+      id = parent;
+      continue;
+    }
+    for (const candidate of [text(json.id) || id, text(json.jar)]) {
+      if (candidate && isGameVersionLike(candidate)) return candidate;
+    }
+    break;
+  }
+  if (seen.size > 1 && isGameVersionLike(id)) return id;
+  return fallback;
 }
 
 /** Half of a count as the failure mark: never below 8, rounded up for odd counts. */

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { CF_MIRRORS, fetchCfJson } from '../market/curseforge.js';
 import { downloadFile } from '../net/http.js';
 import { isRecord, isNonEmptyFile } from './common.js';
+import { isFetchablePackUrl } from './pack-addresses.js';
 
 export interface CfFileRecord {
   id?: number | string;
@@ -100,7 +101,8 @@ export function curseForgeCdnUrls(fileId: unknown, fileName: unknown): string[] 
 /** Every candidate address of one mod file, the API's own first, repeats dropped. */
 export function buildCfModDownloadUrls(projectId: unknown, fileId: unknown, options: { fileName?: string; downloadUrl?: string | null } = {}): string[] {
   const list: string[] = [];
-  if (options.downloadUrl) list.push(options.downloadUrl);
+  // The API's address comes through a mirror: it is taken only when it is a public https address.
+  if (options.downloadUrl && isFetchablePackUrl(options.downloadUrl)) list.push(options.downloadUrl);
   list.push(...curseForgeCdnUrls(fileId, options.fileName ?? ''));
   const project = encodeURIComponent(String(projectId));
   const file = encodeURIComponent(String(fileId));
@@ -108,8 +110,18 @@ export function buildCfModDownloadUrls(projectId: unknown, fileId: unknown, opti
   return [...new Set(list.filter((u) => typeof u === 'string' && u !== ''))];
 }
 
-/** Looks one listed mod up and downloads it into the instance's mods folder. */
-export async function downloadCfPackMod(projectId: unknown, fileId: unknown, modsDir: string, gameVersion: string): Promise<CfModDownload> {
+/**
+ * Looks one listed mod up and downloads it into the instance's mods folder.
+ * `mayWrite` is asked before the file is written; when it says no, the mod
+ * counts as present.
+ */
+export async function downloadCfPackMod(
+  projectId: unknown,
+  fileId: unknown,
+  modsDir: string,
+  gameVersion: string,
+  mayWrite: (dest: string) => boolean = () => true,
+): Promise<CfModDownload> {
   const { meta, fallback } = await resolveCfPackFileMeta(projectId, fileId, gameVersion);
   const id = meta?.id !== undefined && meta?.id !== null && meta?.id !== '' ? meta.id : fileId;
   const fileName = typeof meta?.fileName === 'string' && meta.fileName ? meta.fileName : `${String(id)}.jar`;
@@ -120,6 +132,7 @@ export async function downloadCfPackMod(projectId: unknown, fileId: unknown, mod
   const dest = path.join(modsDir, fileName);
   if (isNonEmptyFile(dest)) return { dest, fileName, skipped: true, fallback };
   fs.mkdirSync(modsDir, { recursive: true });
+  if (!mayWrite(dest)) return { dest, fileName, skipped: true, fallback };
   await downloadFile(buildCfModDownloadUrls(projectId, id, { fileName, downloadUrl }), dest, { retries: 1 });
   return { dest, fileName, skipped: false, fallback };
 }

@@ -4,13 +4,13 @@
 // when the archive clearly lacks them.
 import fs from 'node:fs';
 import path from 'node:path';
-import { copyFileAtomic } from '../core/fs-atomic.js';
 import { installWithLoader } from '../loaders/install.js';
 import { type InstallTarget } from '../loaders/versions.js';
-import { createNamedPackInstance } from '../game/pack-instances.js';
+import { createPackInstance, packInstanceNames } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
-import { copyDirContents, packPathInside } from './archive.js';
+import { NESTED_GAME_FOLDERS, isNotInstanceContent, packPathInside } from './archive.js';
 import { downloadCfPackMod } from './curseforge-files.js';
+import { claimFile, copyFileInto, copyTreeInto, makeFolder, noteInstance, type PackWrites } from './instance-writes.js';
 import { downloadWithConcurrency } from './modrinth.js';
 import {
   isDirectory,
@@ -27,8 +27,9 @@ import {
 
 const DEFAULT_PACK_NAME = 'CurseForge 整合包';
 const STANDARD_OVERRIDES = 'overrides';
-const NESTED_GAME_FOLDERS = ['.minecraft', 'minecraft'];
-const GAME_CONTENT_FOLDERS = ['config', 'resourcepacks', 'shaderpacks', 'saves', 'scripts', 'kubejs'];
+/** The folder of a launcher's instance export that holds the pack's manifest, beside the instance's game folder. */
+const INSTANCE_EXPORT_PACK_FOLDER = 'flame';
+const MODS_FOLDER = 'mods';
 const MOD_CONCURRENCY = 8;
 
 export interface CfModFailure {
@@ -67,17 +68,29 @@ export function listModJars(dir: string): string[] {
   }
 }
 
+/**
+ * The game folders of an instance export (a launcher's instance folder with
+ * the pack's manifest in `flame/`): the instance's `minecraft` or
+ * `.minecraft` folder beside it holds the pack's files.
+ */
+export function instanceExportGameFolders(packRoot: string): string[] {
+  if (path.basename(packRoot).toLowerCase() !== INSTANCE_EXPORT_PACK_FOLDER) return [];
+  const instanceRoot = path.dirname(packRoot);
+  return NESTED_GAME_FOLDERS.map((name) => path.join(instanceRoot, name)).filter(isDirectory);
+}
+
 /** The folders of an unpacked pack that may hold its own mod jars, pack root first. */
 export function embeddedModDirs(extractDir: string, packRoot: string, overridesName: string): string[] {
   const seen = new Set<string>();
   const out: string[] = [];
   for (const root of [packRoot, extractDir]) {
     const candidates = [
-      path.join(root, 'mods'),
-      path.join(root, overridesName, 'mods'),
-      path.join(root, STANDARD_OVERRIDES, 'mods'),
-      path.join(root, STANDARD_OVERRIDES, NESTED_GAME_FOLDERS[0], 'mods'),
-      path.join(root, NESTED_GAME_FOLDERS[0], 'mods'),
+      path.join(root, MODS_FOLDER),
+      path.join(root, overridesName, MODS_FOLDER),
+      path.join(root, STANDARD_OVERRIDES, MODS_FOLDER),
+      path.join(root, STANDARD_OVERRIDES, NESTED_GAME_FOLDERS[0], MODS_FOLDER),
+      path.join(root, NESTED_GAME_FOLDERS[0], MODS_FOLDER),
+      ...(root === packRoot ? instanceExportGameFolders(packRoot).map((dir) => path.join(dir, MODS_FOLDER)) : []),
     ];
     for (const candidate of candidates) {
       const full = path.resolve(candidate);
@@ -91,8 +104,8 @@ export function embeddedModDirs(extractDir: string, packRoot: string, overridesN
 }
 
 /** Copies the archive's own mod jars into the instance; a name met twice is taken once. */
-export function copyEmbeddedMods(dirs: string[], modsDir: string): number {
-  fs.mkdirSync(modsDir, { recursive: true });
+export function copyEmbeddedMods(dirs: string[], modsDir: string, writes?: PackWrites): number {
+  makeFolder(writes, modsDir);
   const seen = new Set<string>();
   let copied = 0;
   for (const dir of dirs) {
@@ -106,26 +119,54 @@ export function copyEmbeddedMods(dirs: string[], modsDir: string): number {
       } catch {
         // not there yet
       }
-      copyFileAtomic(file, dest);
-      copied += 1;
+      if (copyFileInto(writes, file, dest)) copied += 1;
     }
   }
   return copied;
 }
 
-/** Copies the game-content folders found in the roots (and their nested game folders) into the instance. */
-export function copyEmbeddedGameFolders(roots: string[], instanceDir: string, options: { skipMods?: boolean } = {}): number {
-  const folders = options.skipMods ? GAME_CONTENT_FOLDERS : [...GAME_CONTENT_FOLDERS, 'mods'];
+/**
+ * The folders of an unpacked pack whose whole content is game content, in
+ * the order they are laid over the instance: game folders nested in the
+ * archive, an instance export's game folder, then the pack root itself (an
+ * installed pack folder keeps its content beside the manifest).
+ */
+export function packGameFolders(extractDir: string, packRoot: string, overridesDir: string): string[] {
+  const nested = (root: string) => NESTED_GAME_FOLDERS.map((name) => path.join(root, name));
+  const candidates = [
+    ...(path.resolve(extractDir) === path.resolve(packRoot) ? [] : nested(extractDir)),
+    ...instanceExportGameFolders(packRoot),
+    ...nested(packRoot),
+    path.join(overridesDir, NESTED_GAME_FOLDERS[0]),
+    packRoot,
+  ];
+  const seen = new Set<string>();
+  return candidates
+    .map((dir) => path.resolve(dir))
+    .filter((dir) => {
+      if (seen.has(dir) || !isDirectory(dir)) return false;
+      seen.add(dir);
+      return true;
+    });
+}
+
+/**
+ * Copies everything the pack's game folders hold into the instance, whatever
+ * the folders are called (`defaultconfigs`, `global_packs` and the like
+ * included); only the launchers' own files, the run's leftovers and the
+ * pack's metadata stay behind. Mods are left to `copyEmbeddedMods`.
+ */
+export function copyEmbeddedGameFolders(roots: string[], instanceDir: string, options: { skipMods?: boolean; overridesName?: string; writes?: PackWrites } = {}): number {
+  // The overrides folder is laid over on its own; a nested name is skipped at its first folder.
+  const overrides = (options.overridesName ?? STANDARD_OVERRIDES).split(/[\\/]+/).filter(Boolean)[0]?.toLowerCase() ?? STANDARD_OVERRIDES;
+  const skip = (lower: string) =>
+    isNotInstanceContent(lower) ||
+    NESTED_GAME_FOLDERS.includes(lower) ||
+    lower === overrides ||
+    lower === STANDARD_OVERRIDES ||
+    (options.skipMods === true && lower === MODS_FOLDER);
   let count = 0;
-  for (const root of roots) {
-    if (!isDirectory(root)) continue;
-    for (const base of [root, ...NESTED_GAME_FOLDERS.map((n) => path.join(root, n))]) {
-      for (const folder of folders) {
-        const source = path.join(base, folder);
-        if (isDirectory(source)) count += copyDirContents(source, path.join(instanceDir, folder));
-      }
-    }
-  }
+  for (const root of roots) count += copyTreeInto(options.writes, root, instanceDir, { skipTop: skip });
   return count;
 }
 
@@ -136,9 +177,9 @@ function manifestId(value: unknown): string {
 }
 
 export async function installCurseForgePack(extractDir: string, manifestPath: string, options: PackInstallOptions): Promise<ModpackInstallResult> {
-  const { gameDir, onProgress } = options;
+  const { gameDir, onProgress, writes } = options;
   const manifest = readJsonRecord(manifestPath);
-  const name = text(options.packName) || text(manifest.name) || DEFAULT_PACK_NAME;
+  const given = text(options.packName) || text(manifest.name) || DEFAULT_PACK_NAME;
   const target = resolveLoaderFromCfManifest(manifest);
   if (!target.gameVersion) throw new Error('整合包清单未指定游戏版本（manifest.json 缺少 minecraft.version）');
 
@@ -153,17 +194,21 @@ export async function installCurseForgePack(extractDir: string, manifestPath: st
     { gameVersion: target.gameVersion, loader: target.loader, loaderVersion: target.loaderVersion, gameDir },
     loaderProgressInto(onProgress, 8, 42),
   );
-  const versionId = createNamedPackInstance(gameDir, installed.versionId, name);
-  storePackSettings(versionId, name);
+  const names = packInstanceNames(given, text(manifest.name), target.gameVersion, target.loader);
+  const name = names.idName === given ? given : names.displayName;
+  const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
+  const versionId = instance.id;
   const instanceDir = path.join(versionsDir(gameDir), versionId);
-  const modsDir = path.join(instanceDir, 'mods');
-  fs.mkdirSync(modsDir, { recursive: true });
+  noteInstance(writes, instanceDir, versionId, instance.created);
+  if (instance.created) storePackSettings(versionId, names.displayName);
+  const modsDir = path.join(instanceDir, MODS_FOLDER);
+  makeFolder(writes, modsDir);
 
   const mods = (Array.isArray(manifest.files) ? manifest.files : []).filter((f): f is Record<string, unknown> => isRecord(f) && f.required !== false);
 
   report(onProgress, 'mods', '正在提取压缩包内自带的模组…', 50);
-  const copied = copyEmbeddedMods(embeddedModDirs(extractDir, packRoot, overridesName), modsDir);
-  copyEmbeddedGameFolders([packRoot, extractDir], instanceDir, { skipMods: true });
+  const copied = copyEmbeddedMods(embeddedModDirs(extractDir, packRoot, overridesName), modsDir, writes);
+  copyEmbeddedGameFolders(packGameFolders(extractDir, packRoot, overridesDir), instanceDir, { skipMods: true, overridesName, writes });
   const present = listModJars(modsDir).length;
   if (copied > 0 || present > 0) report(onProgress, 'mods', `已从压缩包复制 ${present} 个模组`, 58);
 
@@ -183,7 +228,7 @@ export async function installCurseForgePack(extractDir: string, manifestPath: st
         const fileId = manifestId(entry.fileID ?? entry.fileId);
         if (!projectId || !fileId) return;
         try {
-          const result = await downloadCfPackMod(projectId, fileId, modsDir, target.gameVersion);
+          const result = await downloadCfPackMod(projectId, fileId, modsDir, target.gameVersion, (dest) => claimFile(writes, dest));
           if (result.fallback) fallbacks.push({ projectId, fileId, fileName: result.fileName });
         } catch (err) {
           failures.push({ projectId, fileId, error: err instanceof Error ? err.message : String(err) });
@@ -202,7 +247,8 @@ export async function installCurseForgePack(extractDir: string, manifestPath: st
 
   if (isDirectory(overridesDir)) {
     report(onProgress, 'overrides', '复制整合包覆盖文件…', 90);
-    copyDirContents(overridesDir, instanceDir);
+    // A game folder nested in the overrides was laid over the instance above.
+    copyTreeInto(writes, overridesDir, instanceDir, { skipTop: (lower) => lower === NESTED_GAME_FOLDERS[0] });
   }
   const modsFromPack = listModJars(modsDir).length;
   if (failures.length > 0) report(onProgress, 'warn', `${failures.length} 个模组无法下载（已跳过，可稍后手动补）`, 92);

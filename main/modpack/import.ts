@@ -5,8 +5,8 @@
 // folder goes when the import ends, whatever the outcome.
 import fs from 'node:fs';
 import path from 'node:path';
-import { archivePackName } from '../game/pack-instances.js';
-import { resolveGameDir } from '../core/paths.js';
+import { archivePackName, mergeDuplicatePackDirs } from '../game/pack-instances.js';
+import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { loadState } from '../core/store.js';
 import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
 import { extractArchive, findFileDeep, listTopEntries, unwrapNestedArchives } from './archive.js';
@@ -15,6 +15,7 @@ import { installLooseMinecraftPack, findLooseMinecraftRoot } from './loose.js';
 import { installMrpack } from './modrinth.js';
 import { installOrvanePack } from './own.js';
 import { report, type ModpackInstallResult, type ModpackProgressCallback } from './common.js';
+import { startPackWrites, undoPackWrites } from './instance-writes.js';
 
 export type { ModpackInstallResult, ModpackProgress, ModpackProgressCallback, PackInstallOptions } from './common.js';
 
@@ -22,6 +23,7 @@ export type { ModpackInstallResult, ModpackProgress, ModpackProgressCallback, Pa
 export const WORK_FOLDER_NAME = WORK_FOLDERS.modpackImport;
 const WORK_PURPOSE = 'import';
 const EXTRACT_FOLDER = 'extract';
+const ASIDE_FOLDER = 'replaced';
 const TICK_MS = 800;
 const TICK_CEILING = 12;
 const EMPTY_LISTING = '空';
@@ -69,7 +71,9 @@ export async function installModpackFromFile(filePath: unknown, onProgress?: Mod
   const packName = archivePackName(archive);
   const workDir = newWorkFolder(gameDir);
   const extractDir = path.join(workDir, EXTRACT_FOLDER);
-  const options = { gameDir, onProgress, packName };
+  const writes = startPackWrites(path.join(workDir, ASIDE_FOLDER));
+  const options = { gameDir, onProgress, packName, writes };
+  let keepWorkFolder = false;
   try {
     const announcement = `正在解压「${packName}」…`;
     let percent = 3;
@@ -88,6 +92,12 @@ export async function installModpackFromFile(filePath: unknown, onProgress?: Mod
     await unwrapNestedArchives(extractDir, onProgress);
 
     const finish = (result: ModpackInstallResult, message: string) => {
+      // Earlier "fix" imports of the pack hand over what the new instance lacks, once it is complete.
+      try {
+        mergeDuplicatePackDirs(versionsDir(gameDir), result.versionId, result.name);
+      } catch {
+        // the next scan folds them
+      }
       report(onProgress, 'done', `${message}${result.name}`, 100);
       return result;
     };
@@ -110,7 +120,12 @@ export async function installModpackFromFile(filePath: unknown, onProgress?: Mod
     if (looseRoot) return finish(await installLooseMinecraftPack(extractDir, looseRoot, options), '整合包安装完成：');
 
     throw new Error(`无法识别整合包格式，压缩包内容：${listTopEntries(extractDir) || EMPTY_LISTING}`);
+  } catch (err) {
+    // A failed import leaves the game folder as it found it; a replaced file
+    // that could not be put back stays in the work folder rather than be lost.
+    keepWorkFolder = !undoPackWrites(writes);
+    throw err;
   } finally {
-    removeWorkFolder(workDir);
+    if (!keepWorkFolder) removeWorkFolder(workDir);
   }
 }

@@ -4,13 +4,25 @@
 // or the pack's name, and the folder becomes an instance.
 import fs from 'node:fs';
 import path from 'node:path';
-import { copyFileAtomic } from '../core/fs-atomic.js';
 import { installWithLoader } from '../loaders/install.js';
-import { createNamedPackInstance, mergeDuplicatePackDirs, normalizePackBaseName, sanitizeId } from '../game/pack-instances.js';
+import { createPackInstance, normalizePackBaseName, packInstanceNames } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
-import { MCBBS_PACK_FILE, MMC_PACK_FILE, copyDirContents, findFileDeep } from './archive.js';
-import { isDirectory, isRecord, loaderProgressInto, readJsonRecord, report, text, type ModpackInstallResult, type PackInstallOptions } from './common.js';
+import { MCBBS_PACK_FILE, MMC_PACK_FILE, findFileDeep, isNotInstanceContent } from './archive.js';
+import {
+  gameVersionOfFolder,
+  isRecord,
+  loaderProgressInto,
+  readJsonRecord,
+  report,
+  text,
+  type ModpackInstallResult,
+  type PackInstallOptions,
+} from './common.js';
+import { copyTreeInto, noteInstance, type PackWrites } from './instance-writes.js';
+import { copyMissingVersionFolders, hasOwnDescription, instanceOnPackVersion, pickVersionFolder } from './pack-versions.js';
+
+export { pickVersionFolder } from './pack-versions.js';
 
 export interface LoosePackMeta {
   gameVersion: string;
@@ -27,9 +39,6 @@ const EXCLUDED_FOLDER = '__macosx';
 const DEFAULT_PACK_NAME = '整合包';
 const PATH_A_FORMAT = 'folder';
 const PATH_B_FORMAT = 'folder-install';
-const PATH_A_FOLDERS = ['mods', 'config', 'resourcepacks', 'shaderpacks', 'saves', 'scripts', 'kubejs'];
-const PATH_B_FOLDERS = ['mods', 'config', 'resourcepacks', 'shaderpacks', 'saves', 'scripts', 'kubejs'];
-const PATH_A_FILES = ['options.txt', 'optionsof.txt', 'servers.dat'];
 const MMC_GAME_UID = 'net.minecraft';
 const INSTANCE_SETTINGS = { isolate: 'on', memoryMode: 'custom', memoryMb: 8192 };
 
@@ -151,42 +160,28 @@ export function readMcbbsPackMeta(file: string): LoosePackMeta | null {
   };
 }
 
-function hasOwnVersionFile(versionsFolder: string, name: string): boolean {
+/**
+ * Copies the game folder's content into the instance: every entry but the
+ * shared game files, the run's leftovers and the launchers' own files.
+ */
+function copyGameFolderContent(root: string, instanceDir: string, writes: PackWrites | undefined, onFolder?: (name: string) => void): void {
+  let entries: fs.Dirent[];
   try {
-    return fs.statSync(path.join(versionsFolder, name, `${name}.json`)).isFile();
+    entries = fs.readdirSync(root, { withFileTypes: true });
   } catch {
-    return false;
+    return;
   }
-}
-
-function pickVersionFolder(versionsFolder: string): string | null {
-  let names: string[];
-  try {
-    names = fs
-      .readdirSync(versionsFolder, { withFileTypes: true })
-      .filter((e) => e.isDirectory())
-      .map((e) => e.name);
-  } catch {
-    return null;
+  for (const entry of entries) {
+    if (isNotInstanceContent(entry.name.toLowerCase())) continue;
+    if (entry.isDirectory()) onFolder?.(entry.name);
   }
-  return (
-    names.find((n) => /fabric|forge|quilt|neoforge/i.test(n)) ?? names.find((n) => hasOwnVersionFile(versionsFolder, n)) ?? names[0] ?? null
-  );
-}
-
-function copyFolders(root: string, instanceDir: string, folders: string[], onFolder?: (name: string) => void): void {
-  for (const folder of folders) {
-    const source = path.join(root, folder);
-    if (!isDirectory(source)) continue;
-    onFolder?.(folder);
-    copyDirContents(source, path.join(instanceDir, folder));
-  }
+  copyTreeInto(writes, root, instanceDir, { skipTop: isNotInstanceContent });
 }
 
 export async function installLooseMinecraftPack(extractDir: string, root: string, options: PackInstallOptions): Promise<ModpackInstallResult> {
-  const { gameDir, onProgress } = options;
+  const { gameDir, onProgress, writes } = options;
   const given = text(options.packName);
-  const name = (normalizePackBaseName(given) || given || DEFAULT_PACK_NAME).trim();
+  const packName = (normalizePackBaseName(given) || given || DEFAULT_PACK_NAME).trim();
   report(onProgress, 'detect', '正在分析游戏文件夹…', 16);
 
   const mmcFile = findFileDeep(extractDir, [MMC_PACK_FILE]);
@@ -198,8 +193,8 @@ export async function installLooseMinecraftPack(extractDir: string, root: string
 
   const packVersions = path.join(root, 'versions');
   const versionFolder = pickVersionFolder(packVersions);
-  let gameVersion = meta?.gameVersion || guessGameVersionFromText(versionFolder ?? '', name, meta?.name ?? '') || '';
-  let loader = meta?.loader || guessLoaderFromName(name, versionFolder ?? '');
+  let gameVersion = meta?.gameVersion || guessGameVersionFromText(versionFolder ?? '', packName, meta?.name ?? '') || '';
+  let loader = meta?.loader || guessLoaderFromName(packName, versionFolder ?? '');
   let loaderVersion = meta?.loaderVersion || '';
 
   if (versionFolder) {
@@ -216,38 +211,30 @@ export async function installLooseMinecraftPack(extractDir: string, root: string
   }
 
   const versionsFolder = versionsDir(gameDir);
-  if (versionFolder && hasOwnVersionFile(packVersions, versionFolder)) {
+  if (versionFolder && hasOwnDescription(packVersions, versionFolder)) {
     report(onProgress, 'copy', '复制版本文件夹…', 25);
-    for (const entry of fs.readdirSync(packVersions, { withFileTypes: true })) {
-      if (entry.isDirectory()) copyDirContents(path.join(packVersions, entry.name), path.join(versionsFolder, entry.name));
-    }
-    const versionId =
-      versionFolder.toLowerCase() === sanitizeId(name).toLowerCase() ? versionFolder : createNamedPackInstance(gameDir, versionFolder, name);
-    mergeDuplicatePackDirs(versionsFolder, versionId, name);
+    const copied = copyMissingVersionFolders(packVersions, versionsFolder, writes);
+    const realGame = meta?.gameVersion || gameVersionOfFolder(versionsFolder, versionFolder, gameVersion);
+    const names = packInstanceNames(packName, meta?.name ?? '', realGame, loader);
+    const { id: versionId } = instanceOnPackVersion(gameDir, packVersions, versionFolder, names, copied, writes, INSTANCE_SETTINGS);
     const instanceDir = path.join(versionsFolder, versionId);
-    fs.mkdirSync(instanceDir, { recursive: true });
-    copyFolders(root, instanceDir, PATH_A_FOLDERS, (folder) => report(onProgress, 'copy', `复制 ${folder}…`, 40));
-    for (const file of PATH_A_FILES) {
-      const source = path.join(root, file);
-      try {
-        if (fs.statSync(source).isFile()) copyFileAtomic(source, path.join(instanceDir, file));
-      } catch {
-        // not in this pack
-      }
-    }
-    saveVersionSettings(versionId, { displayName: name, ...INSTANCE_SETTINGS });
+    copyGameFolderContent(root, instanceDir, writes, (folder) => report(onProgress, 'copy', `复制 ${folder}…`, 40));
     report(onProgress, 'done', '游戏文件夹导入完成', 98);
-    return { versionId, name, format: PATH_A_FORMAT, gameVersion: gameVersion || versionFolder, loader };
+    const name = names.displayName === packName ? packName : names.displayName;
+    return { versionId, name, format: PATH_A_FORMAT, gameVersion: realGame || versionFolder, loader };
   }
 
-  if (!gameVersion) throw new Error(`无法识别整合包「${name}」的游戏版本`);
+  if (!gameVersion) throw new Error(`无法识别整合包「${packName}」的游戏版本`);
   report(onProgress, 'loader', `安装 ${loader} ${gameVersion}${loaderVersion ? ` / ${loaderVersion}` : ''}…`, 30);
   const installed = await installWithLoader({ gameVersion, loader, loaderVersion, gameDir }, loaderProgressInto(onProgress, 30, 40));
-  const versionId = createNamedPackInstance(gameDir, installed.versionId, name);
+  const names = packInstanceNames(packName, meta?.name ?? '', gameVersion, loader);
+  const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
+  const versionId = instance.id;
   const instanceDir = path.join(versionsFolder, versionId);
-  fs.mkdirSync(instanceDir, { recursive: true });
-  copyFolders(root, instanceDir, PATH_B_FOLDERS);
-  saveVersionSettings(versionId, { displayName: name, ...INSTANCE_SETTINGS });
+  noteInstance(writes, instanceDir, versionId, instance.created);
+  if (instance.created) saveVersionSettings(versionId, { displayName: names.displayName, ...INSTANCE_SETTINGS });
+  copyGameFolderContent(root, instanceDir, writes);
   report(onProgress, 'done', '游戏文件夹导入完成', 98);
+  const name = names.displayName === packName ? packName : names.displayName;
   return { versionId, name, format: PATH_B_FORMAT, gameVersion, loader };
 }

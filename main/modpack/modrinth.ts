@@ -3,13 +3,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { copyFileAtomic } from '../core/fs-atomic.js';
 import { downloadFile } from '../net/http.js';
 import { installWithLoader } from '../loaders/install.js';
 import { type InstallTarget } from '../loaders/versions.js';
-import { createNamedPackInstance } from '../game/pack-instances.js';
+import { createPackInstance, packInstanceNames } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
-import { copyDirContents, packPathInside } from './archive.js';
+import { packPathInside } from './archive.js';
+import { claimFile, copyFileInto, copyTreeInto, makeFolder, noteInstance } from './instance-writes.js';
+import { REFUSED_ADDRESS_MESSAGE, isFetchablePackUrl } from './pack-addresses.js';
 import {
   isDirectory,
   isNonEmptyFile,
@@ -116,10 +117,10 @@ function failureText(err: unknown): string {
 }
 
 export async function installMrpack(extractDir: string, indexPath: string, options: PackInstallOptions): Promise<ModpackInstallResult> {
-  const { gameDir, onProgress } = options;
+  const { gameDir, onProgress, writes } = options;
   const index = readJsonRecord(indexPath);
   const packRoot = path.dirname(indexPath);
-  const name = text(options.packName) || text(index.name) || path.basename(packRoot);
+  const given = text(options.packName) || text(index.name) || path.basename(packRoot);
 
   const target = resolveLoaderFromDeps(index.dependencies);
   if (!target.gameVersion) throw new Error('整合包未指定游戏版本（modrinth.index.json 缺少 minecraft 依赖）');
@@ -130,10 +131,14 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
     loaderProgressInto(onProgress, 8, 42),
   );
 
-  const versionId = createNamedPackInstance(gameDir, installed.versionId, name);
-  storePackSettings(versionId, name);
+  const names = packInstanceNames(given, text(index.name), target.gameVersion, target.loader);
+  const name = names.idName === given ? given : names.displayName;
+  const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
+  const versionId = instance.id;
   const instanceDir = path.join(versionsDir(gameDir), versionId);
-  fs.mkdirSync(instanceDir, { recursive: true });
+  noteInstance(writes, instanceDir, versionId, instance.created);
+  if (instance.created) storePackSettings(versionId, names.displayName);
+  makeFolder(writes, instanceDir);
 
   const files = (Array.isArray(index.files) ? index.files : []).filter(
     (f): f is Record<string, unknown> => isRecord(f) && !(isRecord(f.env) && f.env.client === 'unsupported'),
@@ -156,15 +161,21 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
       if (isNonEmptyFile(dest)) return;
       const local = packPathInside(packRoot, relative);
       if (local && isNonEmptyFile(local)) {
-        copyFileAtomic(local, dest);
-        fromPack += 1;
+        if (copyFileInto(writes, local, dest)) fromPack += 1;
         return;
       }
-      const urls = (Array.isArray(file.downloads) ? file.downloads : []).filter((u): u is string => typeof u === 'string' && u !== '');
-      if (urls.length === 0) {
+      const listed = (Array.isArray(file.downloads) ? file.downloads : []).filter((u): u is string => typeof u === 'string' && u !== '');
+      if (listed.length === 0) {
         failures.push({ path: relative, error: '没有可用的下载地址' });
         return;
       }
+      // Judged as the pack writes them, before anything is requested.
+      const urls = listed.filter(isFetchablePackUrl);
+      if (urls.length === 0) {
+        failures.push({ path: relative, error: `${REFUSED_ADDRESS_MESSAGE}：${listed[0]}` });
+        return;
+      }
+      if (!claimFile(writes, dest)) return;
       try {
         await downloadIndexedFile(urls, dest, isRecord(file.hashes) ? file.hashes : {});
       } catch (err) {
@@ -188,10 +199,10 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
   const overrides = path.join(packRoot, OVERRIDES);
   if (isDirectory(overrides)) {
     report(onProgress, 'overrides', '复制整合包覆盖文件…', 90);
-    copyDirContents(overrides, instanceDir);
+    copyTreeInto(writes, overrides, instanceDir);
   }
   const clientOverrides = path.join(packRoot, CLIENT_OVERRIDES);
-  if (isDirectory(clientOverrides)) copyDirContents(clientOverrides, instanceDir);
+  if (isDirectory(clientOverrides)) copyTreeInto(writes, clientOverrides, instanceDir);
 
   if (failures.length > 0) report(onProgress, 'warn', `${failures.length} 个文件下载失败（已跳过）`, 92);
   if (tooManyFailures(failures.length, files.length)) {

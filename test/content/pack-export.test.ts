@@ -12,6 +12,7 @@ import {
   zipCommand,
 } from '../../main/content/pack-export.js';
 import { saveVersionSettings } from '../../main/core/store.js';
+import { LAUNCH_COMMAND_FILE } from '../../main/game/launch.js';
 import { readZipEntries, readZipText } from '../../main/core/zip.js';
 import { setDialogAnswerForTests, type DialogRequest } from '../../main/shell/dialogs.js';
 import { useSandbox, writeFile } from '../kit/index.js';
@@ -133,6 +134,56 @@ describe('exportVersionPack', () => {
     expect(names).toEqual(expect.arrayContaining(['mods/own.jar', 'versions/pack/mods/own.jar', 'options.txt']));
     expect(names).not.toContain('optionsof.txt');
     expect(await readZipText(savePath!, 'options.txt')).toBe('own');
+  });
+
+  describe('an isolated version folder follows the switches too', () => {
+    const own = (...parts: string[]) => game('versions', 'pack', ...parts);
+    beforeEach(() => {
+      installVersion('pack');
+      saveVersionSettings('pack', { isolate: 'on' });
+      writeFile(own('mods', 'own.jar'), 'mod');
+      writeFile(own('config', 'own.toml'), 'cfg');
+      writeFile(own('config', 'logs', 'kept.txt'), 'a mod\'s own folder of that name');
+      writeFile(own('saves', 'Private World', 'level.dat'), 'world');
+      writeFile(own('resourcepacks', 'r.zip'), 'r');
+      writeFile(own('shaderpacks', 's.zip'), 's');
+      writeFile(own('screenshots', 'shot.png'), 'png');
+      for (const file of ['options.txt', 'optionsof.txt', 'optionsshaders.txt', 'servers.dat']) writeFile(own(file), file);
+      writeFile(own('logs', 'latest.log'), 'Setting user: Steve');
+      writeFile(own('crash-reports', 'crash.txt'), '/home/steve/.minecraft');
+      writeFile(own(LAUNCH_COMMAND_FILE), '/usr/bin/java\n--username\nSteve');
+    });
+
+    it.each([
+      ['nothing but the version', { ...ALL_OFF, game: true }, []],
+      ['mods and saves', { ...ALL_OFF, game: true, mods: true, saves: true }, ['mods/own.jar', 'saves/Private World/level.dat']],
+      [
+        'options',
+        { ...ALL_OFF, game: true, options: true },
+        ['options.txt', 'optionsof.txt', 'optionsshaders.txt', 'servers.dat'],
+      ],
+      [
+        'every switch',
+        { game: true, mods: true, options: true, resourcepacks: true, shaderpacks: true, saves: true, screenshots: true },
+        ['mods/own.jar', 'saves/Private World/level.dat', 'resourcepacks/r.zip', 'shaderpacks/s.zip', 'screenshots/shot.png', 'options.txt', 'optionsof.txt', 'optionsshaders.txt', 'servers.dat'],
+      ],
+    ])('with %s checked', async (_label, include, chosen) => {
+      await exportVersionPack('pack', { include });
+      const inFolder = (await fileNames(savePath!)).filter((n) => n.startsWith('versions/pack/')).map((n) => n.slice('versions/pack/'.length));
+      expect(inFolder.sort()).toEqual(['config/logs/kept.txt', 'config/own.toml', 'pack.jar', 'pack.json', ...chosen].sort());
+    });
+  });
+
+  it('copies no link of the game folder into the archive', async () => {
+    installVersion('1.20.1');
+    writeFile(path.join(box.scratch, 'elsewhere', 'secret.txt'), 'not the pack');
+    writeFile(game('mods', 'a.jar'), 'a');
+    fs.symlinkSync(path.join(box.scratch, 'elsewhere'), game('mods', 'linked'));
+    fs.symlinkSync(path.join(box.scratch, 'elsewhere', 'secret.txt'), game('versions', '1.20.1', 'linked.txt'));
+    await exportVersionPack('1.20.1', {});
+    const names = await fileNames(savePath!);
+    expect(names).toContain('mods/a.jar');
+    expect(names.filter((n) => n.includes('linked') || n.includes('secret'))).toEqual([]);
   });
 
   it('adds .zip to a chosen path without it and replaces an existing archive whole', async () => {

@@ -5,7 +5,10 @@ import {
   archivePackName,
   cleanupFixPackDuplicates,
   createNamedPackInstance,
+  createPackInstance,
   hasUnsafeVersionId,
+  isGameVersionLike,
+  packInstanceNames,
   migrateUnsafeVersionDirs,
   normalizePackBaseName,
   sanitizeId,
@@ -101,6 +104,53 @@ describe('names', () => {
   });
 });
 
+describe('instance names of packs whose file name gives only a version', () => {
+  it.each([
+    ['1.20.1', true],
+    ['2.1.0', true],
+    ['1.20-pre1', true],
+    ['1.20.1-rc1', true],
+    ['24w14a', true],
+    ['rd-132211', true],
+    ['b1.7.3', true],
+    ['a1.2.6', true],
+    ['c0.30_01c', true],
+    ['inf-20100618', true],
+    ['', true],
+    ['v2.1.0', false],
+    ['Stone-Age-2.9.3', false],
+    ['1.20.1-forge-47.2.0', false],
+    ['pack-0123456789', false],
+  ])('isGameVersionLike(%j) is %s', (id, expected) => {
+    expect(isGameVersionLike(id)).toBe(expected);
+  });
+
+  it.each([
+    // The file name names the instance whenever it gives more than a version.
+    ['My Pack', 'Index Name', '1.20.1', 'fabric', 'My-Pack', 'My Pack'],
+    ['星辰大海', '星辰大海 生存整合包', '1.20.1', 'fabric', /^pack-[0-9a-f]{10}$/, '星辰大海'],
+    // Only a version: the pack's own name, the game version and the loader.
+    ['Star Sea-2.1.0', 'Star Sea', '1.20.1', 'fabric', 'Star-Sea-2.1.0', 'Star Sea-2.1.0'],
+    ['2.1.0', 'Star Sea', '1.20.1', 'forge', 'Star-Sea-1.20.1-forge', 'Star Sea'],
+    ['1.20.1', '', '1.20.1', 'vanilla', /^pack-[0-9a-f]{10}-1\.20\.1$/, '1.20.1'],
+  ])('%j with own name %j', (fileName, ownName, gameVersion, loader, id, displayName) => {
+    const names = packInstanceNames(fileName, ownName, gameVersion, loader);
+    const made = sanitizeId(names.idName);
+    if (typeof id === 'string') expect(made).toBe(id);
+    else expect(made).toMatch(id);
+    expect(isGameVersionLike(made)).toBe(false);
+    expect(names.displayName).toBe(displayName);
+  });
+
+  it('gives a Chinese pack whose file name keeps only a version its own digest id, unlike another pack of the same game', () => {
+    const first = packInstanceNames('星辰大海-2.1.0', '星辰大海 生存整合包', '1.20.1', 'fabric');
+    const second = packInstanceNames('天空之城-2.1.0', '天空之城', '1.20.1', 'fabric');
+    expect(sanitizeId(first.idName)).toMatch(/^pack-[0-9a-f]{10}-1\.20\.1-fabric$/);
+    expect(sanitizeId(first.idName)).not.toBe(sanitizeId(second.idName));
+    expect(first.displayName).toBe('星辰大海 生存整合包');
+  });
+});
+
 describe('createNamedPackInstance', () => {
   it('writes the instance file and its settings', () => {
     const base = installBase();
@@ -119,6 +169,18 @@ describe('createNamedPackInstance', () => {
     writeFile(path.join(folder(id), 'saves', 'World', 'level.dat'), 'world');
     expect(createNamedPackInstance(sandbox.gameDir, base, 'Pack')).toBe(id);
     expect(fs.readFileSync(path.join(folder(id), 'saves', 'World', 'level.dat'), 'utf8')).toBe('world');
+  });
+
+  it('takes the pack\'s own earlier instance again without rewriting its description or its settings', () => {
+    const base = installBase();
+    expect(createPackInstance(sandbox.gameDir, base, 'Pack')).toEqual({ id: 'Pack', created: true });
+    const file = path.join(folder('Pack'), 'Pack.json');
+    writeFile(file, JSON.stringify({ ...readJson(file), time: 'kept as it was' }));
+    saveVersionSettings('Pack', { memoryMb: 3072, displayName: 'Mine' });
+    const before = fs.readFileSync(file, 'utf8');
+    expect(createPackInstance(sandbox.gameDir, base, 'Pack')).toEqual({ id: 'Pack', created: false });
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect(getVersionSettings('Pack')).toMatchObject({ memoryMb: 3072, displayName: 'Mine' });
   });
 
   it('never takes the base version folder or a folder that is not an instance of the same base', () => {
@@ -177,16 +239,35 @@ describe('cleanupFixPackDuplicates', () => {
     expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 0 });
   });
 
-  it('folds a fix folder with the complete mod set over the pack', () => {
+  it('never replaces a file of the pack, even when the duplicate carries the fuller mod set', () => {
     writeJson(path.join(folder('Pack'), 'Pack.json'), instanceJson('Pack', 'base'));
     writeFile(path.join(folder('Pack'), 'mods', 'old.jar'), 'old');
+    writeFile(path.join(folder('Pack'), 'saves', 'World', 'level.dat'), '200 hours');
     writeFile(path.join(folder('Pack-fix'), 'mods', 'old.jar'), 'new');
+    writeFile(path.join(folder('Pack-fix'), 'mods', 'b.jar'), 'b');
+    writeFile(path.join(folder('Pack-fix'), 'saves', 'World', 'level.dat'), 'starter world');
+    saveState({ selectedVersionId: 'Pack-fix' });
+    expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 1 });
+    expect(fs.readFileSync(path.join(folder('Pack'), 'saves', 'World', 'level.dat'), 'utf8')).toBe('200 hours');
+    expect(fs.readFileSync(path.join(folder('Pack'), 'mods', 'old.jar'), 'utf8')).toBe('old');
+    expect(fs.readFileSync(path.join(folder('Pack'), 'mods', 'b.jar'), 'utf8')).toBe('b');
+    // What differs stays in the duplicate, which is kept with its settings and the selection.
+    expect(fs.readFileSync(path.join(folder('Pack-fix'), 'mods', 'old.jar'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(path.join(folder('Pack-fix'), 'saves', 'World', 'level.dat'), 'utf8')).toBe('starter world');
+    expect(loadState().selectedVersionId).toBe('Pack-fix');
+    // Nothing more to do the second time.
+    expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 0 });
+  });
+
+  it('removes a duplicate whose every file the pack already has or lacked, and moves the selection', () => {
+    writeJson(path.join(folder('Pack'), 'Pack.json'), instanceJson('Pack', 'base'));
+    writeFile(path.join(folder('Pack'), 'mods', 'a.jar'), 'a');
+    writeFile(path.join(folder('Pack-fix'), 'mods', 'a.jar'), 'a');
     writeFile(path.join(folder('Pack-fix'), 'mods', 'b.jar'), 'b');
     saveState({ selectedVersionId: 'Pack-fix' });
     expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 1 });
     expect(fs.existsSync(folder('Pack-fix'))).toBe(false);
-    expect(fs.readFileSync(path.join(folder('Pack'), 'mods', 'old.jar'), 'utf8')).toBe('new');
-    expect(fs.existsSync(path.join(folder('Pack'), 'mods', 'b.jar'))).toBe(true);
+    expect(fs.readdirSync(path.join(folder('Pack'), 'mods')).sort()).toEqual(['a.jar', 'b.jar']);
     expect(loadState().selectedVersionId).toBe('Pack');
   });
 
@@ -277,5 +358,23 @@ describe('migrateUnsafeVersionDirs', () => {
     expect(moves).toHaveLength(1);
     expect(moves[0].to).toMatch(/^pack-[0-9a-f]{10}$/);
     expect(fs.readdirSync(versions())).toEqual([moves[0].to]);
+  });
+});
+
+describe('listing versions', () => {
+  it('folds a fix folder into its pack without replacing the pack\'s world', async () => {
+    const { gameHandlers } = await import('../../main/hub/game.js');
+    const { fakePage } = await import('../kit/page.js');
+    saveState({ setup: { gameDir: sandbox.gameDir } });
+    writeJson(path.join(folder('1.20.1'), '1.20.1.json'), { id: '1.20.1', type: 'release' });
+    writeJson(path.join(folder('Create'), 'Create.json'), instanceJson('Create', '1.20.1'));
+    writeFile(path.join(folder('Create'), 'saves', 'World', 'level.dat'), '200 hours');
+    writeFile(path.join(folder('Create-fix'), 'mods', 'create.jar'), 'create');
+    writeFile(path.join(folder('Create-fix'), 'saves', 'World', 'level.dat'), 'the fix release\'s starter world');
+    const handlers = gameHandlers(async () => ({}) as never);
+    await handlers.scanVersions({ sender: fakePage() }, undefined);
+    expect(fs.readFileSync(path.join(folder('Create'), 'saves', 'World', 'level.dat'), 'utf8')).toBe('200 hours');
+    expect(fs.readFileSync(path.join(folder('Create'), 'mods', 'create.jar'), 'utf8')).toBe('create');
+    expect(fs.readFileSync(path.join(folder('Create-fix'), 'saves', 'World', 'level.dat'), 'utf8')).toBe('the fix release\'s starter world');
   });
 });

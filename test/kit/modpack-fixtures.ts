@@ -2,6 +2,7 @@
 // a pack's files come from (the Modrinth CDN, the CurseForge mirror services
 // and file CDNs), added to the loader fakes' host map.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { setHostMap } from '../../main/net/http.js';
 import { startFakeServer, type FakeServer } from './loopback.js';
@@ -70,4 +71,32 @@ export function mrFile(hosts: PackHosts, filePath: string, data: Buffer | string
     fileSize: Buffer.byteLength(data),
     ...extra,
   };
+}
+
+/**
+ * Every file under `root` by its path relative to it, with the SHA-1 of its
+ * bytes: two digests are equal only when no byte, file or folder of the tree
+ * changed. Folders named in `except` (top level) are left out.
+ */
+export function treeDigest(root: string, except: string[] = []): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (dir: string, prefix: string) => {
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (!prefix && except.includes(entry.name)) continue;
+      const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        out[`${rel}/`] = '';
+        walk(full, rel);
+      } else out[rel] = sha1(fs.readFileSync(full));
+    }
+  };
+  walk(root, '');
+  return out;
 }

@@ -119,6 +119,56 @@ describe('CurseForge packs', () => {
     expect(fs.readFileSync(instance('Wrapped-CF', 'options.txt'), 'utf8')).toBe('o');
   });
 
+  describe('pack layouts', () => {
+    const mods = (n: number) => Array.from({ length: n }, (_, i) => ({ projectID: 1000 + i, fileID: 5000 + i, required: true }));
+
+    it('an instance export uses the mods of its minecraft folder and brings every folder it holds', async () => {
+      const game = 'Big Pack/minecraft/';
+      const entries = [
+        json('Big Pack/flame/manifest.json', manifest(mods(12), { name: 'Big Pack' }, [{ id: 'fabric-0.15.0', primary: true }])),
+        json('Big Pack/mmc-pack.json', { components: [{ uid: 'net.minecraft', version: '1.20.1' }] }),
+        { name: 'Big Pack/instance.cfg', data: 'name=Big Pack' },
+        ...Array.from({ length: 12 }, (_, i) => ({ name: `${game}mods/m${i}.jar`, data: `jar ${i}` })),
+        { name: `${game}defaultconfigs/a.toml`, data: 'defaults' },
+        { name: `${game}global_packs/required_data/p.zip`, data: 'p' },
+        { name: `${game}essential/settings.json`, data: '{}' },
+        { name: `${game}icons/pack.png`, data: 'png' },
+        { name: `${game}config/c.toml`, data: 'c' },
+        { name: `${game}options.txt`, data: 'o' },
+        { name: `${game}logs/latest.log`, data: 'a run of the exporter' },
+      ];
+      const result = await installModpackFromFile(writePack(box.scratch, 'Big Pack.zip', entries));
+      expect(result).toMatchObject({ versionId: 'Big-Pack', format: 'curseforge', loader: 'fabric', modsFromPack: 12, modsFailed: 0 });
+      expect(lookups()).toBe(0);
+      for (const file of ['defaultconfigs/a.toml', 'global_packs/required_data/p.zip', 'essential/settings.json', 'icons/pack.png', 'config/c.toml', 'options.txt', 'mods/m11.jar']) {
+        expect(fs.existsSync(instance('Big-Pack', file)), file).toBe(true);
+      }
+      for (const left of ['logs', 'minecraft', 'flame', 'instance.cfg', 'mmc-pack.json', 'manifest.json']) expect(fs.existsSync(instance('Big-Pack', left)), left).toBe(false);
+    });
+
+    it('an installed pack folder keeps every content folder beside its manifest, and the overrides bring every folder they hold', async () => {
+      const entries = [
+        json('manifest.json', manifest([])),
+        { name: 'modlist.html', data: '<ul></ul>' },
+        { name: 'mods/a.jar', data: 'a' },
+        { name: 'defaultconfigs/d.toml', data: 'd' },
+        { name: 'packmenu/menu.json', data: '{}' },
+        { name: 'kubejs/startup_scripts/s.js', data: 's' },
+        { name: 'overrides/global_packs/g.zip', data: 'g' },
+        { name: 'overrides/config/c.toml', data: 'from overrides' },
+        { name: 'config/c.toml', data: 'beside the manifest' },
+      ];
+      const result = await installModpackFromFile(writePack(box.scratch, 'Installed.zip', entries));
+      expect(result).toMatchObject({ versionId: 'Installed', modsFromPack: 1 });
+      for (const file of ['mods/a.jar', 'defaultconfigs/d.toml', 'packmenu/menu.json', 'kubejs/startup_scripts/s.js', 'global_packs/g.zip']) {
+        expect(fs.existsSync(instance('Installed', file)), file).toBe(true);
+      }
+      // The overrides are laid over last, as the format has it.
+      expect(fs.readFileSync(instance('Installed', 'config', 'c.toml'), 'utf8')).toBe('from overrides');
+      for (const left of ['manifest.json', 'modlist.html', 'overrides']) expect(fs.existsSync(instance('Installed', left)), left).toBe(false);
+    });
+  });
+
   it('does not download a mod already present under its file name', async () => {
     hosts.cfMirror.route(`${API}/mods/7/files/7007`, { body: { data: { id: 7007, fileName: 'have.jar' } } });
     const mods = writeFile(path.join(box.scratch, 'mods', 'have.jar'), 'x');

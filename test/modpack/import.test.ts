@@ -109,10 +109,16 @@ describe('modpack import', () => {
     for (let i = 0; i < failing; i++) hosts.modrinth.route(`/data/x/m${i}.jar`, { status: 404, body: 'gone' });
     const archive = writePack(box.scratch, 'Twenty.mrpack', [json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files })]);
     const run = installModpackFromFile(archive);
-    if (error) await expect(run).rejects.toThrow(error);
-    else expect(await run).toMatchObject({ loader: 'vanilla', modsFailed: 9, versionId: 'Twenty' });
-    expect(readJson(instance('Twenty', 'Twenty.json')).inheritsFrom).toBe('1.20.1');
-    expect(fs.readdirSync(instance('Twenty', 'mods'))).toHaveLength(20 - failing);
+    if (error) {
+      await expect(run).rejects.toThrow(error);
+      // A failed import takes its instance and its settings with it.
+      expect(fs.existsSync(instance('Twenty'))).toBe(false);
+      expect(loadState().versionSettings.Twenty).toBeUndefined();
+    } else {
+      expect(await run).toMatchObject({ loader: 'vanilla', modsFailed: 9, versionId: 'Twenty' });
+      expect(readJson(instance('Twenty', 'Twenty.json')).inheritsFrom).toBe('1.20.1');
+      expect(fs.readdirSync(instance('Twenty', 'mods'))).toHaveLength(20 - failing);
+    }
     expect(fs.existsSync(workFolder())).toBe(false);
   });
 

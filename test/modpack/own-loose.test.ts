@@ -37,7 +37,7 @@ describe('own packs and game-folder packs', () => {
       ]);
       const events: Array<Record<string, any>> = [];
       const result = await installModpackFromFile(archive, (p) => events.push(p));
-      expect(result).toEqual({ versionId: 'ModPack', name: 'ModPack', format: 'orvane', gameVersion: FORGE_ID, loader: 'custom' });
+      expect(result).toEqual({ versionId: 'ModPack', name: 'ModPack', format: 'orvane', gameVersion: '1.20.1', loader: 'custom' });
       expect(readJson(instance(FORGE_ID, `${FORGE_ID}.json`))).toEqual(forgeVersion);
       expect(readJson(instance('ModPack', 'ModPack.json'))).toMatchObject({ id: 'ModPack', inheritsFrom: FORGE_ID });
       expect(fs.readFileSync(instance('ModPack', 'mods', 'a.jar'), 'utf8')).toBe('a');
@@ -69,7 +69,7 @@ describe('own packs and game-folder packs', () => {
       ]);
       const events: Array<Record<string, any>> = [];
       const result = await installModpackFromFile(archive, (p) => events.push(p));
-      expect(result).toMatchObject({ versionId: 'NoVersion', gameVersion: FORGE_ID });
+      expect(result).toMatchObject({ versionId: 'NoVersion', gameVersion: '1.20.1' });
       expect(fs.existsSync(instance('1.20.1', '1.20.1.jar'))).toBe(true);
       expect(readJson(instance('NoVersion', 'NoVersion.json'))).toMatchObject({ id: 'NoVersion', inheritsFrom: '1.20.1' });
       expect(fs.existsSync(instance('NoVersion', 'mods', 'a.jar'))).toBe(true);
@@ -126,6 +126,41 @@ describe('own packs and game-folder packs', () => {
       expect(readJson(instance(FORGE_ID, `${FORGE_ID}.json`))).toEqual(forgeVersion);
       expect(readJson(instance('Forge-Pack', 'Forge-Pack.json')).inheritsFrom).toBe(FORGE_ID);
       for (const file of ['mods/m.jar', 'options.txt', 'servers.dat']) expect(fs.existsSync(instance('Forge-Pack', file))).toBe(true);
+      expect(fakes.log()).toEqual([]);
+    });
+
+    it('prefers the complete version folder over a leftover, copies the pack\'s versions where the game folder has none, and brings every content folder', async () => {
+      const FORGE_1122 = '1.12.2-forge1.12.2-14.23.5.2847';
+      const game = '.minecraft/';
+      // A Forge 1.12.2 description as its installer wrote it: complete in itself, no parent.
+      const forge1122 = { id: FORGE_1122, jar: '1.12.2', mainClass: 'net.minecraft.launchwrapper.Launch', minecraftArguments: '--tweakClass x', libraries: [] };
+      const vanilla1122 = { id: '1.12.2', type: 'release', mainClass: 'net.minecraft.client.main.Main', libraries: [] };
+      writeJson(instance('1.12.2', '1.12.2.json'), { ...vanilla1122, note: 'the player\'s own' });
+      const archive = writePack(box.scratch, 'Old Forge.zip', [
+        { name: `${game}versions/Forge-natives/natives/lwjgl64.dll`, data: 'natives only' },
+        json(`${game}versions/${FORGE_1122}/${FORGE_1122}.json`, forge1122),
+        { name: `${game}versions/${FORGE_1122}/${FORGE_1122}.jar`, data: 'forge jar' },
+        json(`${game}versions/1.12.2/1.12.2.json`, vanilla1122),
+        { name: `${game}versions/1.12.2/1.12.2.jar`, data: 'client jar' },
+        { name: `${game}mods/m.jar`, data: 'm' },
+        { name: `${game}config/c.cfg`, data: 'c' },
+        { name: `${game}resources/r.txt`, data: 'r' },
+        { name: `${game}journeymap/data.json`, data: 'j' },
+        { name: `${game}options.txt`, data: 'o' },
+        { name: `${game}libraries/net/minecraftforge/forge.jar`, data: 'shared' },
+        { name: `${game}launcher_accounts.json`, data: '{"accessToken":"secret"}' },
+        { name: `${game}logs/latest.log`, data: 'log' },
+      ]);
+      const result = await installModpackFromFile(archive);
+      expect(result).toEqual({ versionId: 'Old-Forge', name: 'Old Forge', format: 'folder', gameVersion: '1.12.2', loader: 'forge' });
+      expect(readJson(instance('Old-Forge', 'Old-Forge.json')).inheritsFrom).toBe(FORGE_1122);
+      expect(readJson(instance(FORGE_1122, `${FORGE_1122}.json`))).toEqual(forge1122);
+      expect(fs.readFileSync(instance(FORGE_1122, `${FORGE_1122}.jar`), 'utf8')).toBe('forge jar');
+      // The player's 1.12.2 stays as it was; the pack's copy is not laid over it.
+      expect(readJson(instance('1.12.2', '1.12.2.json')).note).toBe('the player\'s own');
+      expect(fs.existsSync(instance('1.12.2', '1.12.2.jar'))).toBe(false);
+      for (const file of ['mods/m.jar', 'config/c.cfg', 'resources/r.txt', 'journeymap/data.json', 'options.txt']) expect(fs.existsSync(instance('Old-Forge', file)), file).toBe(true);
+      for (const left of ['libraries', 'launcher_accounts.json', 'logs', 'versions']) expect(fs.existsSync(instance('Old-Forge', left)), left).toBe(false);
       expect(fakes.log()).toEqual([]);
     });
 

@@ -1,0 +1,171 @@
+// Version folders that a pack carries (our own packs, loose game folders):
+// they join the game folder only where it has no folder of that name, so an
+// import never changes a version the player already has; and the instance
+// the pack's content goes into is new, or the pack's own earlier one.
+import fs from 'node:fs';
+import path from 'node:path';
+import { isSingleFolderName } from '../core/ids.js';
+import { versionsDir } from '../core/paths.js';
+import { saveVersionSettings } from '../core/store.js';
+import { createPackInstance, isGameVersionLike, isPackInstanceOf, sanitizeId, type PackNames } from '../game/pack-instances.js';
+import { isNotInstanceContent } from './archive.js';
+import { isRecord, readJsonRecord, text } from './common.js';
+import { copyTreeInto, noteCreatedVersion, noteInstance, type PackWrites } from './instance-writes.js';
+
+const LOADER_NAME = /fabric|forge|quilt|neoforge/i;
+const MAX_PARENTS = 16;
+
+/** The real sub-folders of a folder (links left out), in listing order. */
+export function versionFolderNames(dir: string): string[] {
+  try {
+    return fs
+      .readdirSync(dir, { withFileTypes: true })
+      .filter((e) => e.isDirectory() && isSingleFolderName(e.name))
+      .map((e) => e.name);
+  } catch {
+    return [];
+  }
+}
+
+function isFile(p: string): boolean {
+  try {
+    return fs.statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function descriptionOf(versionsFolder: string, name: string): Record<string, unknown> | null {
+  try {
+    return readJsonRecord(path.join(versionsFolder, name, `${name}.json`));
+  } catch {
+    return null;
+  }
+}
+
+/** True when the folder holds its own description (`<name>/<name>.json`). */
+export function hasOwnDescription(versionsFolder: string, name: string): boolean {
+  return isFile(path.join(versionsFolder, name, `${name}.json`));
+}
+
+/**
+ * True when the version can run from what the folders hold: its description
+ * and a game jar, its own or one of a parent's. A parent that is a plain game
+ * version counts, since the launch fetches a missing game jar.
+ */
+function isCompleteVersion(packVersions: string, name: string, depth = 0): boolean {
+  const json = descriptionOf(packVersions, name);
+  if (!json || depth > MAX_PARENTS) return false;
+  if (isFile(path.join(packVersions, name, `${name}.jar`))) return true;
+  const parent = text(json.inheritsFrom);
+  if (!parent || !isSingleFolderName(parent)) return false;
+  return isGameVersionLike(parent) || isCompleteVersion(packVersions, parent, depth + 1);
+}
+
+/**
+ * The version folder of a loose game folder that its content launches with:
+ * a complete one that adds to a parent or names a loader first, then any
+ * complete one, then one with a description (a loader's first), then a
+ * loader-named one, then the first. A leftover holding only natives thus
+ * never wins over a complete version.
+ */
+export function pickVersionFolder(packVersions: string): string | null {
+  let best: string | null = null;
+  let bestRank = 0;
+  for (const name of versionFolderNames(packVersions)) {
+    const json = descriptionOf(packVersions, name);
+    const loaderNamed = LOADER_NAME.test(name);
+    let rank = 1;
+    if (json && isCompleteVersion(packVersions, name)) rank = loaderNamed || (isRecord(json) && text(json.inheritsFrom)) ? 6 : 5;
+    else if (json) rank = loaderNamed ? 4 : 3;
+    else if (loaderNamed) rank = 2;
+    if (rank > bestRank) {
+      best = name;
+      bestRank = rank;
+    }
+  }
+  return best;
+}
+
+/**
+ * Copies each version folder of the pack that the game folder has no folder
+ * of (names compared without regard to case, as Windows does); answers the
+ * names copied. An existing folder is never touched.
+ */
+export function copyMissingVersionFolders(packVersions: string, versionsFolder: string, writes?: PackWrites): Set<string> {
+  const copied = new Set<string>();
+  const taken = new Set(
+    (() => {
+      try {
+        return fs.readdirSync(versionsFolder).map((n) => n.toLowerCase());
+      } catch {
+        return [] as string[];
+      }
+    })(),
+  );
+  for (const name of versionFolderNames(packVersions)) {
+    if (taken.has(name.toLowerCase())) continue;
+    const dest = path.join(versionsFolder, name);
+    noteCreatedVersion(writes, dest);
+    copyTreeInto(undefined, path.join(packVersions, name), dest);
+    taken.add(name.toLowerCase());
+    copied.add(name);
+  }
+  return copied;
+}
+
+export interface PackVersionInstance {
+  id: string;
+  created: boolean;
+}
+
+/**
+ * The instance for a pack that carries its version folder `folder`. When the
+ * folder is named like the pack, it is the pack's instance itself: taken as
+ * it came when it was copied now, taken again when the game folder's folder
+ * of that name is the pack's own earlier instance (same parent), else the
+ * content goes into a new instance of its parent. Otherwise a new instance
+ * inherits from the version folder. The content the pack's own version
+ * folder holds (an isolated export's mods and configuration) reaches the
+ * instance unless the instance is that folder.
+ */
+export function instanceOnPackVersion(
+  gameDir: string,
+  packVersions: string,
+  folder: string,
+  names: PackNames,
+  copied: ReadonlySet<string>,
+  writes: PackWrites | undefined,
+  settings: Record<string, unknown>,
+): PackVersionInstance {
+  const versionsFolder = versionsDir(gameDir);
+  const own = folder.toLowerCase() === sanitizeId(names.idName).toLowerCase();
+  let result: PackVersionInstance;
+  if (own && copied.has(folder)) {
+    result = { id: folder, created: true };
+    writes?.createdSettings.push(folder);
+    saveVersionSettings(folder, { displayName: names.displayName, ...settings });
+    return result;
+  }
+  if (own) {
+    const parent = text(descriptionOf(packVersions, folder)?.inheritsFrom);
+    if (!parent || !isSingleFolderName(parent) || !hasOwnDescription(versionsFolder, parent)) {
+      throw new Error(`整合包的版本「${folder}」与已有版本同名，已保留原有版本，未能导入`);
+    }
+    if (isPackInstanceOf(versionsFolder, folder, parent)) result = { id: folder, created: false };
+    else result = createPackInstance(gameDir, parent, names.idName, names.displayName);
+  } else {
+    result = createPackInstance(gameDir, folder, names.idName, names.displayName);
+  }
+  const instanceDir = path.join(versionsFolder, result.id);
+  noteInstance(writes, instanceDir, result.id, result.created);
+  if (result.created) saveVersionSettings(result.id, { displayName: names.displayName, ...settings });
+  if (own) {
+    const description = `${folder}.json`.toLowerCase();
+    const jar = `${folder}.jar`.toLowerCase();
+    copyTreeInto(writes, path.join(packVersions, folder), instanceDir, {
+      skipTop: (lower) => lower === description || lower === jar || isNotInstanceContent(lower),
+    });
+  }
+  return result;
+}
