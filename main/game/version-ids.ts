@@ -16,7 +16,7 @@ const SPELLED_STAGE = /^\d+\.\d+(?:\.\d+)? (?:Pre-Release|Release Candidate) \d+
 const WEEKLY_SNAPSHOT = /^(\d{2})w(\d{2})[a-z][a-z0-9_]*$/i;
 const OLD_FAMILY_FORMS = [/^rd-\d+$/i, /^c0\.[\w.]+$/i, /^inf?-\d+(?:-\d+)?$/i, /^[ab]1\.[\w.-]+$/i];
 /** The old families by their prefix alone, however the rest of the id reads. */
-export const OLD_FAMILY_PREFIX = /^(?:rd-|c0\.|in-|inf-|a1\.|b1\.)/i;
+const OLD_FAMILY_PREFIX = /^(?:rd-|c0\.|in-|inf-|a1\.|b1\.)/i;
 
 const LEADING_RELEASE = /^(\d+\.\d+(?:\.\d+)?)/;
 
