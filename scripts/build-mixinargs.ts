@@ -1,6 +1,9 @@
 // Builds main/game/assets/mixinargs-1.0.0.jar from main/game/assets-src/mixinargs/.
-// The jar is a game library for Forge-like loaders: its manifest declares it
-// (FMLModType), so the loader puts it on the game layer without a mod class.
+// The jar is a game library for the Forge-like loaders of 1.17 and later
+// (NeoForge too): its manifest declares it (FMLModType: GAMELIBRARY), so the
+// loader puts it on the game layer without a mod class. Forge 1.13 to 1.16
+// know no such type and refuse the jar, so the launch copies it only to the
+// later loaders.
 // Entries carry a fixed time so the same source always gives the same bytes.
 //
 //   npx tsx scripts/build-mixinargs.ts

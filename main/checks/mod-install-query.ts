@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { versionsDir } from '../core/paths.js';
+import { resolveMinecraftVersionId } from '../game/catalog.js';
 import { compactQuery, listLocalModJars, localHasMod, namesNoMod } from './crash-text.js';
 import {
   downloadMarketItem,
@@ -85,9 +86,7 @@ export function findSiblingModJars(gameDir: string, versionId: string, query: st
   return found;
 }
 
-const GAME_VERSION_PREFIX = /^(\d+\.\d+(?:\.\d+)?)/;
-
-/** The game version an installed version runs, from its own description; '' when unknown. */
+/** The game version an installed version runs, from its description and its parents; '' when unknown. */
 export function inferGameVersion(versionId: string, gameDir: string): string {
   try {
     const file = path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
@@ -102,11 +101,9 @@ export function inferGameVersion(versionId: string, gameDir: string): string {
         if (value) return value;
       }
     }
-    for (const field of [description.id, description.inheritsFrom]) {
-      const match = typeof field === 'string' ? GAME_VERSION_PREFIX.exec(field) : null;
-      if (match) return match[1];
-    }
-    return '';
+    // Through the parents first, as the version list reads it: a pack's own
+    // folder name (2.1.0) is no game version when the description has a parent.
+    return resolveMinecraftVersionId(versionsDir(gameDir), versionId);
   } catch {
     return '';
   }

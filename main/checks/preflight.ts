@@ -6,10 +6,10 @@ import path from 'node:path';
 import { assertSingleFolderName } from '../core/ids.js';
 import { nativesDir, resolveGameDir, versionsDir } from '../core/paths.js';
 import { AUTO_JAVA_PATH, INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, getVersionSettings, loadState } from '../core/store.js';
-import { resolveVersionJson, type MergedVersionJson } from '../game/versions.js';
+import { resolveMinecraftVersionId, resolveVersionJson, type MergedVersionJson } from '../game/versions.js';
 import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
 import { FOLLOW_GLOBAL_JAVA } from '../core/launch-profile.js';
-import { mixinArgsSource } from '../game/launch.js';
+import { mixinArgsFits, mixinArgsSource } from '../game/launch.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import {
   addOffer,
@@ -192,7 +192,9 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   }
 
   // mixinargs
-  if (isForgeLike(description) && !hasMixinArgs(gameDir, versionId) && mixinArgsSource()) {
+  // Only where the launch would copy it: Forge 1.13–1.16 refuse the jar.
+  const fitsMixinArgs = mixinArgsFits(description, resolveMinecraftVersionId(versionsDir(gameDir), versionId));
+  if (isForgeLike(description) && fitsMixinArgs && !hasMixinArgs(gameDir, versionId) && mixinArgsSource()) {
     issues.push({ severity: 'warn', title: '缺少 mixinargs 兼容模组', detail: 'Forge 系版本建议装上内置的 mixinargs，以免 Mixin 参数导致启动失败。' });
     addOffer(actions, { id: 'inject_mixinargs', kind: REPAIR_KINDS.mixinArgs, label: '补上 mixinargs 模组' });
   }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { isSingleFolderName } from '../core/ids.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
+import { bareGameVersion, gameVersionOfId, loaderIdGameVersion } from './version-ids.js';
 
 export interface LocalVersionEntry {
   id: string;
@@ -132,25 +133,9 @@ export function detectLoader(json: Json, id: string): string {
   return 'Vanilla';
 }
 
-const ID_PATTERNS: Array<[RegExp, number]> = [
-  [/^(\d+\.\d+(?:\.\d+)?)$/i, 1],
-  [/^(\d+\.\d+(?:\.\d+)?)-neoforge-/i, 1],
-  [/^(\d+\.\d+(?:\.\d+)?)-forge-/i, 1],
-  [/^fabric-loader-[^-]+-(\d+\.\d+(?:\.\d+)?)$/i, 1],
-  [/^quilt-loader-[^-]+-(\d+\.\d+(?:\.\d+)?)$/i, 1],
-  [/^(\d+\.\d+(?:\.\d+)?)-fabric-/i, 1],
-  [/^(\d+\.\d+(?:\.\d+)?)-quilt-/i, 1],
-];
-
-/** The game version an id names by its form alone, '' when it names none. */
+/** The game version an id names by its form alone (a loader id or a game version itself), '' when it names none. */
 export function mcFromLoaderId(id: string): string {
-  const trimmed = text(id).trim();
-  if (!trimmed) return '';
-  for (const [pattern, group] of ID_PATTERNS) {
-    const match = pattern.exec(trimmed);
-    if (match) return match[group];
-  }
-  return '';
+  return gameVersionOfId(text(id));
 }
 
 /** The game version a Forge-style description passes to FML, '' when none. */
@@ -174,18 +159,24 @@ export function extractFmlMcVersion(json: Json): string {
   }
 }
 
-/** The game version of an installed version, following its parents; '' when none is found. */
+/**
+ * The game version of an installed version, following its parents; '' when
+ * none is found. A loader id says it by its form; otherwise the parents are
+ * followed first, and an id that merely looks like a game version counts only
+ * for a description without a parent: a pack instance in a folder named
+ * 2.1.0 over 1.20.1 runs 1.20.1.
+ */
 export function resolveMinecraftVersionId(versions: string, id: string): string {
-  const first = text(id).trim();
   const seen = new Set<string>();
-  let current = first;
+  let current = text(id).trim();
   for (let step = 0; step < MC_VERSION_STEPS && current; step++) {
     if (seen.has(current)) break;
     seen.add(current);
-    const fromId = mcFromLoaderId(current);
-    if (fromId) return fromId;
+    const fromLoaderId = loaderIdGameVersion(current);
+    if (fromLoaderId) return fromLoaderId;
     const json = readDescription(versions, current);
-    if (!json) break;
+    // Without a description nothing says the id has a parent.
+    if (!json) return bareGameVersion(current);
     const fml = /^(\d+\.\d+(?:\.\d+)?)/.exec(extractFmlMcVersion(json));
     if (fml) return fml[1];
     if (Array.isArray(json.libraries)) {
@@ -195,10 +186,11 @@ export function resolveMinecraftVersionId(versions: string, id: string): string 
       }
     }
     const next = text(json.inheritsFrom || json.jar).trim();
-    if (!next || next === current) break;
+    // A description whose jar field names itself has no parent either.
+    if (!next || next === current) return bareGameVersion(current) || bareGameVersion(text(json.id));
     current = next;
   }
-  return mcFromLoaderId(first);
+  return '';
 }
 
 /** "Java 21", "Java 17", the required major, or a default hint. */

@@ -9,6 +9,7 @@ import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { candidateUrls, getMirror, manifestUrl } from '../net/mirror.js';
 import { extractNatives } from './natives.js';
 import { ensureChineseLang } from '../core/options.js';
+import { chineseLangCodeFor } from './version-ids.js';
 import { assetsDir, ensureDir, librariesDir, resolveGameDir, versionsDir } from '../core/paths.js';
 import { rankMirrorIds } from '../net/source-health.js';
 import {
@@ -464,8 +465,9 @@ export async function installVanillaVersion(versionId: string, options: InstallO
   await natives;
 
   reportStep(onProgress, 'options', '设置游戏语言为简体中文', 98);
-  ensureChineseLang(gameDir);
-  ensureChineseLang(path.join(versionsDir(gameDir), id));
+  const lang = chineseLangCodeFor(id, json);
+  ensureChineseLang(gameDir, lang);
+  ensureChineseLang(path.join(versionsDir(gameDir), id), lang);
 
   reportStep(onProgress, 'done', `${id} 安装完成`, 100);
   return { gameDir, versionId: id };

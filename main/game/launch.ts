@@ -24,7 +24,8 @@ import { extractNatives, listNativeBinaries } from './natives.js';
 import { layOutLegacyAssets } from './legacy-assets.js';
 import { ensureChineseLang } from '../core/options.js';
 import { nativesDir, versionsDir } from '../core/paths.js';
-import { resolveVersionJson } from './versions.js';
+import { resolveMinecraftVersionId, resolveVersionJson } from './versions.js';
+import { chineseLangCodeFor } from './version-ids.js';
 
 export { makeOfflineUuid } from './command-line.js';
 
@@ -35,6 +36,10 @@ const QUARANTINE_FOLDER = 'mods_quarantine';
 /** Forge-like versions: modlauncher / bootstraplauncher main classes, or Forge's own game argument. */
 const FORGE_MAIN_CLASS_MARKER = 'cpw.mods';
 const FORGE_GAME_ARGUMENT = '--fml.forgeVersion';
+const FML_MC_VERSION_FLAG = '--fml.mcVersion';
+/** Main classes that tell the Forge generation when no game version does. */
+const LAYERED_MAIN_CLASS_MARKER = 'cpw.mods.bootstraplauncher';
+const MODLAUNCHER_MAIN_CLASS = 'cpw.mods.modlauncher.Launcher';
 /** How long to wait for the pipes to close after the process itself has exited. */
 const PIPE_CLOSE_GRACE_MS = 2000;
 
@@ -197,12 +202,60 @@ export function quarantineRootMods(gameDir: string): string[] {
   return moved;
 }
 
+function gameArguments(json: MergedDescription): unknown[] {
+  const args = json.arguments as { game?: unknown } | undefined;
+  return Array.isArray(args?.game) ? args.game : [];
+}
+
 function isForgeLike(json: MergedDescription): boolean {
   const mainClass = typeof json.mainClass === 'string' ? json.mainClass : '';
   if (mainClass.includes(FORGE_MAIN_CLASS_MARKER)) return true;
-  const args = json.arguments as { game?: unknown } | undefined;
-  const game = Array.isArray(args?.game) ? args.game : [];
-  return game.some((item) => item === FORGE_GAME_ARGUMENT);
+  return gameArguments(json).some((item) => item === FORGE_GAME_ARGUMENT);
+}
+
+/**
+ * The generation of a Forge-like loader. Forge 1.13 to 1.16 run on
+ * modlauncher alone; from 1.17 on (NeoForge too) the game runs in module
+ * layers. The generations read different sets of mod-file types from a
+ * jar's manifest (FMLModType): the older one knows MOD, LIBRARY and
+ * LANGPROVIDER and fails its whole mod scan on any other word.
+ */
+export type ForgeGeneration = 'modlauncher' | 'layered';
+
+function fmlGameVersion(json: MergedDescription): string {
+  const game = gameArguments(json);
+  const at = game.indexOf(FML_MC_VERSION_FLAG);
+  const value = at >= 0 ? game[at + 1] : undefined;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The Forge generation of a merged description, or null when it is not Forge-like or cannot be told. */
+export function forgeGenerationOf(json: MergedDescription, gameVersion = ''): ForgeGeneration | null {
+  if (!isForgeLike(json)) return null;
+  const version = fmlGameVersion(json) || gameVersion.trim();
+  const release = /^1\.(\d+)(?:\.\d+)?$/.exec(version);
+  if (release) {
+    const minor = Number(release[1]);
+    if (minor >= 17) return 'layered';
+    return minor >= 13 ? 'modlauncher' : null;
+  }
+  // The year-numbered releases (26.1) came long after 1.17.
+  if (/^\d{2,}\.\d+(?:\.\d+)?$/.test(version)) return 'layered';
+  const mainClass = typeof json.mainClass === 'string' ? json.mainClass : '';
+  if (mainClass.includes(LAYERED_MAIN_CLASS_MARKER)) return 'layered';
+  if (mainClass.includes(MODLAUNCHER_MAIN_CLASS)) return 'modlauncher';
+  return null;
+}
+
+/**
+ * Whether the shipped mixinargs mod belongs in this version. It is a game
+ * library (FMLModType GAMELIBRARY), a type only the layered generation
+ * knows, and what it mends (Mixin's generated Args classes, which the module
+ * layers cannot place) happens only there. Forge 1.13 to 1.16 would refuse
+ * the jar and stop at its mod scan, so they get none.
+ */
+export function mixinArgsFits(json: MergedDescription, gameVersion = ''): boolean {
+  return forgeGenerationOf(json, gameVersion) === 'layered';
 }
 
 const moduleFile = fileURLToPath(import.meta.url);
@@ -218,15 +271,36 @@ export function mixinArgsSource(): string | null {
   return null;
 }
 
-/** Copies the shipped mixinargs mod into a Forge-like version's mods folder; answers whether it copied. */
-export function ensureMixinArgsMod(workingDir: string, json: MergedDescription): boolean {
-  if (!isForgeLike(json)) return false;
+/**
+ * Copies the shipped mixinargs mod into the mods folder of a version whose
+ * loader takes it (see `mixinArgsFits`); answers whether it copied. The game
+ * version is the one the version runs, for descriptions that do not name it
+ * to FML themselves.
+ */
+export function ensureMixinArgsMod(workingDir: string, json: MergedDescription, gameVersion = ''): boolean {
+  if (!mixinArgsFits(json, gameVersion)) return false;
   const mods = path.join(workingDir, 'mods');
   fs.mkdirSync(mods, { recursive: true });
   if (fs.readdirSync(mods).some((name) => /^mixinargs.*\.jar$/i.test(name))) return false;
   const source = mixinArgsSource();
   if (!source) return false;
   copyFileAtomic(source, path.join(mods, MIXINARGS_FILE));
+  return true;
+}
+
+/**
+ * Earlier launches copied the mod into Forge 1.13 to 1.16 too, whose loader
+ * refuses it and does not start. A copy that is byte for byte the shipped
+ * file is ours and is removed from such a version's mods folder; any other
+ * file of that name is the player's and stays. Answers whether it removed one.
+ */
+export function removeRefusedMixinArgs(workingDir: string, json: MergedDescription, gameVersion = ''): boolean {
+  if (forgeGenerationOf(json, gameVersion) !== 'modlauncher') return false;
+  const copy = path.join(workingDir, 'mods', MIXINARGS_FILE);
+  const source = mixinArgsSource();
+  if (!source || !fs.existsSync(copy)) return false;
+  if (!fs.readFileSync(copy).equals(fs.readFileSync(source))) return false;
+  fs.rmSync(copy);
   return true;
 }
 
@@ -289,8 +363,11 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   const gameDir = resolved.gameDir;
   const json = resolved.json as MergedDescription & { javaVersion?: { majorVersion?: unknown } };
 
+  // The game version the version runs, through its parents: its folder name may be a pack's own (2.1.0).
+  const gameVersion = resolveMinecraftVersionId(versionsDir(gameDir), versionId);
+
   const described = Number(json.javaVersion?.majorVersion);
-  const requiredMajor = Number.isFinite(described) && described > 0 ? described : requiredJavaMajorFromVersionId(versionId);
+  const requiredMajor = Number.isFinite(described) && described > 0 ? described : requiredJavaMajorFromVersionId(gameVersion || versionId);
   progress({ stage: 'java-check', message: `检测 Java ${requiredMajor}+`, percent: 20 });
   const runtime = await pickJava(options.javaPath, requiredMajor);
   if (!runtime) {
@@ -330,11 +407,12 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
     if (moved.length > 0) note(`已隔离根目录 mods → mods_quarantine（${moved.length} 个文件）`);
   }
   try {
-    if (ensureMixinArgsMod(workingDir, json)) note('已注入 mixinargs（修复 Mixin Args$1 闪退）');
+    if (removeRefusedMixinArgs(workingDir, json, gameVersion)) note('已移除此版本 Forge 不支持的 mixinargs（它会让 Forge 1.13–1.16 无法加载模组）');
+    if (ensureMixinArgsMod(workingDir, json, gameVersion)) note('已注入 mixinargs（修复 Mixin Args$1 闪退）');
   } catch (error) {
     note(`注入 mixinargs 失败：${messageOf(error)}`);
   }
-  ensureChineseLang(workingDir);
+  ensureChineseLang(workingDir, chineseLangCodeFor(gameVersion, json));
   const gameAssetsDir = layOutLegacyAssets(gameDir, json, workingDir) ?? undefined;
 
   note(`使用 Java ${runtime.major}: ${runtime.path}`);

@@ -34,20 +34,47 @@ function isPlainFileName(id: unknown): id is string {
   return isSingleFolderName(id) && !id.startsWith('.') && !id.includes(':') && path.basename(id) === id;
 }
 
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/**
+ * The last part of a URL's path, as some launchers save the record with only
+ * `url` and `sha1`; undefined without a URL to take it from. The name is
+ * checked like any other file id afterwards.
+ */
+function fileNameOfUrl(url: string): string | undefined {
+  if (!url) return undefined;
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    return url;
+  }
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
 /**
  * The client configuration of a merged description, or null when it names
  * none. A description's record replaces its parent's whole, as every other
  * field does: a loader version that writes an empty record (Forge ships its
- * own configuration) runs without one. A record that names an unsafe file or
- * no digest is refused.
+ * own configuration) runs without one. A record without a file id takes the
+ * name its URL ends in. A record that names an unsafe file, or neither a file
+ * nor a URL, or no digest, is refused.
  */
 export function logConfigOf(gameDir: string, json: { logging?: unknown }): LogConfig | null {
   const logging = isRecord(json.logging) ? json.logging : null;
   const client = logging && isRecord(logging.client) ? logging.client : null;
   if (!client) return null;
   const file = isRecord(client.file) ? client.file : {};
-  const id = file.id;
-  if (!isPlainFileName(id)) throw new Error(`日志配置文件名无效，已拒绝：${String(id)}`);
+  const url = typeof file.url === 'string' ? file.url : '';
+  const id = hasValue(file.id) ? file.id : fileNameOfUrl(url);
+  if (!isPlainFileName(id)) throw new Error(`日志配置文件名无效，已拒绝：${id ? String(id) : '（未写文件名，也没有下载地址）'}`);
   const sha1 = typeof file.sha1 === 'string' ? file.sha1.trim().toLowerCase() : '';
   if (!SHA1_HEX.test(sha1)) throw new Error(`日志配置文件缺少有效的校验值，无法确认其完整：${id}`);
   const argument = typeof client.argument === 'string' ? client.argument : '';
@@ -56,7 +83,7 @@ export function logConfigOf(gameDir: string, json: { logging?: unknown }): LogCo
     argument,
     id,
     sha1,
-    url: typeof file.url === 'string' ? file.url : '',
+    url,
     file: path.join(assetsDir(gameDir), LOG_CONFIG_FOLDER, id),
   };
 }

@@ -34,9 +34,24 @@ export interface JavaRequirementRequest {
 /** The value of a Java path setting that means "find one for me". */
 export const AUTO_DETECT_JAVA = AUTO_JAVA_PATH;
 
+// The families before Beta 1.8 (rd-132211, c0.30_01c, in-20100223,
+// inf-20100618, a1.2.6, b1.7.3) run on Java 8, and so do the weekly
+// snapshots before 21w19a, the first to ask for Java 16. Copies saved before
+// descriptions named their Java reach this rule.
+const OLD_FAMILY = /^(?:rd-|c0\.|in-|inf-|a1\.|b1\.)/i;
+const WEEKLY_SNAPSHOT = /^(\d{2})w(\d{2})[a-z]/i;
+const FIRST_JAVA16_SNAPSHOT = { year: 21, week: 19 };
+
 /** The Java major a game version id needs (8, 16, 17 or 21). */
 export function requiredJavaMajorFromVersionId(versionId?: string | null): number {
   const id = String(versionId ?? '');
+  if (OLD_FAMILY.test(id)) return 8;
+  const snapshot = WEEKLY_SNAPSHOT.exec(id);
+  if (snapshot) {
+    const year = Number(snapshot[1]);
+    const week = Number(snapshot[2]);
+    if (year < FIRST_JAVA16_SNAPSHOT.year || (year === FIRST_JAVA16_SNAPSHOT.year && week < FIRST_JAVA16_SNAPSHOT.week)) return 8;
+  }
   if (/^(2[5-9]|\d{3,})\./.test(id)) return 21;
   const match = /^1\.(\d+)(?:\.(\d+))?/.exec(id);
   if (!match) return 21;

@@ -245,6 +245,23 @@ function neoForgeOwnId(version: string): InstallTarget | null {
   return { gameVersion: minor === 0 ? `1.${major}` : `1.${major}.${minor}`, loader: 'neoforge', loaderVersion: m[1] };
 }
 
+// The ids Forge's own installers gave before 1.13: '1.12.2-forge1.12.2-14.23.5.2847'
+// and '1.7.10-Forge10.13.4.1614-1.7.10'. The word is followed by Forge's Maven
+// version (1.12.2-14.23.5.2847) or, in the older form, by that version without
+// the game version in front (10.13.4.1614-1.7.10). The loader version is the
+// Maven version without its game version, so the installer's Maven path (game
+// version, '-', loader version) comes out whole.
+const FORGE_INSTALLER_ID = /^(\d+\.\d+(?:\.\d+)?)-forge(\d.*)$/i;
+
+function forgeInstallerId(version: string): InstallTarget | null {
+  const m = FORGE_INSTALLER_ID.exec(version);
+  if (!m) return null;
+  const gameVersion = m[1]!;
+  const maven = m[2]!;
+  const loaderVersion = maven.startsWith(`${gameVersion}-`) ? maven.slice(gameVersion.length + 1) : maven;
+  return loaderVersion ? { gameVersion, loader: 'forge', loaderVersion } : null;
+}
+
 function applyAlias(word: string): string {
   if (word === 'neo' || word === 'neoforged') return 'neoforge';
   return word;
@@ -275,6 +292,8 @@ export function parseInstallTarget(versionText: unknown, options: { loader?: unk
   if (neoForge) return neoForge;
   m = /^(.+)-forge-(.+)$/i.exec(version);
   if (m) return { gameVersion: m[1], loader: 'forge', loaderVersion: m[2] };
+  const forgeOwn = forgeInstallerId(version);
+  if (forgeOwn) return forgeOwn;
   for (const kind of ['fabric', 'quilt'] as const) {
     const prefix = new RegExp(`^${kind}-loader-(.+)$`, 'i').exec(version);
     const split = prefix ? splitLoaderAndGame(prefix[1]) : null;

@@ -147,7 +147,11 @@ describe('game version of an installed version', () => {
     ['1.20.1-forge-47.2.0', {}, '1.20.1'],
     ['Named', { inheritsFrom: '1.19.2-forge-43.2.0' }, '1.19.2'],
     ['Nothing', { inheritsFrom: 'forge' }, ''],
+    // a pack instance whose folder name is the pack's own version: its parent tells
+    ['2.1.0', { inheritsFrom: 'fabric-loader-0.15.11-1.20.1' }, '1.20.1'],
+    ['3.0', { inheritsFrom: 'Base' }, '1.19.2'],
   ])('%s runs %j', (id, body, expected) => {
+    describeVersion('Base', { inheritsFrom: '1.19.2' });
     describeVersion(id, body);
     expect(inferGameVersion(id, box.gameDir)).toBe(expected);
   });

@@ -177,6 +177,19 @@ describe('pre-launch check', () => {
     expect(report.modCount).toBe(0);
   });
 
+  it('offers no mixinargs copy to Forge 1.16.5, whose loader refuses the jar', async () => {
+    installJava(8);
+    installVersion('1.16.5', { javaVersion: { majorVersion: 8 } });
+    installVersion('1.16.5-forge-36.2.39', {
+      inheritsFrom: '1.16.5',
+      mainClass: 'cpw.mods.modlauncher.Launcher',
+      arguments: { game: ['--launchTarget', 'fmlclient', '--fml.forgeVersion', '36.2.39', '--fml.mcVersion', '1.16.5', '--fml.forgeGroup', 'net.minecraftforge', '--fml.mcpVersion', '20210115.111550'] },
+    });
+    const report = await scanPreflight(box.gameDir, '1.16.5-forge-36.2.39');
+    expect(report.actions.map((a) => a.kind)).not.toContain('inject_mixinargs');
+    expect(report.issues.map((i) => i.title)).not.toContain('缺少 mixinargs 兼容模组');
+  });
+
   it('refuses an empty version id', async () => {
     await expect(scanPreflight(box.gameDir, '')).rejects.toThrow('缺少版本 ID');
   });

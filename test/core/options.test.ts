@@ -45,6 +45,42 @@ describe('game options file', () => {
     expect(run().text).toBe(once);
   });
 
+  it('writes the code it is given: zh_CN for the games before 1.11', () => {
+    expect(ensureChineseLang(folder(), 'zh_CN')).toEqual({ created: true, lang: 'zh_CN' });
+    expect(fs.readFileSync(file(), 'utf8').split('\n')[0]).toBe('lang:zh_CN');
+    writeFile(file(), 'lang:zh_cn\nfov:0.5\n');
+    expect(ensureChineseLang(folder(), 'zh_CN')).toEqual({ created: false, lang: 'zh_CN' });
+    expect(fs.readFileSync(file(), 'utf8')).toBe('forceUnicodeFont:true\nlang:zh_CN\nfov:0.5\n');
+  });
+
+  it('keeps every line it does not set byte for byte, whatever its encoding', () => {
+    // A 1.7.10 options file as the game leaves it on a Chinese Windows: a GBK
+    // server name ("lastServer:服务器"), CRLF endings, a Latin-1 key, a lone CR.
+    const gbkServer = Buffer.concat([Buffer.from('lastServer:'), Buffer.from([0xb7, 0xfe, 0xce, 0xf1, 0xc6, 0xf7])]);
+    const latin1Key = Buffer.from('key_key.\xe9:42', 'latin1');
+    const loneCr = Buffer.from('chatOpacity:1.0\rX');
+    const lines = (end: string, ...parts: Buffer[]) => Buffer.concat(parts.flatMap((part) => [part, Buffer.from(end)]));
+    writeFile(
+      file(),
+      Buffer.concat([
+        lines('\r\n', Buffer.from('version:1343'), gbkServer, Buffer.from('lang:en_US')),
+        lines('\n', latin1Key, loneCr),
+        Buffer.from('fancyGraphics:true'),
+      ]),
+    );
+    const after = lines('\n', Buffer.from('forceUnicodeFont:true'), Buffer.from('version:1343'), gbkServer, Buffer.from('lang:zh_CN'), latin1Key, loneCr, Buffer.from('fancyGraphics:true'));
+    ensureChineseLang(folder(), 'zh_CN');
+    expect(fs.readFileSync(file())).toEqual(after);
+    ensureChineseLang(folder(), 'zh_CN');
+    expect(fs.readFileSync(file())).toEqual(after);
+  });
+
+  it('drops a leading byte-order mark, so the first key reads as the game expects', () => {
+    writeFile(file(), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('lang:en_us\nfov:0.5\n')]));
+    ensureChineseLang(folder());
+    expect(fs.readFileSync(file(), 'utf8')).toBe('forceUnicodeFont:true\nlang:zh_cn\nfov:0.5\n');
+  });
+
   it('does nothing without a folder', () => {
     expect(ensureChineseLang('')).toBeUndefined();
     expect(ensureChineseLang(undefined)).toBeUndefined();

@@ -21,8 +21,26 @@ describe('game version from an id', () => {
     ['1.20.1-forge-47.2.0', '1.20.1'],
     ['1.20.4-NeoForge-20.4.80', '1.20.4'],
     ['1.19.2-fabric-custom', '1.19.2'],
-    ['24w14a', ''],
+    // Forge's own installer ids before 1.13
+    ['1.7.10-Forge10.13.4.1614-1.7.10', '1.7.10'],
+    ['1.12.2-forge1.12.2-14.23.5.2847', '1.12.2'],
+    ['1.8.9-forge1.8.9-11.15.1.2318-1.8.9', '1.8.9'],
+    // snapshots, stages and the old families are game versions too
+    ['24w14a', '24w14a'],
+    ['25w14craftmine', '25w14craftmine'],
+    ['1.20.5-pre1', '1.20.5-pre1'],
+    ['26.1-snapshot-1', '26.1-snapshot-1'],
+    ['1.14 Pre-Release 5', '1.14 Pre-Release 5'],
+    ['rd-132211', 'rd-132211'],
+    ['c0.30_01c', 'c0.30_01c'],
+    ['in-20100223', 'in-20100223'],
+    ['inf-20100618', 'inf-20100618'],
+    ['a1.2.6', 'a1.2.6'],
+    ['b1.7.3', 'b1.7.3'],
+    ['fabric-loader-0.16.10-25w14craftmine', '25w14craftmine'],
+    ['fabric-loader-0.16.0-beta.3-1.20.5-pre1', '1.20.5-pre1'],
     ['MyPack', ''],
+    ['1.20.1-MyPack', ''],
     ['  1.12.2  ', '1.12.2'],
     ['', ''],
   ])('%j → %j', (id, expected) => {
@@ -171,7 +189,50 @@ describe('installed version scan', () => {
     expect(resolveMinecraftVersionId(vs, 'forge-custom')).toBe('1.18.2');
     expect(resolveMinecraftVersionId(vs, 'legacy-forge')).toBe('1.7.10');
     expect(resolveMinecraftVersionId(vs, 'chain')).toBe('1.19.4');
-    expect(resolveMinecraftVersionId(vs, '24w14a')).toBe('');
+    expect(resolveMinecraftVersionId(vs, '24w14a')).toBe('24w14a');
+  });
+
+  it('takes the game version through the parents before a bare id, in the list too', () => {
+    // A pack instance whose folder name is the pack's own version number.
+    version('1.20.1', { id: '1.20.1', type: 'release', assetIndex: { id: '5' } }, true);
+    version('fabric-loader-0.15.11-1.20.1', { id: 'fabric-loader-0.15.11-1.20.1', inheritsFrom: '1.20.1' });
+    version('2.1.0', { id: '2.1.0', inheritsFrom: 'fabric-loader-0.15.11-1.20.1' });
+    // A parent that is not installed still names the game version.
+    version('3.0', { id: '3.0', inheritsFrom: '1.19.2' });
+    // A renamed copy of a vanilla version keeps its id inside.
+    version('Old Beta', { id: 'b1.7.3', type: 'old_beta', assetIndex: { id: 'pre-1.6' } }, true);
+    version('rd-132211', { id: 'rd-132211', type: 'old_alpha' }, true);
+    version('25w14craftmine', { id: '25w14craftmine', type: 'snapshot' }, true);
+    version('1.12.2', { id: '1.12.2', type: 'release' }, true);
+    version('1.12.2-forge1.12.2-14.23.5.2847', {
+      id: '1.12.2-forge1.12.2-14.23.5.2847',
+      inheritsFrom: '1.12.2',
+      mainClass: 'net.minecraft.launchwrapper.Launch',
+      minecraftArguments: '--username ${auth_player_name} --tweakClass net.minecraftforge.fml.common.launcher.FMLTweaker',
+    });
+    version('1.7.10-Forge10.13.4.1614-1.7.10', {
+      id: '1.7.10-Forge10.13.4.1614-1.7.10',
+      inheritsFrom: '1.7.10',
+      mainClass: 'net.minecraft.launchwrapper.Launch',
+      minecraftArguments: '--tweakClass cpw.mods.fml.common.launcher.FMLTweaker',
+    });
+    // A jar field naming the version itself is no parent.
+    version('1.16.5', { id: '1.16.5', jar: '1.16.5' }, true);
+    const vs = versions();
+    expect(resolveMinecraftVersionId(vs, '2.1.0')).toBe('1.20.1');
+    expect(resolveMinecraftVersionId(vs, '3.0')).toBe('1.19.2');
+    expect(resolveMinecraftVersionId(vs, '1.16.5')).toBe('1.16.5');
+
+    const mcVersions = Object.fromEntries(scanLocalVersions(box.gameDir).versions.map((v) => [v.id, v.mcVersion]));
+    expect(mcVersions).toMatchObject({
+      '2.1.0': '1.20.1',
+      '3.0': '1.19.2',
+      'Old Beta': 'b1.7.3',
+      'rd-132211': 'rd-132211',
+      '25w14craftmine': '25w14craftmine',
+      '1.12.2-forge1.12.2-14.23.5.2847': '1.12.2',
+      '1.7.10-Forge10.13.4.1614-1.7.10': '1.7.10',
+    });
   });
 
   it('stops an ancestor walk at a cycle or an unsafe parent', () => {

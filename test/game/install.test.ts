@@ -48,9 +48,11 @@ function expectInstalled(gameDir: string, fixture: VersionFixture): void {
   const natives = path.join(gameDir, 'versions', fixture.id, 'natives');
   for (const binary of fixture.expectedNatives) expect(fs.existsSync(path.join(natives, binary)), binary).toBe(true);
   expect(fs.existsSync(path.join(natives, 'META-INF'))).toBe(false);
+  // Before 1.11 the game's language code is zh_CN.
+  const lang = fixture.id === '1.7.10' ? 'lang:zh_CN' : 'lang:zh_cn';
   for (const folder of [gameDir, path.join(gameDir, 'versions', fixture.id)]) {
     const options = fs.readFileSync(path.join(folder, 'options.txt'), 'utf8');
-    expect(options).toMatch(/^lang:zh_cn$/m);
+    expect(options.split('\n')).toContain(lang);
     expect(options).toMatch(/^forceUnicodeFont:true$/m);
   }
 }

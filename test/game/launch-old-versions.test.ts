@@ -7,8 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createOfflineAccount } from '../../main/accounts/offline.js';
 import { installVanillaVersion } from '../../main/game/install.js';
 import { getRunningProcess, launchMinecraft } from '../../main/game/launch.js';
-import { ContentTable, publishManifest, startMojangFakes, type MojangFakes, type VersionFixture } from '../fakes/mojang.js';
-import { pre16Version, release1122, virtualLegacyVersion, type ShapeOptions, type ShapedVanilla } from '../fakes/mojang-versions.js';
+import { ContentTable, publishManifest, publishPackage, startMojangFakes, type MojangFakes, type VersionFixture } from '../fakes/mojang.js';
+import { objectsLegacyVersion, pre16Version, release1122, virtualLegacyVersion, type ShapeOptions, type ShapedVanilla } from '../fakes/mojang-versions.js';
 import { useSandbox } from '../kit/index.js';
 import { STANDIN_ENV, argAfter, buildStandInGame, waitForStandInReport } from '../kit/stand-in-game.js';
 
@@ -37,17 +37,20 @@ async function install(shape: (table: ContentTable, options: ShapeOptions) => Sh
 }
 
 async function launch(versionId: string, isolateVersion = false) {
+  let refused: (error: unknown) => void = () => {};
+  const failure = new Promise<never>((_, reject) => (refused = reject));
   const exited = new Promise<void>((resolve) => {
-    void launchMinecraft({
+    // A launch that fails before the game starts fails the test with its own message.
+    launchMinecraft({
       gameDir: box.gameDir,
       versionId,
       mirrorId: 'official',
       isolateVersion,
       account: createOfflineAccount('Steve'),
       onExit: () => resolve(),
-    });
+    }).catch((error) => refused(error));
   });
-  const seen = await waitForStandInReport(report);
+  const seen = await Promise.race([waitForStandInReport(report), failure]);
   await exited;
   return seen;
 }
@@ -111,5 +114,44 @@ describe('log4j configuration at launch', () => {
     // The hashed objects are what 1.7.3 and later read: nothing is laid out for them.
     expect(argAfter(seen.args, '--assetsDir')).toBe(path.join(box.gameDir, 'assets'));
     expect(fs.existsSync(path.join(box.gameDir, 'assets', 'virtual'))).toBe(false);
+  }, 60_000);
+});
+
+describe('the language line at launch', () => {
+  it('1.7.10 keeps lang:zh_CN, and every other line of the options file byte for byte', async () => {
+    await install((t, o) => objectsLegacyVersion(t, '1.7.10', o));
+    // As the game leaves it on a Chinese Windows: CRLF, a GBK server name ("lastServer:服务器").
+    const gbk = Buffer.concat([Buffer.from('lastServer:'), Buffer.from([0xb7, 0xfe, 0xce, 0xf1, 0xc6, 0xf7])]);
+    const options = path.join(box.gameDir, 'options.txt');
+    fs.writeFileSync(options, Buffer.concat([Buffer.from('version:1343\r\nlang:zh_CN\r\n'), gbk, Buffer.from('\r\n')]));
+    await launch('1.7.10');
+    expect(fs.readFileSync(options)).toEqual(Buffer.concat([Buffer.from('forceUnicodeFont:true\nversion:1343\nlang:zh_CN\n'), gbk, Buffer.from('\n')]));
+  }, 60_000);
+
+  it('a pack instance named 2.1.0 over 1.7.10 gets the code of 1.7.10', async () => {
+    await install((t, o) => objectsLegacyVersion(t, '1.7.10', o));
+    const id = '2.1.0';
+    fs.mkdirSync(path.join(box.gameDir, 'versions', id), { recursive: true });
+    fs.writeFileSync(path.join(box.gameDir, 'versions', id, `${id}.json`), JSON.stringify({ id, inheritsFrom: '1.7.10', type: 'release' }));
+    await launch(id, true);
+    const lines = fs.readFileSync(path.join(box.gameDir, 'versions', id, 'options.txt'), 'utf8').split('\n');
+    expect(lines).toContain('lang:zh_CN');
+    expect(lines).not.toContain('lang:zh_cn');
+  }, 60_000);
+});
+
+describe('Java of the old families', () => {
+  it('b1.7.3 saved before descriptions named their Java starts on the Java this machine has (it needs 8)', async () => {
+    await install((t, o) => {
+      const version = pre16Version(t, 'b1.7.3', o);
+      delete version.description.javaVersion;
+      version.description.type = 'old_beta';
+      version.description.minecraftArguments += ' --tweakClass net.minecraft.launchwrapper.AlphaVanillaTweaker';
+      version.descriptionUrl = publishPackage(t, 'b1.7.3', version.description).url;
+      return version;
+    });
+    const seen = await launch('b1.7.3');
+    expect(seen.entry).toBe('launchwrapper');
+    expect(fs.readFileSync(path.join(box.gameDir, 'options.txt'), 'utf8').split('\n')).toContain('lang:zh_CN');
   }, 60_000);
 });

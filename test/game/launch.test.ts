@@ -509,9 +509,11 @@ describe('working-folder helpers', () => {
 
   it.each([
     ['cpw.mods.bootstraplauncher.BootstrapLauncher', [], [], true],
-    ['net.minecraft.client.main.Main', ['--fml.forgeVersion', '47.2.0'], [], true],
-    ['cpw.mods.modlauncher.Launcher', [], ['MixinArgs-1.0.0.jar'], false],
-    ['cpw.mods.modlauncher.Launcher', [], ['mixinargs-1.0.0.jar.disabled'], true],
+    ['net.minecraft.client.main.Main', ['--fml.forgeVersion', '47.2.0', '--fml.mcVersion', '1.20.1'], [], true],
+    ['cpw.mods.bootstraplauncher.BootstrapLauncher', [], ['MixinArgs-1.0.0.jar'], false],
+    ['cpw.mods.bootstraplauncher.BootstrapLauncher', [], ['mixinargs-1.0.0.jar.disabled'], true],
+    // Forge 1.13–1.16 refuse the jar's mod type
+    ['cpw.mods.modlauncher.Launcher', ['--fml.forgeVersion', '36.2.39', '--fml.mcVersion', '1.16.5'], [], false],
     ['net.fabricmc.loader.impl.launch.knot.KnotClient', [], [], false],
   ])('mixinargs for %s with game args %j and mods %j: copied %s', (mainClass, game, present, copied) => {
     const working = path.join(sandbox.root, 'work');

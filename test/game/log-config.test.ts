@@ -123,6 +123,38 @@ describe('loader versions over a parent with a log4j configuration', () => {
   });
 });
 
+describe('a log4j record without its file id', () => {
+  it('takes the file name from the end of its URL: installed, verified and passed to the JVM', async () => {
+    // As another launcher saves a 1.12.2-shaped description: only url and sha1 (and size).
+    const table = new ContentTable();
+    const version = release1122(table);
+    delete version.description.logging.client.file.id;
+    version.descriptionUrl = publishPackage(table, '1.12.2', version.description).url;
+    await serve(table, [version]);
+    await installVanillaVersion('1.12.2', { gameDir: box.gameDir, mirrorId: 'official' });
+
+    const file = logConfigFile('client-1.12.xml');
+    expect(fs.readFileSync(file)).toEqual(version.logConfig!.data);
+    const line = await commandLineOf('1.12.2');
+    expect(line.jvmArgs).toContain(`-Dlog4j.configurationFile=${file}`);
+  });
+
+  it.each<[string, (record: any) => void, RegExp]>([
+    ['neither an id nor a URL', (r) => (delete r.file.id, delete r.file.url), /日志配置文件名无效，已拒绝：（未写文件名，也没有下载地址）/],
+    ['a URL whose last part climbs out', (r) => (delete r.file.id, (r.file.url += '/..%2F..%2Fevil.xml')), /日志配置文件名无效，已拒绝：\.\.\/\.\.\/evil\.xml/],
+    ['a URL ending in a folder', (r) => (delete r.file.id, (r.file.url = 'https://piston-data.mojang.com/v1/objects/')), /日志配置文件名无效/],
+  ])('refuses a record with %s before writing anything', async (_label, mutate, message) => {
+    const table = new ContentTable();
+    const version = release1122(table);
+    mutate(version.description.logging.client);
+    version.descriptionUrl = publishPackage(table, '1.12.2', version.description).url;
+    await serve(table, [version]);
+    await expect(installVanillaVersion('1.12.2', { gameDir: box.gameDir, mirrorId: 'official' })).rejects.toThrow(message);
+    expect(fs.existsSync(path.join(box.gameDir, 'assets', 'log_configs'))).toBe(false);
+    expect(fs.existsSync(path.join(box.gameDir, 'assets', 'evil.xml'))).toBe(false);
+  });
+});
+
 describe('log4j records that cannot be trusted', () => {
   it.each<[string, (record: any) => void, RegExp]>([
     ['a file id that climbs out of its folder', (r) => (r.file.id = '../../../evil.xml'), /日志配置文件名无效，已拒绝：\.\.\/\.\.\/\.\.\/evil\.xml/],

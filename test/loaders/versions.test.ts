@@ -20,6 +20,11 @@ describe('parseInstallTarget', () => {
     ['1.20.1-forge-47.2.0', { loader: 'fabric', loaderVersion: '0.15.0' }, '1.20.1', 'forge', '47.2.0'],
     ['1.12.2-forge-14.23.5.2859', {}, '1.12.2', 'forge', '14.23.5.2859'],
     ['1.20.1-Forge-47.2.0', {}, '1.20.1', 'forge', '47.2.0'],
+    // the ids Forge's own installers gave before 1.13: the loader version is the Maven version without its game version
+    ['1.12.2-forge1.12.2-14.23.5.2847', {}, '1.12.2', 'forge', '14.23.5.2847'],
+    ['1.8.9-forge1.8.9-11.15.1.2318-1.8.9', {}, '1.8.9', 'forge', '11.15.1.2318-1.8.9'],
+    ['1.7.10-Forge10.13.4.1614-1.7.10', { loader: 'fabric' }, '1.7.10', 'forge', '10.13.4.1614-1.7.10'],
+    ['1.6.4-Forge9.11.1.1345', {}, '1.6.4', 'forge', '9.11.1.1345'],
     // neoforge
     ['1.20.1-neoforge-47.1.80', {}, '1.20.1', 'neoforge', '47.1.80'],
     // NeoForge's own ids name the game version: 20.4.x → 1.20.4, 21.0.x → 1.21
@@ -45,6 +50,14 @@ describe('parseInstallTarget', () => {
     ['1.20.1-quilt-0.21.2', {}, '1.20.1', 'quilt', '0.21.2'],
     // vanilla-looking texts and other words
     ['  23w13a  ', {}, '23w13a', 'vanilla', ''],
+    ['25w14craftmine', {}, '25w14craftmine', 'vanilla', ''],
+    ['rd-132211', {}, 'rd-132211', 'vanilla', ''],
+    ['b1.7.3', {}, 'b1.7.3', 'vanilla', ''],
+    ['c0.30_01c', {}, 'c0.30_01c', 'vanilla', ''],
+    ['inf-20100618', {}, 'inf-20100618', 'vanilla', ''],
+    ['1.14 Pre-Release 5', {}, '1.14 Pre-Release 5', 'vanilla', ''],
+    ['fabric-loader-0.16.10-25w14craftmine', {}, '25w14craftmine', 'fabric', '0.16.10'],
+    ['fabric-loader-0.16.10-b1.7.3', {}, 'b1.7.3', 'fabric', '0.16.10'],
     ['1.20.1', { loader: 'optifine' }, '1.20.1', 'optifine', ''],
     ['', { loader: 'fabric' }, '', 'fabric', ''],
   ])('%j with %j → %s / %s / %s', (text, options, gameVersion, loader, loaderVersion) => {
