@@ -7,7 +7,7 @@ import { lists, modsScreenVersionId } from '../state.js';
 import type { ModEntry } from '../types.js';
 import { contentScreens } from '../screens/content.js';
 import { messageOf } from '../flows/dom.js';
-import { versionDisplayName, versionLabel } from '../versions/version-list.js';
+import { DEFAULT_LOADER, versionDisplayName, versionLabel } from '../versions/version-list.js';
 import { resourceState } from './resource-lists.js';
 
 const ENABLED_WORD = '已启用';
@@ -224,11 +224,21 @@ export function renderServerList(): void {
 const ROOM_BADGE_FIELD = 'code';
 const ROOM_DESC_FIELD = 'ver';
 
-/** A room stores the id of its version; the row names it as the rest of the page does, the id itself once the version is gone. */
+/**
+ * A room stores the id of its version; the row names the version for the
+ * players who join: its display name, or, for a loader version known only by
+ * its generated id, the loader and game version it plays. The stored text
+ * itself once the version is gone.
+ */
 function roomVersionName(stored: unknown): string {
   const id = str(stored);
   const item = lists.installedVersions.find((entry) => entry.id === id);
-  return item ? versionDisplayName(item) : id;
+  if (!item) return id;
+  const name = versionDisplayName(item);
+  const loader = str(item.loader);
+  const game = str(item.mcVersion);
+  if (name === item.id && loader && loader !== DEFAULT_LOADER && game && name !== game) return `${loader} ${game}`;
+  return name;
 }
 
 export function renderRoomList(): void {
