@@ -43,13 +43,8 @@ function showMarketInstallTarget(box: HTMLSelectElement): void {
   const offered = (id: string) => id !== '' && Array.from(box.options).some((option) => option.value === id);
   if (!offered(marketState.installTarget)) marketState.installTarget = '';
   const wanted = marketState.installTarget || uiState.version || '';
-  const shown = offered(wanted) ? wanted : '';
-  if (box.value !== shown) {
-    box.value = shown;
-    safeRefresh(box);
-  } else if (box.options.length > 0) {
-    safeRefresh(box);
-  }
+  box.value = offered(wanted) ? wanted : '';
+  safeRefresh(box);
 }
 
 export function syncMarketVersionFilter(options: { search?: boolean } = {}): void {
