@@ -9,9 +9,9 @@ import { openFolder } from '../shell/system-shell.js';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { ensureSavedSkinDir, savedSkinRecord, type SavedSkin } from './skin-library.js';
-import { shouldIsolateVersion } from '../core/launch-profile.js';
+import { isVersionIsolated } from '../core/launch-profile.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
-import { getVersionSettings, isPlainRecord, loadState } from '../core/store.js';
+import { isPlainRecord, loadState } from '../core/store.js';
 
 const VERSION_ID_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
 export const MOD_NOT_FOUND_MESSAGE = '找不到模组文件：';
@@ -357,27 +357,14 @@ export function versionDirHasMods(root: string, versionId: unknown): boolean {
 
 /**
  * The folder the version's game runs in: its own version folder when it is
- * isolated, else the shared game folder. A version that carries mods of its
- * own is always isolated, whatever its setting or `force` says.
+ * isolated, else the shared game folder; by the launch's own rule, so what is
+ * put here is what the game loads. A version that carries mods of its own is
+ * always isolated, whatever its setting or `force` says.
  */
 export function versionGameRoot(versionId?: unknown, force?: boolean | null): string {
   const id = checkedId(versionId);
   const root = gameDir();
-  if (!id) return root;
-  let isolated: boolean;
-  if (force !== undefined && force !== null) {
-    isolated = Boolean(force);
-  } else {
-    const settings = getVersionSettings(id);
-    if (settings.isolate === 'on') isolated = true;
-    else if (settings.isolate === 'off') isolated = false;
-    else {
-      const category = typeof settings.category === 'string' ? settings.category : '';
-      isolated = shouldIsolateVersion(id, { mode: loadState().setup?.isolateMode, loader: category, type: '' });
-    }
-  }
-  if (!isolated && versionDirHasMods(root, id)) isolated = true;
-  if (!isolated) return root;
+  if (!id || !isVersionIsolated(id, { force })) return root;
   const own = path.join(versionsDir(root), id);
   fs.mkdirSync(own, { recursive: true });
   return own;

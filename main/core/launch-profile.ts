@@ -4,6 +4,7 @@
 // folder (its own saves, mods and options) instead of the shared game folder.
 import fs from 'node:fs';
 import path from 'node:path';
+import { detectLoader } from '../game/catalog.js';
 import { isSingleFolderName } from './ids.js';
 import { resolveGameDir, versionsDir } from './paths.js';
 import {
@@ -79,24 +80,71 @@ export function shouldIsolateVersion(versionId: unknown, options: IsolationOptio
   }
 }
 
+export interface VersionIsolationOptions {
+  /** What the interface knows of the version; what it leaves out is read from the version's description. */
+  hints?: LaunchProfileHints;
+  /** A caller's own decision, taken instead of the settings (own mods still isolate). */
+  force?: boolean | null;
+}
+
+/**
+ * Whether the version runs in its own folder. The launch and every place
+ * that puts files into a version's folders ask this one function, so a mod
+ * downloaded or imported for a version lands where its game will look.
+ */
+export function isVersionIsolated(versionId: string, options: VersionIsolationOptions = {}): boolean {
+  const state = loadState();
+  const setup: Record<string, unknown> = isPlainRecord(state.setup) ? state.setup : {};
+  const gameDir = resolveGameDir(typeof setup.gameDir === 'string' ? setup.gameDir : '');
+  // A version that carries its own mods always runs in its own folder.
+  if (hasOwnMods(ownModFiles(gameDir, versionId))) return true;
+  return isolatedBySettings(versionId, setup, gameDir, options);
+}
+
+function isolatedBySettings(versionId: string, setup: Record<string, unknown>, gameDir: string, options: VersionIsolationOptions): boolean {
+  if (options.force !== undefined && options.force !== null) return Boolean(options.force);
+  const settings = getVersionSettings(versionId);
+  if (settings.isolate === 'on') return true;
+  if (settings.isolate === 'off') return false;
+  const hints = options.hints ?? {};
+  let loader = text(hints.loader);
+  let type = text(hints.type);
+  if (!loader || !type) {
+    const described = describedVersion(gameDir, versionId);
+    loader ||= described.loader;
+    type ||= described.type;
+  }
+  return shouldIsolateVersion(versionId, { mode: setup.isolateMode, loader: loader || text(settings.category) || '', type });
+}
+
+/** The largest version description read for its loader and type; real ones are far smaller. */
+const DESCRIPTION_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * The loader and release type the version's own description names, as the
+ * installed-version list tells them to the interface; empty texts when the
+ * description is missing, too large or unreadable.
+ */
+function describedVersion(gameDir: string, versionId: string): { loader: string; type: string } {
+  const none = { loader: '', type: '' };
+  if (!isSingleFolderName(versionId)) return none;
+  const file = path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
+  try {
+    if (fs.statSync(file).size > DESCRIPTION_LIMIT) return none;
+    const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (!isPlainRecord(json)) return none;
+    return { loader: detectLoader(json, versionId), type: text(json.type) || 'release' };
+  } catch {
+    return none;
+  }
+}
+
 export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHints = {}): LaunchProfile {
   const state = loadState();
   const setup: Record<string, unknown> = isPlainRecord(state.setup) ? state.setup : {};
   const settings = getVersionSettings(versionId);
-  const modFiles = ownModFiles(typeof setup.gameDir === 'string' ? setup.gameDir : '', versionId);
-
-  let isolateVersion: boolean;
-  if (settings.isolate === 'on') isolateVersion = true;
-  else if (settings.isolate === 'off') isolateVersion = false;
-  else {
-    isolateVersion = shouldIsolateVersion(versionId, {
-      mode: setup.isolateMode,
-      loader: text(hints.loader) || text(settings.category) || '',
-      type: text(hints.type) || '',
-    });
-  }
-  // A version that carries its own mods always runs in its own folder.
-  if (modFiles.some((name) => /\.(jar|zip)$/i.test(name))) isolateVersion = true;
+  const modFiles = ownModFiles(resolveGameDir(typeof setup.gameDir === 'string' ? setup.gameDir : ''), versionId);
+  const isolateVersion = isVersionIsolated(versionId, { hints });
 
   const globalMemory = positiveNumber(setup.memoryMb) ?? DEFAULT_MEMORY_MB;
   let memoryMb: number;
@@ -148,11 +196,15 @@ function positiveNumber(value: unknown): number | null {
   return Number.isFinite(number) && number > 0 ? number : null;
 }
 
+function hasOwnMods(names: string[]): boolean {
+  return names.some((name) => /\.(jar|zip)$/i.test(name));
+}
+
 /** Names in the version's own mods folder; nothing when it is missing or unreadable. */
-function ownModFiles(gameDirSetting: string, versionId: string): string[] {
+function ownModFiles(gameDir: string, versionId: string): string[] {
   if (!isSingleFolderName(versionId)) return [];
   try {
-    return fs.readdirSync(path.join(versionsDir(resolveGameDir(gameDirSetting)), versionId, 'mods'));
+    return fs.readdirSync(path.join(versionsDir(gameDir), versionId, 'mods'));
   } catch {
     return [];
   }

@@ -152,6 +152,8 @@ export const marketState = {
   page: 1,
   pageSize: 24,
   total: 0,
+  /** The version the player chose in the market's install-target box; '' follows the home selection. */
+  installTarget: '',
 };
 
 export function currentVersionItem(): VersionListItem | null {
@@ -172,8 +174,9 @@ export function marketPageCount(): number {
 }
 
 export function marketTargetVersionId(): string {
-  const box = document.getElementById('marketInstallTo') as HTMLSelectElement | null;
-  return (box?.value ?? '').trim() || uiState.version || '';
+  // The box only shows the target: a value it once showed for the home
+  // selection must not outlive a later change of that selection.
+  return marketState.installTarget.trim() || uiState.version || '';
 }
 
 export function marketTargetVersion(): VersionListItem | null {

@@ -610,26 +610,25 @@ describe('market detail and download', () => {
     expect(await page.textContent('#marketProgressText')).toBe('下载前置 1/1');
     await page.clock.runFor(1000);
     await until(page, () => document.querySelector('#marketDetail [data-market-pick="v2"] .market-file-dl')?.textContent === '完成', null, 'done row');
-    // The Fabric pack the file went into plays 1.20.1: it stays chosen.
-    expect((await bridgeCalls(page, 'selectVersion')).map((c) => c.arg)).toEqual(['SurvivalPack']);
-    expect(await toastTexts(page)).toContain('已切换到适配版本：生存整合 · Fabric');
+    // The file went into the selected Fabric pack: the selection stays as it is.
+    expect(await bridgeCalls(page, 'selectVersion')).toEqual([]);
+    expect(await page.inputValue('#heroVersionSelect')).toBe('SurvivalPack');
     await page.clock.runFor(2200);
     expect(await page.textContent('#marketDetail [data-market-pick="v2"] .market-file-dl')).toBe('下载');
     await page.context().close();
   });
 
-  it.each([
-    ['the Fabric pack of 1.20.1 keeps it', 'SurvivalPack', 'SurvivalPack', '生存整合 · Fabric'],
-    ['a release of another game version selects 1.20.1', '1.21.4', '1.20.1', '1.20.1'],
-  ])('a download for 1.20.1 into %s', async (_label, target, chosen, shown) => {
-    const page = await openDesktop({
-      getState: { value: fixtureState({ selectedVersionId: target }) },
-      marketSearch: { value: { hits: [{ id: 'AANobbMI', slug: 'sodium', title: 'Sodium', source: 'modrinth', projectType: 'mod', downloads: 1500 }], total: 1 } },
-      marketProject: { value: project },
-      marketDependencies: { value: { required: [], missingRequired: [], installedRequired: [], optional: [] } },
-      marketDownload: { value: { folder: 'mods', filename: 'sodium-0.5.11.jar', gameVersions: ['1.20.1'] } },
-    });
-    await scrollAndClick(page, '.nav-item[data-route="community"]');
+  const SODIUM_HIT = { id: 'AANobbMI', slug: 'sodium', title: 'Sodium', source: 'modrinth', projectType: 'mod', downloads: 1500 };
+  const trigger = (id: string) => `.ov-select:has(> #${id}) .ov-select-trigger`;
+  const option = (label: string) => `.ov-select-menu.open .ov-select-option:text-is("${label}")`;
+
+  async function pickInDropDown(page: Page, id: string, label: string): Promise<void> {
+    await scrollAndClick(page, trigger(id));
+    await scrollAndClick(page, option(label));
+  }
+
+  /** Opens Sodium in the market and downloads its 1.20.1 file; answers the target the service was asked for. */
+  async function downloadSodium(page: Page, calls: number): Promise<unknown> {
     await until(page, () => document.querySelector('#marketResults .market-card') !== null, null, 'result card');
     await scrollAndClick(page, '#marketResults .market-card-desc');
     await until(page, () => document.querySelector('#marketDetail .market-verchip') !== null, null, 'detail');
@@ -638,11 +637,61 @@ describe('market detail and download', () => {
       await scrollAndClick(page, '#marketDetail [data-market-expand="Fabric 1.20"]');
     }
     await scrollAndClick(page, '#marketDetail [data-market-pick="v2"] .market-file-dl');
-    await untilCalls(page, 'marketDownload', 1);
-    expect(await lastArg(page, 'marketDownload')).toMatchObject({ versionId: 'v2', minecraftVersionId: target });
+    await untilCalls(page, 'marketDownload', calls);
     await until(page, () => document.querySelector('#marketDetail [data-market-pick="v2"] .market-file-dl')?.textContent === '完成', null, 'done row');
-    expect((await bridgeCalls(page, 'selectVersion')).map((c) => c.arg)).toEqual([chosen]);
-    expect(await toastTexts(page)).toContain(`已切换到适配版本：${shown}`);
+    return ((await lastArg(page, 'marketDownload')) as { minecraftVersionId?: unknown }).minecraftVersionId;
+  }
+
+  function marketAnswers(selected: string): FakeAnswers {
+    return {
+      getState: { value: fixtureState({ selectedVersionId: selected }) },
+      marketSearch: { value: { hits: [SODIUM_HIT], total: 1 } },
+      marketProject: { value: project },
+      marketDependencies: { value: { required: [], missingRequired: [], installedRequired: [], optional: [] } },
+      marketDownload: { value: { folder: 'mods', filename: 'sodium-0.5.11.jar', gameVersions: ['1.20.1'] } },
+    };
+  }
+
+  it.each([
+    ['the selected Fabric pack stays selected', 'SurvivalPack', null, 'SurvivalPack', []],
+    ['a selected release of another game version stays selected', '1.21.4', null, '1.21.4', []],
+    ['a target picked in the market becomes the selection', '1.21.4', '生存整合 · Fabric', 'SurvivalPack', ['SurvivalPack']],
+  ])('a download for 1.20.1: %s', async (_label, selected, picked, target, selections) => {
+    const page = await openDesktop(marketAnswers(selected));
+    await scrollAndClick(page, '.nav-item[data-route="community"]');
+    if (picked) await pickInDropDown(page, 'marketInstallTo', picked);
+    expect(await downloadSodium(page, 1)).toBe(target);
+    expect((await bridgeCalls(page, 'selectVersion')).map((c) => c.arg)).toEqual(selections);
+    expect(await page.inputValue('#heroVersionSelect')).toBe(target);
+    const toasts = await toastTexts(page);
+    expect(toasts.some((t) => t.startsWith('已切换'))).toBe(selections.length > 0);
+    if (picked) expect(toasts).toContain(`已切换到安装目标版本：${picked}`);
+    await page.context().close();
+  });
+
+  it('follows a later change of the home selection until the player picks a target of its own', async () => {
+    const page = await openDesktop(marketAnswers('1.21.4'));
+    await scrollAndClick(page, '.nav-item[data-route="community"]');
+    expect(await page.textContent(`${trigger('marketInstallTo')} .ov-select-label`)).toBe('1.21.4');
+    await scrollAndClick(page, '.nav-item[data-route="home"]');
+    await pickInDropDown(page, 'heroVersionSelect', '生存整合 · Fabric');
+    await scrollAndClick(page, '.nav-item[data-route="community"]');
+    expect(await page.textContent(`${trigger('marketInstallTo')} .ov-select-label`)).toBe('生存整合 · Fabric');
+    expect(await downloadSodium(page, 1)).toBe('SurvivalPack');
+
+    // A target of the player's own holds when the home selection moves on.
+    await scrollAndClick(page, '#marketDetail [data-market-back]');
+    await pickInDropDown(page, 'marketInstallTo', '深海冒险 · NeoForge');
+    await scrollAndClick(page, '.nav-item[data-route="home"]');
+    await pickInDropDown(page, 'heroVersionSelect', '1.21.4');
+    await scrollAndClick(page, '.nav-item[data-route="community"]');
+    expect(await page.textContent(`${trigger('marketInstallTo')} .ov-select-label`)).toBe('深海冒险 · NeoForge');
+    // The reset button follows the home selection again.
+    await scrollAndClick(page, '#btnMarketReset');
+    expect(await page.textContent(`${trigger('marketInstallTo')} .ov-select-label`)).toBe('1.21.4');
+    await page.clock.runFor(8000); // the toasts of the switches fade
+    expect(await downloadSodium(page, 2)).toBe('1.21.4');
+    expect(await bridgeCalls(page, 'selectVersion')).toEqual([]);
     await page.context().close();
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desktopAnswers } from './fixtures.js';
 import { settle, until, untilCalls, untilShown } from './flows-kit/wait.js';
+import { clickAt } from './look-kit/mouse.js';
 import {
   bridgeCalls,
   type FakeAnswers,
@@ -214,6 +215,18 @@ describe('online screen', () => {
     await untilToast(page, `房间号 ${room.code}：请把主机 IP 填到服务器地址后加入`);
     await settle(page);
     expect(await bridgeCalls(page, 'launch')).toEqual([]);
+    await page.context().close();
+  });
+
+  it('names the version of each room as the page does, never by a generated loader id', async () => {
+    const room = (id: string, ver: string) => ({ id, name: `房间${id}`, ver, host: 'Alex', players: 1, max: 4, code: `J-${id}`, addr: '' });
+    const page = await openDesktop({
+      listRooms: { value: [room('1', 'fabric-loader-0.15.11-1.20.1'), room('2', 'SurvivalPack'), room('3', '1.21.4'), room('4', 'removed-1.8.9')] },
+    });
+    await clickAt(page, '.nav-item[data-route="online"]');
+    await until(page, () => document.querySelectorAll('#onlineList .list-row').length === 4, null, 'the room rows');
+    const versions = await page.$$eval('#onlineList .row-sub', (subs) => subs.map((sub) => (sub.textContent ?? '').split(' · ')[0]));
+    expect(versions).toEqual(['Fabric 1.20.1', '生存整合', '1.21.4', 'removed-1.8.9']);
     await page.context().close();
   });
 

@@ -20,11 +20,14 @@ import {
   versionDirHasMods,
   openVersionSub,
   subDir,
+  versionSubDir,
   toggleMod,
   togglePackFile,
   toggleVersionMod,
 } from '../../main/content/game-folder.js';
 import { saveState, saveVersionSettings } from '../../main/core/store.js';
+import { resolveLaunchProfile } from '../../main/core/launch-profile.js';
+import { scanLocalVersions } from '../../main/game/catalog.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 import { setSystemShellForTests } from '../../main/shell/system-shell.js';
 import { useShellStandIns } from '../kit/shell-stand-ins.js';
@@ -332,6 +335,41 @@ describe("a version's own folders", () => {
     expect(target).toBe(expected('v1'));
     expect(fs.statSync(target).isDirectory()).toBe(true);
     expect(opened.at(-1)).toEqual({ kind: 'folder', target });
+  });
+
+  // Descriptions in the shapes the installers write: a Fabric instance whose
+  // name says nothing of its loader, a Forge one, a snapshot, plain versions.
+  const described: Record<string, Record<string, unknown>> = {
+    '1.20.1': { id: '1.20.1', type: 'release', mainClass: 'net.minecraft.client.main.Main' },
+    '生存服': { id: '生存服', inheritsFrom: '1.20.1', type: 'release', mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient', libraries: [{ name: 'net.fabricmc:fabric-loader:0.15.0' }] },
+    'fabric-loader-0.15.0-1.20.1': { id: 'fabric-loader-0.15.0-1.20.1', inheritsFrom: '1.20.1', type: 'release', mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient' },
+    '整合测试': { id: '整合测试', inheritsFrom: '1.20.1', type: 'release', mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher', libraries: [{ name: 'net.minecraftforge:forge:1.20.1-47.2.0' }] },
+    '周快照': { id: '周快照', type: 'snapshot', mainClass: 'net.minecraft.client.main.Main' },
+  };
+
+  it.each(['off', 'mod', 'snapshot', 'mod_snapshot', 'all'])(
+    'with isolation mode %s every version gets and lists its mods where its launch reads them',
+    async (mode) => {
+      saveState({ setup: { isolateMode: mode } });
+      for (const [id, json] of Object.entries(described)) writeFile(own(id, `${id}.json`), JSON.stringify(json));
+      writeFile(game('mods', 'shared.jar'), 'x');
+      // The launch is told the loader and type the installed-version list shows.
+      for (const entry of scanLocalVersions().versions) {
+        const launchReads = resolveLaunchProfile(entry.id, { loader: entry.loader, type: entry.type }).isolateVersion
+          ? own(entry.id, 'mods')
+          : game('mods');
+        expect([entry.id, await openVersionSub(entry.id, 'mods')]).toEqual([entry.id, launchReads]);
+        expect((await listVersionMods(entry.id)).map((m) => m.path)).toEqual(launchReads === game('mods') ? [game('mods', 'shared.jar')] : []);
+      }
+    },
+  );
+
+  it('puts a Fabric instance that does not name its loader into its own folder under mode mod, as its launch does', () => {
+    saveState({ setup: { isolateMode: 'mod' } });
+    writeFile(own('生存服', '生存服.json'), JSON.stringify(described['生存服']));
+    writeFile(own('1.20.1', '1.20.1.json'), JSON.stringify(described['1.20.1']));
+    expect(versionSubDir('生存服', 'mods')).toBe(own('生存服', 'mods'));
+    expect(versionSubDir('1.20.1', 'mods')).toBe(game('mods'));
   });
 
   it.each([['../x'], ['..'], ['a/b']])('every operation refuses the version id %j before touching anything', async (id) => {

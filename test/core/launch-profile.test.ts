@@ -94,6 +94,26 @@ describe('launch profile', () => {
     expect(profile.settings.versionId).toBe(versionId);
   });
 
+  it.each([
+    ['mod', { mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient' }, {}, true],
+    ['mod', { mainClass: 'net.minecraft.client.main.Main' }, {}, false],
+    ['mod', { mainClass: 'net.minecraft.client.main.Main' }, { loader: 'Fabric' }, true],
+    ['mod', { mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient' }, { loader: 'Vanilla' }, false],
+    ['snapshot', { type: 'snapshot' }, {}, true],
+    ['snapshot', { type: 'snapshot' }, { type: 'release' }, false],
+    ['snapshot', {}, {}, false],
+  ])('mode %s, description %j, hints %j: isolated %j', (mode, json, hints, expected) => {
+    saveState({ setup: { isolateMode: mode } });
+    writeFile(path.join(box.gameDir, 'versions', 'inst', 'inst.json'), JSON.stringify({ id: 'inst', ...json }));
+    expect(resolveLaunchProfile('inst', hints).isolateVersion).toBe(expected);
+  });
+
+  it('reads no loader from a description that is not a record', () => {
+    saveState({ setup: { isolateMode: 'mod' } });
+    writeFile(path.join(box.gameDir, 'versions', 'inst', 'inst.json'), '["fabric"]');
+    expect(resolveLaunchProfile('inst').isolateVersion).toBe(false);
+  });
+
   it('answers the fields in their order', () => {
     expect(Object.keys(resolveLaunchProfile('x'))).toEqual([
       'isolateVersion', 'isolateMode', 'launcherVisibility', 'processPriority', 'memoryMb', 'javaPath',

@@ -2,11 +2,12 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fakePage, useSandbox } from '../kit/index.js';
+import { fakePage, useSandbox, writeJson } from '../kit/index.js';
 import { buildHandlerTable } from '../../main/hub/register.js';
 import { downloadMarketItem, downloadOneMarketItem, resolveDestDir } from '../../main/market/downloads.js';
 import type { MarketProgress } from '../../main/market/types.js';
-import { saveVersionSettings } from '../../main/core/store.js';
+import { saveState, saveVersionSettings } from '../../main/core/store.js';
+import { resolveLaunchProfile } from '../../main/core/launch-profile.js';
 import { cdnPath, cfFile, cfMod } from '../fakes/curseforge.js';
 import { mrProject, mrVersion } from '../fakes/modrinth.js';
 import { startMarketSources, type MarketSources } from '../fakes/market.js';
@@ -47,6 +48,17 @@ describe('destination folders', () => {
     expect(resolveDestDir('weird', '')).toEqual({ folder: 'mods', destDir: mods() });
     expect(fs.existsSync(path.join(sandbox.gameDir, 'modpacks'))).toBe(true);
     expect(() => resolveDestDir('mod', '../escape')).toThrow(/版本名称无效/);
+  });
+
+  it('puts a Fabric instance\'s mods where its launch reads them when the isolation mode isolates mod loaders', () => {
+    saveState({ setup: { isolateMode: 'mod' } });
+    const versions = path.join(sandbox.gameDir, 'versions');
+    writeJson(path.join(versions, 'Survival', 'Survival.json'), { id: 'Survival', inheritsFrom: '1.20.1', mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient' });
+    writeJson(path.join(versions, '1.20.1', '1.20.1.json'), { id: '1.20.1', type: 'release', mainClass: 'net.minecraft.client.main.Main' });
+    expect(resolveLaunchProfile('Survival', { loader: 'Fabric', type: 'release' }).isolateVersion).toBe(true);
+    expect(resolveDestDir('mod', 'Survival').destDir).toBe(path.join(versions, 'Survival', 'mods'));
+    expect(resolveDestDir('resourcepack', 'Survival').destDir).toBe(path.join(versions, 'Survival', 'resourcepacks'));
+    expect(resolveDestDir('mod', '1.20.1').destDir).toBe(mods());
   });
 });
 

@@ -1,16 +1,14 @@
 // One market file download at a time, with the dependency dialog for mods.
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, showToast } from '../kit.js';
-import { isRemotePicture } from '../pictures.js';
-import { lists, marketState, marketTargetVersion, marketTargetVersionId, uiState } from '../state.js';
-import type { VersionListItem } from '../types.js';
+import { lists, marketState, marketTargetVersionId, uiState } from '../state.js';
 import { finishTask, startTask } from '../task-hud.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
 import { contentScreens } from '../screens/content.js';
 import { renderVersionMods, versionDialog } from '../flows/version-settings.js';
 import { versionLabel } from '../versions/version-list.js';
 import { setMarketProgress } from './market-progress.js';
-import { marketSourceName } from './market.js';
+import { marketIconMarkup, marketSourceName } from './market.js';
 
 type RowState = 'start' | 'done' | 'failed' | 'reset';
 
@@ -90,9 +88,7 @@ export function markMarketFileRows(versionId: string, fileId: string, state: Row
 
 function depTile(dep: MarketDependency): string {
   const name = str(dep.title) || str(dep.slug) || str(dep.projectId);
-  return isRemotePicture(dep.icon)
-    ? `<img class="market-dep-icon" src="${escapeHtml(dep.icon)}" alt="" referrerpolicy="no-referrer" />`
-    : `<div class="market-dep-icon letter">${escapeHtml(name.slice(0, 1) || '?')}</div>`;
+  return marketIconMarkup(dep.icon, name, 'market-dep-icon', '');
 }
 
 function depRow(dep: MarketDependency, line: string, badge: string): string {
@@ -167,38 +163,24 @@ export async function pickMarketFile(id: string, fileId: string, hint: string): 
   await downloadMarketFile(id, fileId, hint, false);
 }
 
-/** The game version an installed item plays: its own, else its parent's, else its id. */
-function gameVersionOf(item: VersionListItem): string {
-  return str(item.mcVersion || item.mc || item.inheritsFrom || item.id);
-}
-
-function pickInstalledVersion(candidates: string[]): void {
-  if (candidates.length === 0) return;
-  const installed = lists.installedVersions.filter((v) => v.installed);
-  const majorOf = (id: string) => id.split('.').slice(0, 2).join('.');
-  const fits = (g: string, id: string) => id === g || id.startsWith(`${g}.`) || g.startsWith(majorOf(id));
-  // The instance the file went into stays chosen when it plays one of the
-  // file's game versions; an entry of it that is not installed gives way to an
-  // installed version of its game version. Only then do the ids decide.
-  const target = marketTargetVersion();
-  const targetGame = target ? gameVersionOf(target) : '';
-  const targetFits = targetGame !== '' && candidates.some((g) => fits(g, targetGame));
-  const match =
-    (targetFits && target?.installed ? target : undefined) ??
-    (targetFits ? installed.find((v) => gameVersionOf(v) === targetGame) : undefined) ??
-    installed.find((v) => candidates.includes(v.id)) ??
-    installed.find((v) => candidates.some((g) => fits(g, v.id)));
-  if (!match) {
-    showToast('info', `没有找到适配 ${candidates[0]} 的已安装版本，请先安装对应版本`);
-    return;
-  }
+/**
+ * After a download: the home selection moves only when the player chose
+ * another install target in the market, and then to that target, the version
+ * the file went into. A download for the home selection leaves it alone.
+ */
+function selectChosenTarget(target: string): void {
+  if (!target || target === uiState.version) return;
+  const match = lists.installedVersions.find((item) => item.installed && item.id === target);
+  if (!match) return;
   uiState.version = match.id;
+  // The market follows the home selection again, which is now its target.
+  marketState.installTarget = '';
   if (hasBridgeRequest('selectVersion')) void request('selectVersion', match.id).catch(() => {});
   fillVersionDropdowns();
   renderHero();
   renderVersionsView();
   renderRecentVersions();
-  showToast('success', `已切换到适配版本：${versionLabel(match)}`);
+  showToast('success', `已切换到安装目标版本：${versionLabel(match)}`);
 }
 
 export async function downloadMarketFile(versionId: string, fileId: string, hint: string, withDependencies: boolean): Promise<void> {
@@ -210,6 +192,9 @@ export async function downloadMarketFile(versionId: string, fileId: string, hint
   }
   marketState.downloading = true;
   marketState.downloadPick = { versionId, fileId };
+  // The target as it stood at the click: a change of the home selection during the download does not redirect it.
+  const chosenTarget = marketState.installTarget;
+  const target = marketTargetVersionId();
   closeOverlay('overlayMarketDeps');
   marketState.pendingDownload = null;
   const title = str(p.title);
@@ -227,17 +212,15 @@ export async function downloadMarketFile(versionId: string, fileId: string, hint
         fileId,
         gameVersion: hint || '',
         withDependencies,
-        minecraftVersionId: marketTargetVersionId(),
+        minecraftVersionId: target,
       })) ?? {};
     const n = Number(result.dependenciesCount ?? listOf(result.dependenciesInstalled).length) || 0;
-    const target = marketTargetVersionId();
     const where = target ? `版本 ${target}` : str(result.folder) || '游戏目录';
     const extra = n > 0 ? `，另装 ${n} 个前置` : '';
     setMarketProgress(100, `下载完成：${where}/${str(result.folder)}/${str(result.filename)}${extra}`);
     markMarketFileRows(versionId, fileId, 'done');
     showToast('success', `已下载到 ${where}：${str(result.filename)}${extra}`);
-    const candidates = listOf(result.gameVersions).length > 0 ? listOf(result.gameVersions) : hint ? [hint] : [];
-    pickInstalledVersion(candidates.map(String));
+    selectChosenTarget(chosenTarget);
     if (versionDialog.versionId) void renderVersionMods().catch(() => {});
     finishTask({ keepBrief: true, message: '下载完成' });
     hideMarketProgressLater(1800);

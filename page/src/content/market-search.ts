@@ -26,18 +26,30 @@ function inputOf(id: string): HTMLInputElement | null {
 export function fillMarketInstallTarget(): void {
   const box = byId<HTMLSelectElement>('marketInstallTo');
   if (!box) return;
-  const kept = box.value;
   const items = playableVersions();
   box.innerHTML = [
     '<option value="">跟随首页所选版本</option>',
     ...items.map((item) => `<option value="${escapeHtml(item.id)}">${escapeHtml(versionLabel(item))}</option>`),
   ].join('');
-  const wanted = kept || uiState.version || '';
-  box.value = wanted && items.some((item) => item.id === wanted) ? wanted : '';
+  showMarketInstallTarget(box);
+}
+
+/**
+ * Shows the target in the box: the player's own pick while it is still
+ * offered, else the home screen's selected version; a pick that is gone
+ * (the version was deleted) gives way to following the home selection.
+ */
+function showMarketInstallTarget(box: HTMLSelectElement): void {
+  const offered = (id: string) => id !== '' && Array.from(box.options).some((option) => option.value === id);
+  if (!offered(marketState.installTarget)) marketState.installTarget = '';
+  const wanted = marketState.installTarget || uiState.version || '';
+  box.value = offered(wanted) ? wanted : '';
   safeRefresh(box);
 }
 
 export function syncMarketVersionFilter(options: { search?: boolean } = {}): void {
+  const installTo = byId<HTMLSelectElement>('marketInstallTo');
+  if (installTo) showMarketInstallTarget(installTo);
   try {
     const target = marketTargetVersion();
     const gv = gameVersionOfEntry(target);
@@ -196,6 +208,7 @@ export function wireMarketSearch(): void {
     const source = byId<HTMLSelectElement>('marketSource');
     if (source) source.value = 'all';
     const target = byId<HTMLSelectElement>('marketInstallTo');
+    marketState.installTarget = '';
     if (target) target.value = '';
     safeRefresh(source);
     safeRefresh(target);
@@ -212,7 +225,10 @@ export function wireMarketSearch(): void {
   onEnter('marketVersion');
   inputOf('marketVersion')?.addEventListener('change', () => void runMarketSearch());
   byId('marketSource')?.addEventListener('change', () => void runMarketSearch());
-  byId('marketInstallTo')?.addEventListener('change', () => {
+  byId('marketInstallTo')?.addEventListener('change', (event) => {
+    const picked = (event.target as HTMLSelectElement).value.trim();
+    // Choosing the home selection itself, or the follow option, follows it again.
+    marketState.installTarget = picked !== uiState.version ? picked : '';
     syncMarketVersionFilter({ search: true });
     const target = marketTargetVersion();
     const gv = gameVersionOfEntry(target);

@@ -2,7 +2,7 @@
 import { hasBridgeRequest, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
-import { isRemotePicture } from '../pictures.js';
+import { fallbackPicture, isRemotePicture, watchPictureFallbacks } from '../pictures.js';
 import { marketPageCount, marketState } from '../state.js';
 import { contentScreens } from '../screens/content.js';
 
@@ -198,14 +198,13 @@ interface Hit {
   [field: string]: unknown;
 }
 
-function iconMarkup(icon: unknown, primary: string, cls = 'market-icon'): string {
-  const letter = escapeHtml(primary.slice(0, 1) || '?');
+/** The project's icon, or its letter tile when it has none or the icon fails to load. */
+export function marketIconMarkup(icon: unknown, name: string, cls = 'market-icon', extra = 'loading="lazy"'): string {
   const src = str(icon).trim();
-  if (isRemotePicture(src)) {
-    return `<img class="${cls}" src="${escapeHtml(src)}" alt="${letter}" loading="lazy" referrerpolicy="no-referrer" />`;
-  }
-  return `<div class="${cls} letter">${letter}</div>`;
+  return fallbackPicture(isRemotePicture(src) ? src : '', cls, { className: `${cls} letter`, text: Array.from(name)[0] ?? '?' }, extra);
 }
+
+const iconMarkup = (icon: unknown, primary: string) => marketIconMarkup(icon, primary);
 
 export function renderMarketResults(hits: Hit[]): void {
   const host = byId('marketResults');
@@ -449,6 +448,7 @@ let wired = false;
 export function wireMarketDetail(): void {
   if (wired) return;
   wired = true;
+  watchPictureFallbacks();
   Object.assign(contentScreens, {
     showMarketList,
     openMarketDetail: (index: number) => void openMarketDetail(index),

@@ -7,7 +7,7 @@ import { lists, modsScreenVersionId } from '../state.js';
 import type { ModEntry } from '../types.js';
 import { contentScreens } from '../screens/content.js';
 import { messageOf } from '../flows/dom.js';
-import { versionLabel } from '../versions/version-list.js';
+import { DEFAULT_LOADER, versionDisplayName, versionLabel } from '../versions/version-list.js';
 import { resourceState } from './resource-lists.js';
 
 const ENABLED_WORD = '已启用';
@@ -224,6 +224,23 @@ export function renderServerList(): void {
 const ROOM_BADGE_FIELD = 'code';
 const ROOM_DESC_FIELD = 'ver';
 
+/**
+ * A room stores the id of its version; the row names the version for the
+ * players who join: its display name, or, for a loader version known only by
+ * its generated id, the loader and game version it plays. The stored text
+ * itself once the version is gone.
+ */
+function roomVersionName(stored: unknown): string {
+  const id = str(stored);
+  const item = lists.installedVersions.find((entry) => entry.id === id);
+  if (!item) return id;
+  const name = versionDisplayName(item);
+  const loader = str(item.loader);
+  const game = str(item.mcVersion);
+  if (name === item.id && loader && loader !== DEFAULT_LOADER && game && name !== game) return `${loader} ${game}`;
+  return name;
+}
+
 export function renderRoomList(): void {
   const host = byId('onlineList');
   if (!host) return;
@@ -234,7 +251,7 @@ export function renderRoomList(): void {
   host.innerHTML = (lists.roomList as Row[])
     .map(
       (room) => `<div class="list-row">
-  <div class="row-main"><div class="row-title">${escapeHtml(room.name)} <span class="badge blue">${escapeHtml(room[ROOM_BADGE_FIELD])}</span></div><div class="row-sub">${escapeHtml(`${str(room[ROOM_DESC_FIELD])} · 房主 ${str(room.host)} · ${str(room.players)}/${str(room.max)}`)}</div></div>
+  <div class="row-main"><div class="row-title">${escapeHtml(room.name)} <span class="badge blue">${escapeHtml(room[ROOM_BADGE_FIELD])}</span></div><div class="row-sub">${escapeHtml(`${roomVersionName(room[ROOM_DESC_FIELD])} · 房主 ${str(room.host)} · ${str(room.players)}/${str(room.max)}`)}</div></div>
   <button type="button" class="btn btn-primary btn-sm" data-joinroom="${escapeHtml(room.id)}">加入</button>
 </div>`,
     )

@@ -1,9 +1,9 @@
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, cleanErrorText, escapeHtml, queryAll, showToast } from '../kit.js';
-import { pictureAddress } from '../pictures.js';
+import { fallbackPicture, watchPictureFallbacks } from '../pictures.js';
 import { uiState } from '../state.js';
-import { cssUrl, customSkins, DEFAULT_CUSTOM_SHIRT } from './skin-images.js';
+import { customSkins, DEFAULT_CUSTOM_SHIRT } from './skin-images.js';
 import { addCustomSkin, renderSkinViews } from './skin-screen.js';
 
 export const SKIN_LIBRARY_HOST = 'https://littleskin.cn';
@@ -68,9 +68,10 @@ function cardMarkup(item: LibraryItem): string {
   const likes = Number(item.likes);
   const model = item.type === 'alex' ? 'Alex' : 'Steve';
   const active = tid === skinLibraryState.skinLibrarySelectedId ? ' active' : '';
-  const preview = pictureAddress(item.previewUrl);
+  // A preview that is missing or fails to load leaves the figure's outline, not an empty box.
+  const preview = fallbackPicture(item.previewUrl, 'ls-preview-img', { className: 'ls-preview-empty', iconMarkup: spriteIcon('user') });
   return `<div class="ls-card${active}" data-ls-card="${escapeHtml(tid)}" title="点击预览">
-  <div class="ls-preview"${preview ? ` style="background-image:${cssUrl(preview)}"` : ''}></div>
+  <div class="ls-preview">${preview}</div>
   <div class="ls-name" title="${escapeHtml(name)}">${escapeHtml(name)}</div>
   <div class="ls-meta"><span>${model}${item.hd ? HD_MARK : ''}</span><span class="ls-likes" title="收藏">${spriteIcon('heart')}${Number.isFinite(likes) ? likes : 0}</span></div>
   <div class="ls-actions">
@@ -219,6 +220,7 @@ let wired = false;
 export function wireSkinLibrary(): void {
   if (wired) return;
   wired = true;
+  watchPictureFallbacks();
   byId('btnLsSearch')?.addEventListener('click', () => void loadSkinLibraryPage(1));
   byId('lsKeyword')?.addEventListener('keydown', (event) => {
     if ((event as KeyboardEvent).key === 'Enter') void loadSkinLibraryPage(1);
