@@ -134,20 +134,23 @@ describe('crash texts on disk', () => {
     expect(stale.issues.map((i) => i.type)).toEqual(['memory', 'java']);
   });
 
-  it('takes the newest report across roots, the earlier root on a tie, and reads only the last 400000 bytes of a log', () => {
+  it('takes the newest report across roots, the earlier root on a tie, and reads only the last 256 KB of a log and of a report', () => {
     const own = writeFile(path.join(versionDir(), 'crash-reports', 'crash-a.txt'), 'own');
     const shared = writeFile(path.join(box.gameDir, 'crash-reports', 'crash-b.txt'), 'shared');
     writeFile(path.join(box.gameDir, 'crash-reports', 'crash-c.log'), 'not a report');
     const when = new Date(Date.now() - 5000);
     fs.utimesSync(own, when, when);
     fs.utimesSync(shared, when, when);
-    const big = 'A'.repeat(1024 * 1024 - 400000) + 'B'.repeat(400000);
-    writeFile(path.join(box.gameDir, 'logs', 'latest.log'), big);
+    const tail = 256 * 1024;
+    writeFile(path.join(box.gameDir, 'logs', 'latest.log'), 'A'.repeat(1024 * 1024 - tail) + 'B'.repeat(tail));
+    writeFile(own, 'x'.repeat(600 * 1024) + 'Y'.repeat(tail));
+    fs.utimesSync(own, when, when);
 
     const collected = collectCrashTexts(box.gameDir, VERSION);
     expect(collected.newestCrash).toBe(own);
     expect(collected.texts.map((t) => t.kind)).toEqual(['crash-report', 'log']);
-    expect(collected.texts[1].text).toBe('B'.repeat(400000));
+    expect(collected.texts[0].text).toBe('Y'.repeat(tail));
+    expect(collected.texts[1].text).toBe('B'.repeat(tail));
 
     const later = new Date(Date.now() - 1000);
     fs.utimesSync(shared, later, later);
@@ -311,18 +314,27 @@ describe('whether a run crashed', () => {
   ].join('\n');
   const analyse = (text: string, exitCode?: number | null) => analyzeCrashText(text, { gameDir: box.gameDir, versionId: 'fabric-1.20.1', exitCode });
 
+  const errorScreen = '[main/ERROR] [FML]: An exception was thrown, the game will display an error screen and halt.';
   it.each([
-    ['a failed start that exited with 1', failedStart, 1, true],
-    ['a failed start that exited with -1', failedStart, -1, true],
-    ['the same log after a clean exit', failedStart, 0, false],
-    ['the same log with no exit code known', failedStart, undefined, false],
-    ['a healthy session with class probes that exited with 0', healthy, 0, false],
-    ['a healthy session with class probes that exited with 1', healthy, 1, false],
-    ['a Forge 1.12 error screen, whatever the exit', '[main/ERROR] [FML]: An exception was thrown, the game will display an error screen and halt.', undefined, true],
-  ])('%s: crash %s', (_case, text, exitCode, crashed) => {
+    ['a failed start that exited with 1', failedStart, 1, true, '游戏崩溃（原因未识别）'],
+    ['a failed start that exited with -1', failedStart, -1, true, '游戏崩溃（原因未识别）'],
+    ['the same log after a clean exit', failedStart, 0, false, '游戏已正常退出'],
+    ['the same log with no exit code known', failedStart, undefined, false, '未发现崩溃记录'],
+    ['a healthy session with class probes that exited with 0', healthy, 0, false, '游戏已正常退出'],
+    // The player did not ask for that end: whatever the log says, it is a crash.
+    ['a healthy session with class probes that exited with 1', healthy, 1, true, '游戏崩溃（原因未识别）'],
+    ['an empty text and a non-zero exit', '', -1073740791, true, '游戏崩溃（原因未识别）'],
+    ['a Forge 1.12 error screen, no exit code known', errorScreen, undefined, true, '游戏崩溃（原因未识别）'],
+    ['a Forge 1.12 error screen closed by the player', errorScreen, 0, true, '游戏崩溃（原因未识别）'],
+  ])('%s: crash %s', (_case, text, exitCode, crashed, title) => {
     const result = analyse(text, exitCode);
     expect(result.hasCrash).toBe(crashed);
-    expect(result.title).toBe(crashed ? '游戏崩溃（原因未识别）' : '未发现崩溃记录');
+    expect(result.title).toBe(title);
+  });
+
+  it('names the exit code of an unexplained crash, Windows status codes in hexadecimal too', () => {
+    expect(analyse('', -1073740791).summary).toMatch(/^游戏异常退出（退出码 -1073740791，即 0xC0000409），但没有识别出已知原因。/);
+    expect(analyse('', 1).summary).toMatch(/^游戏异常退出（退出码 1），/);
   });
 
   it('offers no install for class probes, even in a run that crashed', () => {
