@@ -213,9 +213,15 @@ describe('missing mods in the real wording of each loader', () => {
       ],
     ],
     ['forge-missing-deps.log', ['geckolib', 'citadel'], ['geckolib', 'citadel'], []],
+    // Old Fabric's braces; its id of Fabric API is "fabric".
+    ['fabric-0.10-braced.log', ['fabric', 'pehkui'], ['fabric-api', 'pehkui'], []],
+    // Forge 1.18 names only the missing id, and the game goes on to its error screen.
+    ['forge-40-missing.log', ['dynamicregistries'], ['dynamicregistries'], []],
   ])('%s: missing %j, installs %j, platform findings %j', (name, missing, installs, platforms) => {
     const result = analyzeCrashText(fixture(name), { gameDir: box.gameDir, versionId: VERSION });
     expect(result.hasCrash).toBe(true);
+    // A loader that refused to go on failed the run, even when the player then closed the game.
+    expect(analyzeCrashText(fixture(name), { gameDir: box.gameDir, versionId: VERSION, exitCode: 0 }).hasCrash).toBe(true);
     expect(result.issues.filter((i) => i.type === 'missing_dependency').map((i) => i.modId)).toEqual(missing);
     const installOffers = result.actions.filter((a) => a.kind === 'install_mod');
     expect(installOffers.map((a) => a.query)).toEqual(installs);
@@ -228,6 +234,18 @@ describe('missing mods in the real wording of each loader', () => {
     platforms.forEach(([, needed], n) => expect(found[n].detail).toContain(needed));
     // A mod that failed only for want of a dependency is installed for, not disabled.
     expect(result.actions.filter((a) => a.kind === 'disable_mod')).toEqual([]);
+  });
+
+  it('names Fabric API for old Fabric\'s id, and the missing mod of Forge 1.18 without a requester', () => {
+    const fabric = analyzeCrashText(fixture('fabric-0.10-braced.log'), { gameDir: box.gameDir, versionId: VERSION });
+    expect(fabric.title).toBe('缺少前置模组：Fabric API（fabric）');
+    expect(fabric.issues[0].detail).toBe('「origins」需要 Fabric API（fabric） 1.0.0（当前：missing）');
+    const forge = analyzeCrashText(fixture('forge-40-missing.log'), { gameDir: box.gameDir, versionId: VERSION });
+    expect(forge.issues[0].detail).toBe('已安装的模组需要 dynamicregistries *（当前：missing）');
+    // Fabric API already installed under its usual file name: nothing to fetch.
+    writeFile(path.join(box.gameDir, 'versions', VERSION, 'mods', 'fabric-api-0.42.0+1.16.jar'), 'x');
+    const installed = analyzeCrashText(fixture('fabric-0.10-braced.log'), { gameDir: box.gameDir, versionId: VERSION });
+    expect(installed.actions.filter((a) => a.kind === 'install_mod').map((a) => a.query)).toEqual(['pehkui']);
   });
 
   it('names the loader the mod needs and offers nothing from the market for it', () => {
@@ -335,6 +353,51 @@ describe('whether a run crashed', () => {
   it('names the exit code of an unexplained crash, Windows status codes in hexadecimal too', () => {
     expect(analyse('', -1073740791).summary).toMatch(/^游戏异常退出（退出码 -1073740791，即 0xC0000409），但没有识别出已知原因。/);
     expect(analyse('', 1).summary).toMatch(/^游戏异常退出（退出码 1），/);
+  });
+
+  it.each([
+    ['exit code 0', 0, false],
+    ['no exit code known, the log ending with the game\'s own stop', undefined, false],
+    ['a non-zero exit', 1, true],
+  ])('reads the missing classes of a closed Forge 1.12 session with %s: finding %s', (_case, exitCode, found) => {
+    const result = analyse(fixture('forge-1.12-closed-session.log'), exitCode);
+    const classes = result.issues.filter((i) => i.type === 'missing_class');
+    expect(classes.map((i) => i.title)).toEqual(found ? ['缺少类：Waypoint'] : []);
+    // Never the package word «display»: the class is JourneyMap's own.
+    expect(result.actions.filter((a) => a.kind === 'install_mod').map((a) => a.query)).toEqual(found ? ['journeymap'] : []);
+  });
+
+  it.each([
+    ['jp.ngt.ngtlib.io.NGTFileLoader', 'ngtlib-1.7.10.jar'],
+    ['micdoodle8.mods.galacticraft.core.entities.player.GCPlayerStats', 'Galacticraft-1.12.2-4.0.2.jar'],
+    ['buildcraft.lib.misc.MessageUtil', 'buildcraft-all-7.99.24.jar'],
+    ['journeymap.client.api.display.Waypoint', 'journeymap-1.12.2-5.7.1.jar'],
+  ])('offers no install for %s, a class of the installed %s', (className, jar) => {
+    writeFile(path.join(box.gameDir, 'versions', 'fabric-1.20.1', 'mods', jar), 'x');
+    const result = analyse(`java.lang.NoClassDefFoundError: ${className.replace(/\./g, '/')}`, 1);
+    expect(result.issues.filter((i) => i.type === 'missing_class')).toHaveLength(1);
+    expect(result.actions.filter((a) => a.kind === 'install_mod')).toEqual([]);
+  });
+
+  it('keeps the finding of a class whose package names no mod, without an install offer', () => {
+    const result = analyse('java.lang.NoClassDefFoundError: api/client/render/Shader', 1);
+    expect(result.issues).toEqual([
+      expect.objectContaining({ type: 'missing_class', title: '缺少类：Shader', className: 'api.client.render.Shader', detail: expect.stringContaining('api.client.render.Shader') }),
+    ]);
+    expect(result.actions.map((a) => a.kind)).toEqual(['repair_files']);
+  });
+
+  it('recognises the JVM\'s own words for running out of native memory, fed directly, and never offers more memory', () => {
+    const text = [
+      '# There is insufficient memory for the Java Runtime Environment to continue.',
+      '# Native memory allocation (mmap) failed to map 2147483648 bytes for committing reserved memory.',
+      '# An error report file with more information is saved as:',
+      '# C:\\Games\\.minecraft\\hs_err_pid8812.log',
+      'java.lang.OutOfMemoryError: unable to create native thread',
+    ].join('\n');
+    const result = analyse(text);
+    expect(result).toMatchObject({ hasCrash: true, title: '系统内存不足' });
+    expect(result.actions.map((a) => a.kind)).toEqual(['repair_files']);
   });
 
   it('offers no install for class probes, even in a run that crashed', () => {
