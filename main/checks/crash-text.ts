@@ -204,9 +204,11 @@ function bracedDependencies(line: string): MissingDependency[] {
   const found: MissingDependency[] = [];
   for (const m of line.matchAll(BRACED_REQUIRES)) {
     const open = m.index! + m[0].length;
-    const close = line.indexOf('}', open);
-    if (close < 0 || close - open > PART_LIMIT) continue;
-    const entry = BRACED_ENTRY.exec(line.slice(open, close));
+    // Looked for within reach only: a search to the line's end from each opening would be quadratic.
+    const inside = line.slice(open, open + PART_LIMIT);
+    const close = inside.indexOf('}');
+    if (close < 0) continue;
+    const entry = BRACED_ENTRY.exec(inside.slice(0, close));
     const who = runBefore(line, m.index!, ID_CHAR);
     if (!entry || !who) continue;
     const range = entry[2].trim();
