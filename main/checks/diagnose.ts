@@ -277,7 +277,8 @@ export async function diagnoseVersionCrash(
     if (jvmError && jvmError.mtime >= ended.run.startedAt - RUN_START_SLACK_MS) analysed.push(jvmError);
   }
   const log = analysed.find((t) => t.kind === CRASH_TEXT_KINDS.log);
-  const crashPath = collected.newestCrash ?? '';
+  // After a run the launcher saw end, a report of an earlier run is not the one to open.
+  const crashPath = ended?.run ? (analysed.find((t) => t.kind === CRASH_TEXT_KINDS.crashReport)?.path ?? '') : (collected.newestCrash ?? '');
   const analysis = analyzeCrashText(analysed.map((t) => t.text).join('\n\n'), {
     gameDir: collected.gameDir,
     versionId,

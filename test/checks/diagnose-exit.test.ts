@@ -97,7 +97,7 @@ describe('a run the launcher started', () => {
     writeFile(path.join(box.gameDir, 'logs', 'latest.log'), CLOSED_SESSION);
 
     const diagnosis = await diagnose();
-    expect(diagnosis).toMatchObject({ hasCrash: false, title: '游戏已正常退出' });
+    expect(diagnosis).toMatchObject({ hasCrash: false, title: '游戏已正常退出', crashPath: '' });
     expect(diagnosis.issues.filter((i) => i.type === 'missing_class')).toEqual([]);
     expect(diagnosis.actions.filter((a) => a.kind === 'install_mod')).toEqual([]);
   });
@@ -111,12 +111,15 @@ describe('a run the launcher started', () => {
     expect(diagnosis.summary).not.toContain('崩溃报告');
   });
 
-  it('that crashed with a log only offers to open the log, not a report', async () => {
+  it('that crashed with a log only offers to open the log, not the report of an earlier run', async () => {
     installModernFixture(box.gameDir);
+    const report = writeFile(path.join(box.gameDir, 'crash-reports', 'crash-2026-01-01_10.00.00-client.txt'), OLD_REPORT);
+    const before = new Date(Date.now() - 5 * 60 * 1000);
+    fs.utimesSync(report, before, before);
     await runAndExit('1');
     writeFile(path.join(box.gameDir, 'logs', 'latest.log'), '[12:00:00] [Render thread/INFO]: Setting user: Steve\n');
     const diagnosis = await diagnose();
-    expect(diagnosis.logPath).toBe(path.join(box.gameDir, 'logs', 'latest.log'));
+    expect(diagnosis).toMatchObject({ crashPath: '', logPath: path.join(box.gameDir, 'logs', 'latest.log') });
     expect(diagnosis.summary).toContain('打开游戏日志');
     expect(diagnosis.summary).not.toContain('崩溃报告');
   });
@@ -178,5 +181,14 @@ describe('a run the launcher started', () => {
     const run = await runAndExit('0');
     expect(run.exit).toMatchObject({ code: 0 });
     expect(run.exit.startError).toBeUndefined();
+  });
+
+  it('that crashed and wrote a report names that report to open', async () => {
+    installModernFixture(box.gameDir);
+    process.env[STANDIN_ENV.crashReport] = OLD_REPORT;
+    await runAndExit('-1');
+    const diagnosis = await diagnose();
+    expect(path.dirname(diagnosis.crashPath)).toBe(path.join(box.gameDir, 'crash-reports'));
+    expect(diagnosis.summary).toContain('打开崩溃报告');
   });
 });
