@@ -19,9 +19,11 @@ import {
   isPlatformId,
   listLocalModJars,
   localHasMod,
+  isPlatformClass,
   searchQueryFromClass,
   type MissingDependency,
 } from './crash-text.js';
+import { lastGameRun, type GameRun } from './game-runs.js';
 import { allowedJavaRange, classFileJavaMajor, classFileRuntimeMajor, javaAllows, textJavaMajors, versionJavaNeed } from './java-need.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 
@@ -64,7 +66,7 @@ export interface CrashDiagnosis extends CrashAnalysis {
   scannedAt: string;
 }
 
-export const CRASH_TEXT_KINDS = { crashReport: 'crash-report', log: 'log' } as const;
+export const CRASH_TEXT_KINDS = { crashReport: 'crash-report', log: 'log', jvmError: 'jvm-error' } as const;
 
 export interface CrashText {
   kind: string;
@@ -85,7 +87,10 @@ export const LOGS_FOLDER = 'logs';
 export const CURRENT_LOG_FILE = 'latest.log';
 
 export const DEFAULT_CRASH_MAX_AGE_MS = 30 * 60 * 1000;
-const LOG_TAIL_BYTES = 400000;
+/** The most of each text the analysis reads: a crash report's, a log's and a JVM error file's tail. */
+export const TEXT_LIMIT_BYTES = 256 * 1024;
+// A text written just before the run's recorded start still belongs to it (clocks and file times differ a little).
+const RUN_START_SLACK_MS = 2000;
 
 /** The offer that every repair run ends with, and that every diagnosis proposes. */
 export function repairFilesAction(): RepairAction {
@@ -135,15 +140,17 @@ function sameRoot(a: string, b: string): boolean {
   return path.resolve(a) === path.resolve(b);
 }
 
-function readTail(file: string, bytes: number): string {
+/** The last `bytes` bytes of a file (all of it when shorter), or its first ones with `fromStart`, as text. */
+function readBounded(file: string, bytes: number, fromStart = false): string {
   const fd = fs.openSync(file, 'r');
   try {
     const size = fs.fstatSync(fd).size;
     const length = Math.min(size, bytes);
+    const offset = fromStart ? 0 : size - length;
     const buffer = Buffer.alloc(length);
     let read = 0;
     while (read < length) {
-      const n = fs.readSync(fd, buffer, read, length - read, size - length + read);
+      const n = fs.readSync(fd, buffer, read, length - read, offset + read);
       if (n <= 0) break;
       read += n;
     }
@@ -192,14 +199,14 @@ export function collectCrashTexts(gameDirSetting: string, versionId: string): Co
     const log = path.join(root, LOGS_FOLDER, CURRENT_LOG_FILE);
     try {
       const stat = fs.statSync(log);
-      if (stat.isFile()) texts.push({ kind: CRASH_TEXT_KINDS.log, path: log, mtime: stat.mtimeMs, text: readTail(log, LOG_TAIL_BYTES) });
+      if (stat.isFile()) texts.push({ kind: CRASH_TEXT_KINDS.log, path: log, mtime: stat.mtimeMs, text: readBounded(log, TEXT_LIMIT_BYTES) });
     } catch {
       // No log, or one that cannot be read.
     }
   }
   if (newest) {
     try {
-      texts.unshift({ kind: CRASH_TEXT_KINDS.crashReport, path: newest.path, mtime: newest.mtime, text: fs.readFileSync(newest.path, 'utf8') });
+      texts.unshift({ kind: CRASH_TEXT_KINDS.crashReport, path: newest.path, mtime: newest.mtime, text: readBounded(newest.path, TEXT_LIMIT_BYTES) });
     } catch {
       // Still named as the newest report.
     }
@@ -213,11 +220,36 @@ function ageLimit(value: unknown): number {
   return Number.isFinite(n) && n >= 0 ? n : DEFAULT_CRASH_MAX_AGE_MS;
 }
 
-// How the launcher's own last run of the version ended; nothing while it
-// runs again, since its log then belongs to the new run.
-function recordedExitCode(versionId: string): number | null {
+/** How the launcher's own last run of the version ended, once it has: its exit code and the run. */
+interface EndedRun {
+  code: number | null;
+  run: GameRun | null;
+}
+
+// Nothing while the version runs again, since its texts then belong to the new run.
+function endedRun(versionId: string): EndedRun | null {
   if (!versionId || getRunningProcess()?.versionId === versionId) return null;
-  return lastGameExit(versionId)?.code ?? null;
+  const exit = lastGameExit(versionId);
+  if (!exit) return null;
+  const run = lastGameRun(versionId);
+  return { code: exit.code, run: run && run.startedAt <= exit.endedAt ? run : null };
+}
+
+/** The file the JVM writes when it dies of a fatal error: `hs_err_pid<pid>.log` in the folder the game ran in. */
+export function jvmErrorFile(run: GameRun): string {
+  return path.join(run.workingDir, `hs_err_pid${run.pid}.log`);
+}
+
+function readJvmErrorFile(run: GameRun): CrashText | null {
+  const file = jvmErrorFile(run);
+  try {
+    const stat = fs.lstatSync(file);
+    if (!stat.isFile()) return null;
+    // Its summary (the error, the problematic frame) stands at the top.
+    return { kind: CRASH_TEXT_KINDS.jvmError, path: file, mtime: stat.mtimeMs, text: readBounded(file, TEXT_LIMIT_BYTES, true) };
+  } catch {
+    return null;
+  }
 }
 
 /** Diagnoses the version's recent crashes; texts older than `maxAgeMs` count only when nothing is newer. */
@@ -229,15 +261,34 @@ export async function diagnoseVersionCrash(
   const collected = collectCrashTexts(gameDirSetting, versionId);
   const maxAgeMs = ageLimit(options?.maxAgeMs);
   const now = Date.now();
+  const ended = endedRun(versionId);
   const fresh = collected.texts.filter((t) => maxAgeMs === 0 || now - (t.mtime || 0) <= maxAgeMs);
-  const analysed = fresh.length > 0 ? fresh : collected.texts.slice(0, 2);
-  const exitCode = options?.exitCode !== undefined ? options.exitCode : recordedExitCode(versionId);
-  const analysis = analyzeCrashText(analysed.map((t) => t.text).join('\n\n'), { gameDir: collected.gameDir, versionId, exitCode });
+  let analysed: CrashText[];
+  if (ended?.run) {
+    // The run the launcher saw end: only what it wrote is its story.
+    const since = ended.run.startedAt - RUN_START_SLACK_MS;
+    analysed = fresh.filter((t) => (t.mtime || 0) >= since);
+  } else {
+    analysed = fresh.length > 0 ? fresh : collected.texts.slice(0, 2);
+  }
+  const exitCode = options?.exitCode !== undefined ? options.exitCode : (ended?.code ?? null);
+  if (ended?.run && typeof exitCode === 'number' && exitCode !== 0) {
+    const jvmError = readJvmErrorFile(ended.run);
+    if (jvmError && jvmError.mtime >= ended.run.startedAt - RUN_START_SLACK_MS) analysed.push(jvmError);
+  }
   const log = analysed.find((t) => t.kind === CRASH_TEXT_KINDS.log);
+  // After a run the launcher saw end, a report of an earlier run is not the one to open.
+  const crashPath = ended?.run ? (analysed.find((t) => t.kind === CRASH_TEXT_KINDS.crashReport)?.path ?? '') : (collected.newestCrash ?? '');
+  const analysis = analyzeCrashText(analysed.map((t) => t.text).join('\n\n'), {
+    gameDir: collected.gameDir,
+    versionId,
+    exitCode,
+    readable: crashPath ? 'report' : log ? 'log' : 'none',
+  });
   return {
     ...analysis,
     versionId,
-    crashPath: collected.newestCrash ?? '',
+    crashPath,
     logPath: log ? log.path : '',
     scannedAt: new Date().toISOString(),
   };
@@ -261,13 +312,23 @@ const ERROR_SCREEN_MARKERS = [
   'LoadingFailedException',
   'ModLoadingException',
   'Loading errors encountered',
+  // Forge 1.18's line when it stops for a missing mod.
+  'Missing mandatory dependencies:',
 ];
-// A thrown Java exception or error, named by its class.
-const THROWN = /\b(?:[a-z_$][\w$]*\.)+[A-Z][\w$]*(?:Exception|Error)\b/;
-// Mixin probes for optional classes, in sessions that run fine: "Error
-// loading class: x (java.lang.ClassNotFoundException: x)" and "@Mixin
-// target x was not found".
-const CLASS_PROBE = /Error loading class:|@Mixin target\b.*\bwas not found/i;
+// The JVM's own fatal errors, from its error file or its output.
+const JVM_FATAL = 'A fatal error has been detected by the Java Runtime Environment';
+const JVM_NATIVE_MEMORY = [
+  'There is insufficient memory for the Java Runtime Environment to continue',
+  'Native memory allocation (malloc) failed',
+  'Native memory allocation (mmap) failed',
+];
+// A thrown Java exception or error, named by its class. It starts only where
+// a dotted name starts, so a long chain is walked once, not from each dot.
+const THROWN = /(?<![\w$.])(?:[a-z_$][\w$]*\.)+[A-Z][\w$]*(?:Exception|Error)\b/;
+// How many lines at a text's end count as how the run ended.
+const END_LINES = 60;
+// The game's own line when the player closes it.
+const CLEAN_STOP = 'Stopping!';
 
 const PLATFORM_NAMES: Readonly<Record<string, string>> = {
   forge: 'Forge',
@@ -283,22 +344,41 @@ function containsAny(lower: string, needles: string[]): boolean {
   return needles.some((needle) => lower.includes(needle.toLowerCase()));
 }
 
+// Mixin probes for optional classes, in sessions that run fine: "Error
+// loading class: x (java.lang.ClassNotFoundException: x)" and "@Mixin
+// target x was not found".
+function isClassProbe(line: string): boolean {
+  if (/Error loading class:/i.test(line)) return true;
+  const target = /@Mixin target\b/i.exec(line);
+  return target !== null && /\bwas not found/i.test(line.slice(target.index));
+}
+
 function withoutClassProbes(text: string): string {
-  if (!CLASS_PROBE.test(text)) return text;
+  if (!/Error loading class:|@Mixin target/i.test(text)) return text;
   return text
     .split(/\r?\n/)
-    .filter((line) => !CLASS_PROBE.test(line))
+    .filter((line) => !isClassProbe(line))
     .join('\n');
 }
 
-/**
- * Whether the text shows a run that failed: a crash report, an uncaught
- * exception or a loader's error screen; or, when the run ended with a
- * non-zero exit code, any exception in its log.
- */
-function sessionCrashed(lower: string, probeFree: string, exitCode: number | null | undefined): boolean {
-  if (containsAny(lower, CRASH_MARKERS) || containsAny(lower, ERROR_SCREEN_MARKERS)) return true;
-  return typeof exitCode === 'number' && exitCode !== 0 && THROWN.test(probeFree);
+/** Whether the text ends with a thrown exception: the last lines name one, and the game did not stop as it does when closed. */
+function endsThrown(text: string): boolean {
+  let from = text.length;
+  for (let n = 0; n < END_LINES && from > 0; n++) from = text.lastIndexOf('\n', from - 1);
+  const end = text.slice(Math.max(0, from));
+  return THROWN.test(end) && !end.includes(CLEAN_STOP);
+}
+
+/** An exit code in words; Windows' status codes also in the hexadecimal they are known by. */
+function exitCodeText(code: number): string {
+  return code < 0 ? `${code}，即 0x${(code >>> 0).toString(16).toUpperCase()}` : String(code);
+}
+
+function problematicFrame(source: string): string {
+  const at = source.indexOf('# Problematic frame:');
+  if (at < 0) return '';
+  const next = source.slice(at, at + 1000).split(/\r?\n/)[1] ?? '';
+  return next.replace(/^#\s*/, '').trim().slice(0, 200);
 }
 
 function countSharedMods(gameDir: string): number {
@@ -359,6 +439,19 @@ export interface CrashAnalysisOptions {
   versionId?: string;
   /** The exit code of the run the text comes from, when known. */
   exitCode?: number | null;
+  /** What the player can open to read more: a crash report, only a log, or nothing. */
+  readable?: 'report' | 'log' | 'none';
+}
+
+// A Fabric id that the market knows under another name.
+const DEPENDENCY_SEARCH: Readonly<Record<string, { query: string; name: string }>> = {
+  fabric: { query: 'fabric-api', name: 'Fabric API' },
+};
+
+function readMoreHint(readable: CrashAnalysisOptions['readable']): string {
+  if (readable === 'report') return '可以打开崩溃报告查看详情，或先补全游戏文件。';
+  if (readable === 'log') return '可以打开游戏日志查看详情，或先补全游戏文件。';
+  return '可以先补全游戏文件后再试。';
 }
 
 /** Recognises the known failure patterns in a crash text and proposes repairs. */
@@ -369,7 +462,18 @@ export function analyzeCrashText(text: string, options: CrashAnalysisOptions = {
   const versionId = checkedVersionId(options.versionId);
   const localMods = listLocalModJars(gameDir, versionId);
   const probeFree = withoutClassProbes(source);
-  const crashed = sessionCrashed(lower, probeFree, options.exitCode);
+  const exitCode = typeof options.exitCode === 'number' && Number.isFinite(options.exitCode) ? options.exitCode : null;
+  const dependencies = extractMissingDeps(source);
+  const failedMods = extractFailedMods(source);
+  const nativeMemory = containsAny(lower, JVM_NATIVE_MEMORY);
+  const nativeCrash = lower.includes(JVM_FATAL.toLowerCase());
+  // The text's own word that the run failed: a crash report, an uncaught
+  // exception, a loader that refused to go on, or the JVM's fatal error.
+  const marked =
+    containsAny(lower, CRASH_MARKERS) || containsAny(lower, ERROR_SCREEN_MARKERS) || nativeMemory || nativeCrash || dependencies.length > 0 || failedMods.length > 0;
+  // A non-zero exit the player did not ask for is a crash, whatever the log says; exit code 0 is none.
+  const crashed = exitCode === null ? marked : exitCode !== 0 || marked;
+  const codeText = exitCode !== null && exitCode !== 0 ? `（退出码 ${exitCodeText(exitCode)}）` : '';
   const issues: CrashIssue[] = [];
   const actions: RepairAction[] = [];
   const offer = (action: RepairAction) => {
@@ -381,7 +485,23 @@ export function analyzeCrashText(text: string, options: CrashAnalysisOptions = {
   // Dependencies offered for install: a mod that failed only for want of one is not disabled.
   const toInstall = new Set<string>();
 
-  if (containsAny(lower, ['OutOfMemoryError', 'Java heap space', 'GC overhead'])) {
+  if (nativeMemory) {
+    // The system had no memory left to give: more for the game would make it worse.
+    issues.push({
+      type: 'native_memory',
+      title: '系统内存不足',
+      detail: `Java 无法向系统申请到更多内存，游戏进程已退出${codeText}。请关闭其他占用内存的程序，或在版本设置中调低分配给游戏的内存后再启动。`,
+    });
+  } else if (nativeCrash) {
+    const frame = problematicFrame(source);
+    issues.push({
+      type: 'native_crash',
+      title: `游戏进程本地崩溃${codeText}`,
+      detail: `Java 虚拟机发生了致命错误${frame ? `（出错位置：${frame}）` : ''}，多由显卡驱动、本地库或模组的本地代码引起。请更新显卡驱动，或补全游戏文件后再试。`,
+    });
+  }
+
+  if (!nativeMemory && containsAny(lower, ['OutOfMemoryError', 'Java heap space', 'GC overhead'])) {
     issues.push({ type: REPAIR_KINDS.memory, title: '游戏内存不足', detail: '游戏运行时耗尽了分配的内存（OutOfMemoryError），请调高内存。' });
     offer({ id: 'raise_memory', kind: REPAIR_KINDS.memory, label: '内存调至 8 GB', memoryMb: 8192 });
   }
@@ -398,7 +518,7 @@ export function analyzeCrashText(text: string, options: CrashAnalysisOptions = {
     offer({ id: 'choose_java', kind: REPAIR_KINDS.javaPrompt, label: '选择或安装合适的 Java' });
   }
 
-  for (const dep of extractMissingDeps(source)) {
+  for (const dep of dependencies) {
     if (isPlatformId(dep.modId)) {
       // A newer loader, another game version or another Java: nothing the market has.
       issues.push(platformIssue(dep));
@@ -409,40 +529,48 @@ export function analyzeCrashText(text: string, options: CrashAnalysisOptions = {
       continue;
     }
     const missing = isMissing(dep);
+    const known = Object.hasOwn(DEPENDENCY_SEARCH, dep.modId.toLowerCase()) ? DEPENDENCY_SEARCH[dep.modId.toLowerCase()] : null;
+    const shown = known ? `${known.name}（${dep.modId}）` : dep.modId;
+    const query = known ? known.query : dep.modId;
+    const asker = dep.requestedBy ? `「${dep.requestedBy}」` : '已安装的模组';
     issues.push({
       type: 'missing_dependency',
-      title: `${missing ? '缺少前置模组：' : '前置模组版本不符：'}${dep.modId}`,
-      detail: `「${dep.requestedBy}」需要 ${dep.modId} ${dep.expected}（当前：${dep.actual}）`,
+      title: `${missing ? '缺少前置模组：' : '前置模组版本不符：'}${shown}`,
+      detail: `${asker}需要 ${shown} ${dep.expected}（当前：${dep.actual}）`,
       modId: dep.modId,
       requestedBy: dep.requestedBy,
     });
-    if (isInstallableModId(dep.modId) && !localHasMod(localMods, dep.modId)) {
-      offer({ id: `install_mod_${dep.modId}`, label: `安装前置模组 ${dep.modId}`, kind: REPAIR_KINDS.installMod, query: dep.modId });
+    if (isInstallableModId(query) && !localHasMod(localMods, query)) {
+      offer({ id: `install_mod_${query}`, label: `安装前置模组 ${query}`, kind: REPAIR_KINDS.installMod, query });
       toInstall.add(dep.modId.toLowerCase());
     }
   }
 
   // A class that is looked for and not found is a missing mod only when the
   // run failed; a healthy session probes for optional classes all the time.
-  if (crashed) {
+  // Without an exit code the failure must show in the text itself.
+  const classesCount = exitCode === null ? marked || endsThrown(probeFree) : exitCode !== 0;
+  if (classesCount) {
     for (const className of extractClassMissing(probeFree)) {
+      if (isPlatformClass(className)) continue;
       const query = searchQueryFromClass(className);
-      if (!query) continue;
       const pieces = className.split('.');
-      issues.push({
+      const issue: CrashIssue = {
         type: 'missing_class',
         title: `缺少类：${pieces[pieces.length - 1]}`,
-        detail: `找不到游戏需要的类，可能缺少模组（搜索：${query}）`,
+        detail: query ? `找不到游戏需要的类，可能缺少模组（搜索：${query}）` : `找不到游戏需要的类 ${className}，可能缺少某个模组，或模组之间版本不符`,
         className,
-        query,
-      });
-      if (!localHasMod(localMods, query)) {
+      };
+      if (query) issue.query = query;
+      issues.push(issue);
+      // A class of a mod that is installed is that mod's own: installing it again mends nothing.
+      if (query && !localHasMod(localMods, query)) {
         offer({ id: `install_mod_${query}`, label: `补齐缺失模组「${query}」`, kind: REPAIR_KINDS.installMod, query });
       }
     }
   }
 
-  for (const failed of extractFailedMods(source)) {
+  for (const failed of failedMods) {
     const fileName = lastPiece(failed.file);
     // Forge colours its messages for the error screen; the codes mean nothing here.
     const message = failed.message.replace(/\u00a7./g, '');
@@ -490,18 +618,32 @@ export function analyzeCrashText(text: string, options: CrashAnalysisOptions = {
   const ranOnWrongJava = need !== undefined && textJavaMajors(source).some((major) => !javaAllows(allowedJavaRange(need), major));
   if (javaRule || ranOnWrongJava) offer(javaSwitchAction(need, askedJava > 0 ? askedJava : undefined));
 
-  const hasCrash = crashed || issues.length > 0;
-  let title: string;
-  let summary: string;
-  if (issues.length > 0) {
-    title = issues[0].title;
-    summary = issues
+  // Without an exit code, a finding alone counts (the check before a launch
+  // wants to hear of it); a run that ended with code 0 crashed only when its
+  // text says so.
+  const hasCrash = crashed || (exitCode === null && issues.length > 0);
+  // What the folder holds says nothing of why a run failed.
+  const fromText = issues.filter((issue) => issue.type !== 'global_mods');
+  const details = (list: CrashIssue[]) =>
+    list
       .slice(0, 3)
       .map((issue) => issue.detail || issue.title)
       .join('\n');
-  } else if (hasCrash) {
+  let title: string;
+  let summary: string;
+  if (!hasCrash && exitCode === 0) {
+    title = '游戏已正常退出';
+    summary = '游戏正常结束（退出码 0），没有发现崩溃。';
+  } else if (crashed && fromText.length > 0) {
+    title = fromText[0].title;
+    summary = details(fromText);
+  } else if (crashed) {
     title = '游戏崩溃（原因未识别）';
-    summary = '游戏崩溃了，但没有识别出已知原因。可以打开崩溃报告查看详情，或先补全游戏文件。';
+    summary = `${codeText ? `游戏异常退出${codeText}` : '游戏崩溃了'}，但没有识别出已知原因。${readMoreHint(options.readable)}`;
+    if (issues.length > 0) summary += `\n${details(issues)}`;
+  } else if (issues.length > 0) {
+    title = issues[0].title;
+    summary = details(issues);
   } else {
     title = '未发现崩溃记录';
     summary = '最近没有找到崩溃报告或错误日志。';

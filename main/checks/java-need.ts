@@ -43,7 +43,7 @@ function majorOf(first: string, second: string | undefined): number | null {
 // "Java Version: 17.0.8" (crash reports), "java version 17.0.8 by …"
 // (ModLauncher), 'java version "1.8.0_381"' (the runtime itself) and
 // "Java is …, version 1.8.0_51" (Forge 1.12).
-const RAN_ON = [/\bjava version:?[ \t]*"?(\d+)(?:\.(\d+))?/gi, /\bJava is [^\r\n]*?, version (\d+)(?:\.(\d+))?/gi];
+const RAN_ON = [/\bjava version:?[ \t]*"?(\d+)(?:\.(\d+))?/gi, /\bJava is [^\r\n]{0,300}?, version (\d+)(?:\.(\d+))?/gi];
 
 /** The Java majors a crash text says the game ran on, in order, each once. */
 export function textJavaMajors(text: string): number[] {

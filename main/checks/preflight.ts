@@ -213,7 +213,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   // Recent crash
   try {
     const diagnosis = await diagnoseVersionCrash(gameDir, versionId, { maxAgeMs: RECENT_CRASH_AGE_MS });
-    if (diagnosis.hasCrash || diagnosis.issues.length > 0) {
+    if (diagnosis.hasCrash) {
       issues.push({ severity: 'warn', title: diagnosis.title || '最近有过崩溃', detail: diagnosis.summary || '这个版本最近崩溃过。' });
       for (const offer of diagnosis.actions) {
         // A Java prompt without a major would open the prompt for a guessed version.

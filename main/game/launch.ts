@@ -74,6 +74,14 @@ export interface LaunchResult {
   gameDirectory: string;
   /** This game's number among the games started since the service began. */
   launchNumber: number;
+  /** The shared mods this launch moved aside, and where to; absent when it moved none. */
+  quarantine?: QuarantineResult;
+}
+
+/** What a quarantine moved: how many files, into which folder. */
+export interface QuarantineResult {
+  count: number;
+  folder: string;
 }
 
 export interface RunningProcessInfo {
@@ -168,14 +176,19 @@ function quarantineStamp(): string {
  * second quarantine within the same second gets a folder of its own.
  */
 export function quarantineRootMods(gameDir: string): string[] {
+  return moveRootModsAside(gameDir).moved;
+}
+
+/** The same move, answering the folder the files went to as well ('' when nothing was to move). */
+export function moveRootModsAside(gameDir: string): { moved: string[]; folder: string } {
   const modsFolder = path.join(gameDir, 'mods');
   let names: string[];
   try {
     names = fs.readdirSync(modsFolder).filter((name) => /\.(?:jar|zip)(?:\.disabled)?$/i.test(name));
   } catch {
-    return [];
+    return { moved: [], folder: '' };
   }
-  if (names.length === 0) return [];
+  if (names.length === 0) return { moved: [], folder: '' };
   const stamp = quarantineStamp();
   let target = path.join(gameDir, QUARANTINE_FOLDER, stamp);
   for (let n = 2; fs.existsSync(target); n++) target = path.join(gameDir, QUARANTINE_FOLDER, `${stamp}-${n}`);
@@ -199,7 +212,7 @@ export function quarantineRootMods(gameDir: string): string[] {
       // Left where it is.
     }
   }
-  return moved;
+  return { moved, folder: target };
 }
 
 function gameArguments(json: MergedDescription): unknown[] {
@@ -402,9 +415,13 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   const isolated = options.isolateVersion === true;
   const workingDir = isolated ? path.join(versionsDir(gameDir), versionId) : gameDir;
   fs.mkdirSync(workingDir, { recursive: true });
+  let quarantine: QuarantineResult | undefined;
   if (isolated) {
-    const moved = quarantineRootMods(gameDir);
-    if (moved.length > 0) note(`已隔离根目录 mods → mods_quarantine（${moved.length} 个文件）`);
+    const { moved, folder } = moveRootModsAside(gameDir);
+    if (moved.length > 0) {
+      quarantine = { count: moved.length, folder };
+      note(`已隔离根目录 mods → mods_quarantine（${moved.length} 个文件）`);
+    }
   }
   try {
     if (removeRefusedMixinArgs(workingDir, json, gameVersion)) note('已移除此版本 Forge 不支持的 mixinargs（它会让 Forge 1.13–1.16 无法加载模组）');
@@ -500,7 +517,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
 
   applyProcessPriority(child.pid, options.processPriority ?? 'normal');
   progress({ stage: LAUNCH_RUNNING_STAGE, message: '游戏已启动', percent: 100, pid: child.pid, versionId, launchNumber });
-  return { pid: child.pid, java: runtime.path, versionId, gameDirectory: workingDir, launchNumber };
+  return { pid: child.pid, java: runtime.path, versionId, gameDirectory: workingDir, launchNumber, ...(quarantine ? { quarantine } : {}) };
 }
 
 /** Test seam: forget the tracked process (a test that killed its game by other means). */

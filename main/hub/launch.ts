@@ -8,12 +8,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHANNELS } from '../../bridge/channels.js';
-import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER } from '../../bridge/launch-words.js';
+import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
 import { createOfflineAccount } from '../accounts/offline.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { accountForPage, fillConcurrency, fillGameDir, logRelay, progressRelay } from './support.js';
 import type { HandlerTable, PageRef, RequestContext } from '../shell/handlers.js';
-import { launchMinecraft, type LaunchResult } from '../game/launch.js';
+import { launchMinecraft, type LaunchProgress, type LaunchResult } from '../game/launch.js';
+import { noteGameRun } from '../checks/game-runs.js';
+import { createOutputTail, jvmStartFailure } from '../checks/start-failure.js';
 import { resolveLaunchProfile } from '../core/launch-profile.js';
 import { migrateUnsafeVersionDirs } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
@@ -187,6 +189,20 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
   const visibility = profile.launcherVisibility || 'keep';
   const window = locateWindow(ctx.sender);
 
+  // The game's last lines travel with its end when the JVM could not start
+  // it: the page no longer listens to the output by then.
+  const output = createOutputTail();
+  const relayLog = logRelay(ctx);
+  const relayProgress = progressRelay(ctx, CHANNELS.launch);
+  const onProgress = (payload: LaunchProgress) => {
+    if (payload.stage === LAUNCH_EXIT_STAGE && typeof payload.code === 'number' && payload.code !== 0) {
+      const startError = jvmStartFailure(output.lines());
+      if (startError.length > 0) payload = { ...payload, startError };
+    }
+    relayProgress(payload);
+  };
+  const startedAt = Date.now();
+
   let result: LaunchResult;
   try {
     result = await launchMinecraft({
@@ -204,11 +220,14 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
       fullscreen: state.setup.fullscreen === true,
       processPriority: profile.processPriority,
       windowTitle: profile.windowTitle,
-      onLog: logRelay(ctx),
+      onLog: (text) => {
+        output.push(text);
+        relayLog(text);
+      },
       // The game's end reaches the page as the launch's own exit step, which
       // carries the code, the version id and the launch number; another exit
       // event from here would tell the page the same end twice.
-      onProgress: progressRelay(ctx, CHANNELS.launch),
+      onProgress,
       onExit: () => applyExitRule(visibility, window),
     });
   } catch (error) {
@@ -216,6 +235,7 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
     throw error;
   }
 
+  noteGameRun(versionId, { pid: result.pid, workingDir: result.gameDirectory, startedAt });
   try {
     touchLastPlayed(versionId);
   } catch {

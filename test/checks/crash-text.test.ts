@@ -86,6 +86,16 @@ describe('crash text extractors', () => {
       '\t- Mod sodium requires neoforge 21.1.77 or above\n\t\tCurrently, neoforge is 21.1.1',
       { modId: 'neoforge', requestedBy: 'sodium', expected: '21.1.77 or above', actual: '21.1.1' },
     ],
+    [
+      'old Fabric, a dependency in braces',
+      ' - Could not find required mod: origins requires {fabric @ [1.0.0]}',
+      { modId: 'fabric', requestedBy: 'origins', expected: '1.0.0', actual: 'missing' },
+    ],
+    [
+      'Forge 1.18, the bare list of missing ids',
+      '[14:22:09] [main/ERROR] [ne.mi.fm.lo.ModSorter/LOADING]: Missing mandatory dependencies: dynamicregistries',
+      { modId: 'dynamicregistries', requestedBy: '', expected: '*', actual: 'missing' },
+    ],
   ])('reads the sentence form of %s', (_form, text, entry) => {
     expect(extractMissingDeps(text)).toEqual([entry]);
   });
@@ -161,6 +171,14 @@ describe('crash text extractors', () => {
     ['dev.someone.fancymenu.Thing', 'fancymenu'],
     ['net.minecraft.class_287', ''],
     ['com.mojang.blaze3d.systems.RenderSystem', ''],
+    // A generic package word is passed over for the segment above it that names the mod.
+    ['journeymap.client.api.display.Waypoint', 'journeymap'],
+    ['jp.ngt.ngtlib.io.NGTFileLoader', 'ngtlib'],
+    ['micdoodle8.mods.galacticraft.core.entities.player.GCPlayerStats', 'galacticraft'],
+    ['buildcraft.lib.misc.MessageUtil', 'buildcraft'],
+    ['com.example.client.render.Thing', 'example'],
+    ['api.client.render.Shader', ''],
+    ['io.github.lib.Thing', ''],
   ])('search text of %s is %j', (className, query) => {
     expect(searchQueryFromClass(className)).toBe(query);
   });

@@ -134,20 +134,23 @@ describe('crash texts on disk', () => {
     expect(stale.issues.map((i) => i.type)).toEqual(['memory', 'java']);
   });
 
-  it('takes the newest report across roots, the earlier root on a tie, and reads only the last 400000 bytes of a log', () => {
+  it('takes the newest report across roots, the earlier root on a tie, and reads only the last 256 KB of a log and of a report', () => {
     const own = writeFile(path.join(versionDir(), 'crash-reports', 'crash-a.txt'), 'own');
     const shared = writeFile(path.join(box.gameDir, 'crash-reports', 'crash-b.txt'), 'shared');
     writeFile(path.join(box.gameDir, 'crash-reports', 'crash-c.log'), 'not a report');
     const when = new Date(Date.now() - 5000);
     fs.utimesSync(own, when, when);
     fs.utimesSync(shared, when, when);
-    const big = 'A'.repeat(1024 * 1024 - 400000) + 'B'.repeat(400000);
-    writeFile(path.join(box.gameDir, 'logs', 'latest.log'), big);
+    const tail = 256 * 1024;
+    writeFile(path.join(box.gameDir, 'logs', 'latest.log'), 'A'.repeat(1024 * 1024 - tail) + 'B'.repeat(tail));
+    writeFile(own, 'x'.repeat(600 * 1024) + 'Y'.repeat(tail));
+    fs.utimesSync(own, when, when);
 
     const collected = collectCrashTexts(box.gameDir, VERSION);
     expect(collected.newestCrash).toBe(own);
     expect(collected.texts.map((t) => t.kind)).toEqual(['crash-report', 'log']);
-    expect(collected.texts[1].text).toBe('B'.repeat(400000));
+    expect(collected.texts[0].text).toBe('Y'.repeat(tail));
+    expect(collected.texts[1].text).toBe('B'.repeat(tail));
 
     const later = new Date(Date.now() - 1000);
     fs.utimesSync(shared, later, later);
@@ -210,9 +213,15 @@ describe('missing mods in the real wording of each loader', () => {
       ],
     ],
     ['forge-missing-deps.log', ['geckolib', 'citadel'], ['geckolib', 'citadel'], []],
+    // Old Fabric's braces; its id of Fabric API is "fabric".
+    ['fabric-0.10-braced.log', ['fabric', 'pehkui'], ['fabric-api', 'pehkui'], []],
+    // Forge 1.18 names only the missing id, and the game goes on to its error screen.
+    ['forge-40-missing.log', ['dynamicregistries'], ['dynamicregistries'], []],
   ])('%s: missing %j, installs %j, platform findings %j', (name, missing, installs, platforms) => {
     const result = analyzeCrashText(fixture(name), { gameDir: box.gameDir, versionId: VERSION });
     expect(result.hasCrash).toBe(true);
+    // A loader that refused to go on failed the run, even when the player then closed the game.
+    expect(analyzeCrashText(fixture(name), { gameDir: box.gameDir, versionId: VERSION, exitCode: 0 }).hasCrash).toBe(true);
     expect(result.issues.filter((i) => i.type === 'missing_dependency').map((i) => i.modId)).toEqual(missing);
     const installOffers = result.actions.filter((a) => a.kind === 'install_mod');
     expect(installOffers.map((a) => a.query)).toEqual(installs);
@@ -225,6 +234,18 @@ describe('missing mods in the real wording of each loader', () => {
     platforms.forEach(([, needed], n) => expect(found[n].detail).toContain(needed));
     // A mod that failed only for want of a dependency is installed for, not disabled.
     expect(result.actions.filter((a) => a.kind === 'disable_mod')).toEqual([]);
+  });
+
+  it('names Fabric API for old Fabric\'s id, and the missing mod of Forge 1.18 without a requester', () => {
+    const fabric = analyzeCrashText(fixture('fabric-0.10-braced.log'), { gameDir: box.gameDir, versionId: VERSION });
+    expect(fabric.title).toBe('缺少前置模组：Fabric API（fabric）');
+    expect(fabric.issues[0].detail).toBe('「origins」需要 Fabric API（fabric） 1.0.0（当前：missing）');
+    const forge = analyzeCrashText(fixture('forge-40-missing.log'), { gameDir: box.gameDir, versionId: VERSION });
+    expect(forge.issues[0].detail).toBe('已安装的模组需要 dynamicregistries *（当前：missing）');
+    // Fabric API already installed under its usual file name: nothing to fetch.
+    writeFile(path.join(box.gameDir, 'versions', VERSION, 'mods', 'fabric-api-0.42.0+1.16.jar'), 'x');
+    const installed = analyzeCrashText(fixture('fabric-0.10-braced.log'), { gameDir: box.gameDir, versionId: VERSION });
+    expect(installed.actions.filter((a) => a.kind === 'install_mod').map((a) => a.query)).toEqual(['pehkui']);
   });
 
   it('names the loader the mod needs and offers nothing from the market for it', () => {
@@ -311,18 +332,72 @@ describe('whether a run crashed', () => {
   ].join('\n');
   const analyse = (text: string, exitCode?: number | null) => analyzeCrashText(text, { gameDir: box.gameDir, versionId: 'fabric-1.20.1', exitCode });
 
+  const errorScreen = '[main/ERROR] [FML]: An exception was thrown, the game will display an error screen and halt.';
   it.each([
-    ['a failed start that exited with 1', failedStart, 1, true],
-    ['a failed start that exited with -1', failedStart, -1, true],
-    ['the same log after a clean exit', failedStart, 0, false],
-    ['the same log with no exit code known', failedStart, undefined, false],
-    ['a healthy session with class probes that exited with 0', healthy, 0, false],
-    ['a healthy session with class probes that exited with 1', healthy, 1, false],
-    ['a Forge 1.12 error screen, whatever the exit', '[main/ERROR] [FML]: An exception was thrown, the game will display an error screen and halt.', undefined, true],
-  ])('%s: crash %s', (_case, text, exitCode, crashed) => {
+    ['a failed start that exited with 1', failedStart, 1, true, '游戏崩溃（原因未识别）'],
+    ['a failed start that exited with -1', failedStart, -1, true, '游戏崩溃（原因未识别）'],
+    ['the same log after a clean exit', failedStart, 0, false, '游戏已正常退出'],
+    ['the same log with no exit code known', failedStart, undefined, false, '未发现崩溃记录'],
+    ['a healthy session with class probes that exited with 0', healthy, 0, false, '游戏已正常退出'],
+    // The player did not ask for that end: whatever the log says, it is a crash.
+    ['a healthy session with class probes that exited with 1', healthy, 1, true, '游戏崩溃（原因未识别）'],
+    ['an empty text and a non-zero exit', '', -1073740791, true, '游戏崩溃（原因未识别）'],
+    ['a Forge 1.12 error screen, no exit code known', errorScreen, undefined, true, '游戏崩溃（原因未识别）'],
+    ['a Forge 1.12 error screen closed by the player', errorScreen, 0, true, '游戏崩溃（原因未识别）'],
+  ])('%s: crash %s', (_case, text, exitCode, crashed, title) => {
     const result = analyse(text, exitCode);
     expect(result.hasCrash).toBe(crashed);
-    expect(result.title).toBe(crashed ? '游戏崩溃（原因未识别）' : '未发现崩溃记录');
+    expect(result.title).toBe(title);
+  });
+
+  it('names the exit code of an unexplained crash, Windows status codes in hexadecimal too', () => {
+    expect(analyse('', -1073740791).summary).toMatch(/^游戏异常退出（退出码 -1073740791，即 0xC0000409），但没有识别出已知原因。/);
+    expect(analyse('', 1).summary).toMatch(/^游戏异常退出（退出码 1），/);
+  });
+
+  it.each([
+    ['exit code 0', 0, false],
+    ['no exit code known, the log ending with the game\'s own stop', undefined, false],
+    ['a non-zero exit', 1, true],
+  ])('reads the missing classes of a closed Forge 1.12 session with %s: finding %s', (_case, exitCode, found) => {
+    const result = analyse(fixture('forge-1.12-closed-session.log'), exitCode);
+    const classes = result.issues.filter((i) => i.type === 'missing_class');
+    expect(classes.map((i) => i.title)).toEqual(found ? ['缺少类：Waypoint'] : []);
+    // Never the package word «display»: the class is JourneyMap's own.
+    expect(result.actions.filter((a) => a.kind === 'install_mod').map((a) => a.query)).toEqual(found ? ['journeymap'] : []);
+  });
+
+  it.each([
+    ['jp.ngt.ngtlib.io.NGTFileLoader', 'ngtlib-1.7.10.jar'],
+    ['micdoodle8.mods.galacticraft.core.entities.player.GCPlayerStats', 'Galacticraft-1.12.2-4.0.2.jar'],
+    ['buildcraft.lib.misc.MessageUtil', 'buildcraft-all-7.99.24.jar'],
+    ['journeymap.client.api.display.Waypoint', 'journeymap-1.12.2-5.7.1.jar'],
+  ])('offers no install for %s, a class of the installed %s', (className, jar) => {
+    writeFile(path.join(box.gameDir, 'versions', 'fabric-1.20.1', 'mods', jar), 'x');
+    const result = analyse(`java.lang.NoClassDefFoundError: ${className.replace(/\./g, '/')}`, 1);
+    expect(result.issues.filter((i) => i.type === 'missing_class')).toHaveLength(1);
+    expect(result.actions.filter((a) => a.kind === 'install_mod')).toEqual([]);
+  });
+
+  it('keeps the finding of a class whose package names no mod, without an install offer', () => {
+    const result = analyse('java.lang.NoClassDefFoundError: api/client/render/Shader', 1);
+    expect(result.issues).toEqual([
+      expect.objectContaining({ type: 'missing_class', title: '缺少类：Shader', className: 'api.client.render.Shader', detail: expect.stringContaining('api.client.render.Shader') }),
+    ]);
+    expect(result.actions.map((a) => a.kind)).toEqual(['repair_files']);
+  });
+
+  it('recognises the JVM\'s own words for running out of native memory, fed directly, and never offers more memory', () => {
+    const text = [
+      '# There is insufficient memory for the Java Runtime Environment to continue.',
+      '# Native memory allocation (mmap) failed to map 2147483648 bytes for committing reserved memory.',
+      '# An error report file with more information is saved as:',
+      '# C:\\Games\\.minecraft\\hs_err_pid8812.log',
+      'java.lang.OutOfMemoryError: unable to create native thread',
+    ].join('\n');
+    const result = analyse(text);
+    expect(result).toMatchObject({ hasCrash: true, title: '系统内存不足' });
+    expect(result.actions.map((a) => a.kind)).toEqual(['repair_files']);
   });
 
   it('offers no install for class probes, even in a run that crashed', () => {

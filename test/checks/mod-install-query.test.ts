@@ -50,7 +50,7 @@ describe('mod install by query', () => {
   });
   afterEach(() => setModMarketForTests(null));
 
-  it.each(['forge', 'NeoForge', 'minecraft', 'fabricloader', 'quilt_loader', 'java', 'version', 'mod', ' Any '])(
+  it.each(['forge', 'NeoForge', 'minecraft', 'fabricloader', 'quilt_loader', 'java', 'version', 'mod', ' Any ', 'display', 'io', 'lib', 'player'])(
     'refuses the query %j, which names no mod, before looking anywhere',
     async (query) => {
       setModMarketForTests(fakeMarket([{ id: 'x', slug: 'x', title: 'Whatever', source: 'modrinth' }], calls));

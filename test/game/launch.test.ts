@@ -289,6 +289,7 @@ describe('an old Forge-style chain', () => {
     const [stamp] = fs.readdirSync(quarantine);
     expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}$/);
     expect(fs.readdirSync(path.join(quarantine, stamp)).sort()).toEqual(['a.jar', 'b.jar', 'c.jar', 'd.zip.disabled']);
+    expect(answer.quarantine).toEqual({ count: 4, folder: path.join(quarantine, stamp) });
     expect(fs.readdirSync(path.join(sandbox.gameDir, 'mods'))).toEqual(['notes.txt']);
     expect(page.logText()).toContain('[Nimbrel] 已隔离根目录 mods → mods_quarantine（4 个文件）');
     expect(fs.readFileSync(path.join(own, 'options.txt'), 'utf8')).toMatch(/^lang:zh_cn$/m);

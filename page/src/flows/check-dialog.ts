@@ -14,6 +14,10 @@ const RELAUNCH_DELAY_MS = 350;
 const CRASH_RECHECK_AGE_MS = 86_400_000;
 const PREFLIGHT_TAIL = '已执行修复。若仍有问题可再次修复，或点「仍要启动」。';
 const CRASH_TAIL = '已执行修复。可重新启动游戏验证，若仍崩溃请打开崩溃报告查看。';
+const CRASH_TAIL_LOG = '已执行修复。可重新启动游戏验证，若仍崩溃请打开游戏日志查看。';
+const CRASH_TAIL_PLAIN = '已执行修复。可重新启动游戏验证。';
+const OPEN_REPORT_LABEL = '打开崩溃报告';
+const OPEN_LOG_LABEL = '打开游戏日志';
 const REPAIR_AGAIN_LABEL = '再次修复';
 const SOFT_JAVA_FALLBACK = '未切换到 Java 17/21，将继续用当前 Java';
 
@@ -77,7 +81,24 @@ function renderCheckDialog(diagnosis: CheckReport, mode: CheckMode): void {
     list.innerHTML = html || '<div class="empty-state">未发现明显问题</div>';
   }
   setShown('btnCrashSkipLaunch', mode === PREFLIGHT_MODE && !diagnosis.blocked);
-  setShown('btnCrashOpenLog', mode !== PREFLIGHT_MODE);
+  // Only what was found is offered: the crash report, else the log the diagnosis read, else nothing.
+  const readable = readableFile(diagnosis);
+  setShown('btnCrashOpenLog', mode !== PREFLIGHT_MODE && readable !== null);
+  if (readable) setText('btnCrashOpenLog', readable.kind === 'report' ? OPEN_REPORT_LABEL : OPEN_LOG_LABEL);
+}
+
+/** The file the player can open to read more: the crash report found, else the log that was read. */
+function readableFile(diagnosis: CheckReport): { kind: 'report' | 'log'; path: string } | null {
+  const report = String(diagnosis.crashPath ?? '');
+  if (report) return { kind: 'report', path: report };
+  const log = String(diagnosis.logPath ?? '');
+  return log ? { kind: 'log', path: log } : null;
+}
+
+function crashTail(diagnosis: CheckReport): string {
+  const readable = readableFile(diagnosis);
+  if (!readable) return CRASH_TAIL_PLAIN;
+  return readable.kind === 'report' ? CRASH_TAIL : CRASH_TAIL_LOG;
 }
 
 export function showCheckDialog(versionId: string, diagnosis: CheckReport | null | undefined, options: { mode?: CheckMode; relaunch: Relaunch }): void {
@@ -105,13 +126,13 @@ export function skipCheckAndLaunch(): void {
 
 export async function openCrashReportFromDialog(): Promise<void> {
   const version = contextVersion();
-  const path = String(checkDialog.context?.diagnosis?.crashPath ?? '');
+  const readable = readableFile(checkDialog.context?.diagnosis ?? {});
   if (!hasBridgeRequest('openCrashReport')) {
     showToast('warn', '请用桌面端打开');
     return;
   }
   try {
-    await request('openCrashReport', path ? { path } : { versionId: version });
+    await request('openCrashReport', readable ? { path: readable.path } : { versionId: version });
   } catch (error) {
     showToast('error', messageOf(error));
   }
@@ -193,7 +214,7 @@ export async function repairFromCheckDialog(): Promise<void> {
         if (context) checkDialog.context = { ...context, versionId: version, diagnosis: fresh, mode };
         // The whole dialog follows the new report, so no stale finding or button stays.
         renderCheckDialog(fresh, mode);
-        setText('crashSummary', `${fresh.summary ?? ''}\n\n${mode === PREFLIGHT_MODE ? PREFLIGHT_TAIL : CRASH_TAIL}`);
+        setText('crashSummary', `${fresh.summary ?? ''}\n\n${mode === PREFLIGHT_MODE ? PREFLIGHT_TAIL : crashTail(fresh)}`);
       }
     } catch {
       // The earlier summary stays.

@@ -14,7 +14,7 @@ import { finishTask, minimizeTask, startTask, updateTaskProgress } from '../task
 import type { LauncherState, VersionListItem } from '../types.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
 import { refreshVersionList, versionLabel } from '../versions/version-list.js';
-import { appendLaunchLog } from './launch-log.js';
+import { appendLaunchLog, appendLaunchLogAction } from './launch-log.js';
 
 
 export const IDLE_TEXT = '就绪';
@@ -39,6 +39,14 @@ export interface LaunchResult {
   isolateVersion?: boolean;
   /** The game's number among the games the service started; its exit event carries it too. */
   launchNumber?: number;
+  /** The shared mods the launch moved aside before an isolated start. */
+  quarantine?: { count?: number; folder?: string };
+}
+
+/** What the exit event says of a game's end: its code, and the JVM's error lines when it never started. */
+interface GameEnd {
+  code?: number | null;
+  startError?: string[];
 }
 
 export interface LaunchErrorInfo {
@@ -321,6 +329,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
     }
 
     if (result.isolateVersion === true) appendLaunchLog('隔离', '已启用版本隔离：存档与模组保存在版本目录中', 'ok');
+    tellQuarantine(result.quarantine);
     if (result.launcherVisibility && result.launcherVisibility !== 'keep') {
       appendLaunchLog('启动器', String(result.launcherVisibility), 'dim');
     }
@@ -351,6 +360,19 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
       uiState.launching = false;
     }
   }
+}
+
+/** Tells the player that the launch moved the shared mods aside, and where to, with a way to open that folder. */
+function tellQuarantine(quarantine: LaunchResult['quarantine']): void {
+  const count = Number(quarantine?.count ?? 0);
+  const folder = String(quarantine?.folder ?? '');
+  if (!(count > 0) || !folder) return;
+  const text = `已将根目录 mods 中的 ${count} 个文件移到 ${folder}`;
+  appendLaunchLogAction('隔离', text, '打开文件夹', () => {
+    if (!hasBridgeRequest('openPath')) return;
+    request('openPath', folder).catch((error: unknown) => showToast('error', messageOf(error)));
+  });
+  showToast('info', `为避免模组冲突，已将根目录 mods 中的 ${count} 个文件移入隔离文件夹，可在启动日志中打开`);
 }
 
 /** Log label of a progress event: a stage word is never shown as it is. */
@@ -412,13 +434,13 @@ function isEndOf(game: WatchedGame, event: ProgressEvent): boolean {
 }
 
 /** The one place a game's end is handled, however it was noticed. */
-function endWatchedGame(game: WatchedGame): void {
+function endWatchedGame(game: WatchedGame, end: GameEnd = {}): void {
   if (watchedGame !== game) return;
   stopExitWatcher();
   // A launch that runs now owns the guard and the dialog; the old game's end is not what the player waits for.
   if (uiState.launching) return;
   resetLaunchState();
-  void reportExit(game);
+  void reportExit(game, end);
 }
 
 export function startExitWatcher(versionId?: string, launchNumber: number | null = null): void {
@@ -462,29 +484,85 @@ export function startExitWatcher(versionId?: string, launchNumber: number | null
   exitWatchTimer = timer;
 }
 
-async function reportExit(game: WatchedGame): Promise<void> {
+/** Whether what the page shows still belongs to that game's end: no new launch or game has taken over. */
+function stillTheLastGame(): boolean {
+  return !uiState.launching && watchedGame === null;
+}
+
+/** The game ended as the player closed it: no dialog, the launcher idle. */
+function showEndedNormally(): void {
+  appendLaunchLog('退出', '游戏已正常退出', 'ok');
+  setText('launchTitle', '游戏已退出');
+  setText('launchStep', '游戏已正常退出');
+  setLaunchButtons(true, false, false);
+  closeOverlay('overlayLaunch');
+  showToast('info', '游戏已正常退出');
+}
+
+/** The JVM refused to start the game: its own last lines are all there is to show. */
+function showStartFailure(lines: string[]): void {
+  openOverlay('overlayLaunch');
+  setText('launchTitle', '游戏未能启动');
+  setText('launchStep', lines[0] ?? '');
+  for (const line of lines) appendLaunchLog('Java', line, 'err');
+  setLaunchButtons(false, false, false);
+  showToast('error', '游戏未能启动，Java 给出的错误见启动日志');
+}
+
+function showCrash(versionId: string, diagnosis: CheckReport): void {
+  const title = diagnosis.title || '游戏异常退出';
+  appendLaunchLog('崩溃', title, 'err');
+  setText('launchTitle', '游戏崩溃');
+  setText('launchStep', `游戏崩溃：${title}`);
+  setLaunchButtons(true, false, false);
+  showCheckDialog(versionId, diagnosis, { mode: CRASH_MODE, relaunch: launchGame });
+  showToast('warn', diagnosis.title || '游戏异常退出，已为你分析可能的原因');
+}
+
+/** A crash the launcher could not look into: the exit code is what it knows. */
+function showUnexplainedEnd(code: number, reason: string): void {
+  const text = `游戏异常退出（退出码 ${code}）${reason ? `，未能分析原因：${reason}` : ''}`;
+  appendLaunchLog('崩溃', text, 'err');
+  setText('launchTitle', '游戏崩溃');
+  setText('launchStep', text);
+  setLaunchButtons(true, false, false);
+  showToast('warn', `游戏异常退出（退出码 ${code}）`);
+}
+
+/** Every end of a game becomes one of three: ended normally, crashed (with the diagnosis), or never started. */
+async function reportExit(game: WatchedGame, end: GameEnd): Promise<void> {
   const versionId = game.versionId;
   const elapsed = game.startedAt ? Date.now() - game.startedAt : 0;
   const quick = elapsed < QUICK_EXIT_MS;
-  if (quick) {
-    const seconds = Math.round(elapsed / 1000);
-    appendLaunchLog('退出', `游戏在启动 ${seconds} 秒后退出，可能发生了崩溃`, 'err');
-    setText('launchStep', `游戏在 ${seconds} 秒后退出，正在分析原因…`);
-  } else {
-    appendLaunchLog('退出', '游戏已退出', 'dim');
-    setText('launchStep', '游戏已退出');
+  const seconds = Math.round(elapsed / 1000);
+  const code = typeof end.code === 'number' ? end.code : null;
+  const codeText = code === null ? '' : `（退出码 ${code}）`;
+  appendLaunchLog('退出', quick ? `游戏在启动 ${seconds} 秒后退出${codeText}` : `游戏已退出${codeText}`, 'dim');
+  // The game is gone: nothing to enter any more.
+  setLaunchButtons(true, false, false);
+
+  const startError = Array.isArray(end.startError) ? end.startError.filter((line) => typeof line === 'string' && line !== '') : [];
+  if (startError.length > 0) {
+    showStartFailure(startError);
+    return;
   }
-  if (!quick || !versionId || !hasBridgeRequest('diagnoseCrash')) return;
+  if (!versionId || !hasBridgeRequest('diagnoseCrash')) {
+    if (code !== null && code !== 0) showUnexplainedEnd(code, '');
+    else showEndedNormally();
+    return;
+  }
+  setText('launchStep', quick ? `游戏在 ${seconds} 秒后退出，正在分析原因…` : '游戏已退出，正在分析原因…');
+  let diagnosis: CheckReport | null = null;
+  let failure = '';
   try {
-    const diagnosis = await request<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_MAX_AGE_MS });
-    const issues = Array.isArray(diagnosis?.issues) ? diagnosis.issues : [];
-    if (diagnosis && (diagnosis.hasCrash === true || issues.length > 0)) {
-      showCheckDialog(versionId, diagnosis, { mode: CRASH_MODE, relaunch: launchGame });
-      showToast('warn', diagnosis.title || '游戏异常退出，已为你分析可能的原因');
-    }
-  } catch {
-    // No diagnosis: the exit line in the log is all the user gets.
+    diagnosis = (await request<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_MAX_AGE_MS })) ?? null;
+  } catch (error) {
+    failure = messageOf(error);
   }
+  if (!stillTheLastGame()) return;
+  if (diagnosis && diagnosis.hasCrash === true) showCrash(versionId, diagnosis);
+  else if (!diagnosis && code !== null && code !== 0) showUnexplainedEnd(code, failure);
+  else showEndedNormally();
 }
 
 /** The page-wide subscriber: the market strip, and the game's exit. */
@@ -497,7 +575,10 @@ export function onBridgeProgress(event: ProgressEvent): void {
   }
   if (event.channel === CHANNELS.launch) {
     const game = watchedGame;
-    if (game && isEndOf(game, event)) endWatchedGame(game);
+    if (game && isEndOf(game, event)) {
+      const { code, startError } = event as ProgressEvent & GameEnd;
+      endWatchedGame(game, { code, startError });
+    }
   }
 }
 

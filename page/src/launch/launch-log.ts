@@ -18,3 +18,24 @@ export function appendLaunchLog(label: string, text = '', cls: LogClass = 'ok'):
   box.appendChild(line);
   box.scrollTop = box.scrollHeight;
 }
+
+/** A log line with one button beside its text, for a step the player may want to follow up. */
+export function appendLaunchLogAction(label: string, text: string, buttonLabel: string, onClick: () => void): HTMLButtonElement | null {
+  const box = byId('launchLog');
+  if (!box) return null;
+  appendLaunchLog(label, text, 'ok');
+  const line = box.lastElementChild as HTMLElement | null;
+  if (!line) return null;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn btn-ghost btn-sm log-action';
+  button.textContent = buttonLabel;
+  button.addEventListener('click', (event) => {
+    event.stopPropagation();
+    onClick();
+  });
+  line.appendChild(document.createTextNode(' '));
+  line.appendChild(button);
+  box.scrollTop = box.scrollHeight;
+  return button;
+}
