@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerRequestHandlers } from '../../main/hub/register.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
+import { NO_DISPLAY_TEXT } from '../../main/shell/browser.js';
 import { openLoginBrowserWindow, type LoginWindowWatch } from '../../main/shell/login-window.js';
 import { PAGE_DIST } from '../browser/harness.js';
 import { createSandbox, startFakeServer, type FakeServer, type Sandbox } from '../kit/index.js';
@@ -152,13 +153,16 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
 });
 
 describe.skipIf(process.platform !== 'linux')('a start without a display', () => {
-  it('ends with one Chinese line naming the missing display, and starts no browser', async () => {
+  it.each([
+    ['the service', undefined],
+    ['`npm start`, before it builds anything', [process.execPath, 'scripts/start.mjs']],
+  ])('of %s ends with one Chinese line naming the missing display, and starts no browser', async (_label, command) => {
     const box = createSandbox('nimbrel-no-display-');
-    const launcher = spawnLauncher({ env: { NIMBREL_HEADLESS: '', DISPLAY: '', WAYLAND_DISPLAY: '', NIMBREL_BROWSER: BROWSER } });
+    const launcher = spawnLauncher({ command, env: { NIMBREL_HEADLESS: '', DISPLAY: '', WAYLAND_DISPLAY: '', NIMBREL_BROWSER: BROWSER } });
     try {
       expect(await launcher.exited).toBe(1);
-      const lines = launcher.output().trim().split('\n');
-      expect(lines).toEqual([expect.stringMatching(/^OrvaneMC启动器 启动失败：没有可用的图形显示.*NIMBREL_HEADLESS=1/)]);
+      expect(launcher.output().trim().split('\n')).toEqual([`OrvaneMC启动器 启动失败：${NO_DISPLAY_TEXT}`]);
+      expect(NO_DISPLAY_TEXT).toMatch(/^没有可用的图形显示.*NIMBREL_HEADLESS=1/);
       expect(browsersWithProfile(path.join(box.home, '.config', 'nimbrel', 'browser-profile'))).toEqual([]);
     } finally {
       launcher.child.kill('SIGKILL');
