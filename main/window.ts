@@ -11,6 +11,7 @@ import { appUserDataDir } from './shell/app-data.js';
 import { FILE_TOKEN_PATTERN, FILES_HOOK } from '../bridge/bridge-script.js';
 import { browserArgs, findBrowser, startPageUrl } from './shell/browser.js';
 import { connectCdpPipe, type CdpClient } from './shell/cdp-pipe.js';
+import { forgetEarlierPages } from './shell/window-history.js';
 import { failureFromBrowserError, failurePageDataUrl, type LoadFailure } from './shell/failure-page.js';
 
 export const WINDOW_WIDTH = 1280;
@@ -298,12 +299,10 @@ async function launchWindow(options: WindowOptions, executable: string, track: (
     void showFailure(failureFromBrowserError(String(errorText ?? ''), url)).catch(() => undefined);
   });
 
-  // A launcher window has no history: every page it shows is the only entry,
-  // so going back can never leave the launcher for the blank start page (or
-  // come forward again to a page whose bridge is gone).
+  // Every page the window shows is its only history entry.
   cdp.on('Page.frameNavigated', ({ frame }, from) => {
-    if (from !== sessionId || !frame || frame.parentId) return;
-    void page('Page.resetNavigationHistory').catch(() => undefined);
+    if (from !== sessionId || !frame || frame.parentId || typeof frame.url !== 'string') return;
+    void forgetEarlierPages(page, frame.url);
   });
 
   await page('Page.enable');

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { browserArgs, findBrowser, headlessFromEnv, startPageUrl } from './browser.js';
 import { connectCdpPipe, type CdpClient } from './cdp-pipe.js';
+import { forgetEarlierPages } from './window-history.js';
 
 export interface LoginWindowRequest {
   url: string;
@@ -164,7 +165,7 @@ export function openLoginBrowserWindow(
       if (url.startsWith('data:') && !startPageLeft) return;
       // Going back must not return to the blank start page: the first
       // sign-in page becomes the window's first history entry.
-      if (!startPageLeft) void page('Page.resetNavigationHistory').catch(() => undefined);
+      if (!startPageLeft) void forgetEarlierPages(page, url);
       startPageLeft = true;
       report(() => watch.didNavigate(url));
     });

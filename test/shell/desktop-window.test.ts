@@ -54,8 +54,12 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
       expect(await win().evaluate('[document.documentElement.lang, document.documentElement.getAttribute("translate")]')).toEqual(['zh-CN', 'no']);
     });
 
+    // The window drops the start page from its history as soon as the
+    // browser has recorded the launcher page; that takes a moment.
+    const oneEntry = () => waitFor(history, 'one history entry', { accept: (now) => now.entries.length === 1, timeoutMs: 10_000 });
+
     it('has nothing to go back to: going back stays on the launcher page with a working bridge', async () => {
-      expect(await history()).toEqual({ currentIndex: 0, entries: [expect.objectContaining({ url: `${shell.server.origin}/` })] });
+      expect(await oneEntry()).toEqual({ currentIndex: 0, entries: [expect.objectContaining({ url: `${shell.server.origin}/` })] });
       await win().evaluate('history.back()', { userGesture: true });
       await win().evaluate('history.go(-1)', { userGesture: true });
       await new Promise((resolve) => setTimeout(resolve, 800));
@@ -68,8 +72,7 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
     it('keeps one history entry across a reload', async () => {
       await win().reload();
       await waitFor(() => win().evaluate('document.readyState === "complete" && typeof nimbrel === "object"').catch(() => false), 'the reloaded page', { accept: (ready) => ready === true });
-      const after = await history();
-      expect(after.entries.map((entry) => entry.url)).toEqual([`${shell.server.origin}/`]);
+      expect((await oneEntry()).entries.map((entry) => entry.url)).toEqual([`${shell.server.origin}/`]);
       await win().evaluate('history.back()', { userGesture: true });
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await win().evaluate('location.href')).toBe(`${shell.server.origin}/`);
