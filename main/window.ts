@@ -9,8 +9,9 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { appUserDataDir } from './shell/app-data.js';
 import { FILE_TOKEN_PATTERN, FILES_HOOK } from '../bridge/bridge-script.js';
-import { browserArgs, findBrowser } from './shell/browser.js';
+import { browserArgs, findBrowser, startPageUrl } from './shell/browser.js';
 import { connectCdpPipe, type CdpClient } from './shell/cdp-pipe.js';
+import { forgetEarlierPages } from './shell/window-history.js';
 import { failureFromBrowserError, failurePageDataUrl, type LoadFailure } from './shell/failure-page.js';
 
 export const WINDOW_WIDTH = 1280;
@@ -21,6 +22,10 @@ export const MIN_WINDOW_HEIGHT = 600;
 export const WINDOW_BACKGROUND = { r: 20, g: 22, b: 28, a: 1 };
 export const BROWSER_PROFILE_FOLDER = 'browser-profile';
 export const WINDOW_OPEN_FAILED_TEXT = '无法打开启动器窗口';
+/** Sets the browser's own error lines apart from the launcher's words in a failed start. */
+export const BROWSER_OUTPUT_HEADING = '—— 浏览器的输出 ——';
+/** Title of the window's first, blank document. */
+const WINDOW_TITLE = 'OrvaneMC启动器';
 
 const WINDOW_WAIT_MS = 30_000;
 /** How much of the browser's error output is kept, and how many of its last lines a failure shows. */
@@ -149,9 +154,9 @@ function watchBrowserErrors(child: ChildProcess): BrowserErrors {
 }
 
 /**
- * The start's failure for the player: the browser's own last error lines
- * (they name what is missing: a display, a library, a profile in use), else
- * what the launcher saw, and the browser that was tried.
+ * The start's failure for the player: first, in words of our own, what went
+ * wrong and the browser that was tried; then, set apart, the browser's own
+ * last error lines, which name what is missing (a library, a profile in use).
  */
 function openFailure(executable: string, errors: BrowserErrors | null, cause: unknown, exitCode: number | string | null): Error {
   const lines = (errors?.tail() ?? '')
@@ -161,10 +166,11 @@ function openFailure(executable: string, errors: BrowserErrors | null, cause: un
     .slice(-BROWSER_ERROR_LINES)
     .map((line) => line.slice(0, BROWSER_ERROR_LINE_LIMIT));
   let reason = '浏览器未能打开窗口';
-  if (lines.length) reason = lines.join('\n');
-  else if (cause instanceof WindowOpenFailure) reason = cause.message;
+  if (cause instanceof WindowOpenFailure) reason = cause.message;
   else if (exitCode !== null) reason = `浏览器未打开窗口就退出了（退出码 ${exitCode}）`;
-  return new Error(`${WINDOW_OPEN_FAILED_TEXT}：${reason}\n浏览器：${executable}`);
+  const own = `${WINDOW_OPEN_FAILED_TEXT}：${reason}\n浏览器：${executable}`;
+  if (!lines.length) return new Error(own);
+  return new Error(`${own}\n${BROWSER_OUTPUT_HEADING}\n${lines.join('\n')}`);
 }
 
 export async function createWindow(options: WindowOptions): Promise<MainWindow> {
@@ -206,10 +212,12 @@ async function launchWindow(options: WindowOptions, executable: string, track: (
   } catch (error) {
     throw new WindowOpenFailure(`无法创建浏览器资料文件夹（${(error as NodeJS.ErrnoException).code ?? '未知错误'}）：${profileDir}`);
   }
+  const { r, g, b } = WINDOW_BACKGROUND;
   const args = browserArgs({
-    // The window opens blank and loads the page only once the failed-load
-    // watch is in place.
-    url: 'about:blank',
+    // The window opens at a blank page of its own and loads the service's
+    // page only once the failed-load watch, the cookie and the bridge are
+    // in place.
+    url: startPageUrl({ title: WINDOW_TITLE, background: `rgb(${r},${g},${b})` }),
     profileDir,
     headless: options.headless ?? false,
     width: WINDOW_WIDTH,
@@ -289,6 +297,12 @@ async function launchWindow(options: WindowOptions, executable: string, track: (
     documentRequests.delete(requestId);
     if (canceled || /ERR_ABORTED/.test(errorText ?? '') || url.startsWith('data:')) return;
     void showFailure(failureFromBrowserError(String(errorText ?? ''), url)).catch(() => undefined);
+  });
+
+  // Every page the window shows is its only history entry.
+  cdp.on('Page.frameNavigated', ({ frame }, from) => {
+    if (from !== sessionId || !frame || frame.parentId || typeof frame.url !== 'string') return;
+    void forgetEarlierPages(page, frame.url);
   });
 
   await page('Page.enable');

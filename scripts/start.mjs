@@ -174,7 +174,29 @@ async function ensureService() {
   writeStamp(stamp, fingerprint);
 }
 
+// The service says the same when started on its own; this ends a start
+// without a display before a build it could never use.
+export const NO_DISPLAY_TEXT =
+  '没有可用的图形显示（未设置 DISPLAY 或 WAYLAND_DISPLAY），无法打开启动器窗口：请在图形桌面会话中启动；测试或没有显示器的机器可设置 NIMBREL_HEADLESS=1 以无界面方式运行。';
+
+/**
+ * A window on Linux (and the other X11/Wayland systems) needs a display,
+ * unless it is headless.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {NodeJS.Platform} platform
+ */
+export function windowCannotOpen(env = process.env, platform = process.platform) {
+  if (platform === 'win32' || platform === 'darwin') return false;
+  const headless = (env.NIMBREL_HEADLESS ?? '').trim().toLowerCase();
+  if (headless !== '' && headless !== '0' && headless !== 'false') return false;
+  return !env.DISPLAY?.trim() && !env.WAYLAND_DISPLAY?.trim();
+}
+
 async function start() {
+  if (windowCannotOpen()) {
+    console.error(`${FAILURE_PREFIX}${NO_DISPLAY_TEXT}`);
+    process.exit(1);
+  }
   try {
     ensurePage();
     await ensureService();

@@ -6,7 +6,7 @@ import type { HandlerRegistry, PageRef } from './handlers.js';
 import { createWindow as openBrowserWindow, isWindowAction, type MainWindow, type WindowOptions } from '../window.js';
 import { markShellStarted } from './app-data.js';
 import { createBridgeHost, type BridgeHost } from './bridge-host.js';
-import { headlessFromEnv } from './browser.js';
+import { displayMissing, headlessFromEnv, NO_DISPLAY_TEXT } from './browser.js';
 import { devPageAddress } from './page-source.js';
 import { startShellServer, type PageSource, type ShellServer } from './server.js';
 
@@ -39,8 +39,11 @@ export interface Shell {
 }
 
 export async function startShell(options: ShellOptions): Promise<Shell> {
-  markShellStarted();
   const platform = options.platform ?? process.platform;
+  const headless = options.headless ?? headlessFromEnv();
+  // Without a display the browser could only fail, and bury why in English.
+  if ((options.openWindow ?? true) && !headless && displayMissing(process.env, platform)) throw new Error(NO_DISPLAY_TEXT);
+  markShellStarted();
   const bridge = createBridgeHost();
   let current: MainWindow | null = null;
   let opening: Promise<MainWindow> | null = null;
@@ -94,7 +97,7 @@ export async function startShell(options: ShellOptions): Promise<Shell> {
     const windowOptions: WindowOptions = {
       url: `${server.origin}/`,
       admission: { cookie: server.pass.cookie, documentScript: server.windowScript },
-      headless: options.headless ?? headlessFromEnv(),
+      headless,
       browserPath: options.browserPath,
       profileDir: options.profileDir,
       openExternal: options.openExternal,

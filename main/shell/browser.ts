@@ -61,6 +61,34 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
   throw new Error(BROWSER_NOT_FOUND_TEXT);
 }
 
+/** The start ends with this line, before any browser runs, when a Linux desktop has no display. */
+export const NO_DISPLAY_TEXT =
+  '没有可用的图形显示（未设置 DISPLAY 或 WAYLAND_DISPLAY），无法打开启动器窗口：请在图形桌面会话中启动；测试或没有显示器的机器可设置 NIMBREL_HEADLESS=1 以无界面方式运行。';
+
+/**
+ * A window on Linux (and the other X11/Wayland systems) needs a display; the
+ * browser would only end with English lines that bury the reason.
+ */
+export function displayMissing(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32' || platform === 'darwin') return false;
+  return !env.DISPLAY?.trim() && !env.WAYLAND_DISPLAY?.trim();
+}
+
+/**
+ * The address a window opens at: a blank page of the launcher's own, in
+ * Chinese and marked as needing no translation, with the window's
+ * background so the first frame is never white. Carrying no secret and
+ * served by nobody, it is safe to be the window's first document; the
+ * window is taken to its real page over the DevTools pipe.
+ */
+export function startPageUrl(options: { title: string; background: string }): string {
+  const html =
+    `<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8">` +
+    `<meta name="google" content="notranslate"><title>${options.title}</title>` +
+    `<style>html,body{margin:0;height:100%;background:${options.background}}</style></head><body></body></html>`;
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
+}
+
 export function headlessFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
   const value = (env[HEADLESS_ENV] ?? '').trim().toLowerCase();
   return value !== '' && value !== '0' && value !== 'false';

@@ -10,8 +10,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { browserArgs, findBrowser, headlessFromEnv } from './browser.js';
+import { browserArgs, findBrowser, headlessFromEnv, startPageUrl } from './browser.js';
 import { connectCdpPipe, type CdpClient } from './cdp-pipe.js';
+import { forgetEarlierPages } from './window-history.js';
 
 export interface LoginWindowRequest {
   url: string;
@@ -36,6 +37,8 @@ const CLOSE_GRACE_MS = 3000;
 const TARGET_WAIT_MS = 20000;
 
 export const LOGIN_WINDOW_FAILED_TEXT = '登录窗口未能打开';
+/** Title of the sign-in window until the sign-in page names its own. */
+const LOGIN_WINDOW_TITLE = '微软账户登录';
 
 function firstPageTarget(cdp: CdpClient): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -111,7 +114,9 @@ export function openLoginBrowserWindow(
   try {
     const executable = options.browserPath ?? findBrowser();
     const args = browserArgs({
-      url: 'about:blank',
+      // A blank page of the launcher's own: the sign-in address is loaded
+      // only once every document request of the window is watched.
+      url: startPageUrl({ title: LOGIN_WINDOW_TITLE, background: '#ffffff' }),
       profileDir,
       headless: options.headless ?? headlessFromEnv(),
       width: request.width,
@@ -153,9 +158,16 @@ export function openLoginBrowserWindow(
         : page('Fetch.continueRequest', { requestId: params.requestId });
       void next.catch(() => undefined);
     });
+    let startPageLeft = false;
     client.on('Page.frameNavigated', ({ frame }, from) => {
       if (from !== sessionId || !frame || frame.parentId) return;
-      report(() => watch.didNavigate(String(frame.url ?? '')));
+      const url = String(frame.url ?? '');
+      if (url.startsWith('data:') && !startPageLeft) return;
+      // Going back must not return to the blank start page: the first
+      // sign-in page becomes the window's first history entry.
+      if (!startPageLeft) void forgetEarlierPages(page, url);
+      startPageLeft = true;
+      report(() => watch.didNavigate(url));
     });
 
     await page('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });

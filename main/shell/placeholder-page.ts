@@ -8,7 +8,7 @@ export const PLACEHOLDER_SCRIPT_PATH = '/placeholder.js';
 
 export function placeholderPageHtml(): string {
   return `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><title>OrvaneMC启动器</title>
+<html lang="zh-CN" translate="no"><head><meta charset="utf-8"><title>OrvaneMC启动器</title>
 <script src="${BRIDGE_SCRIPT_PATH}"></script>
 <style>
 body{margin:0;min-height:100vh;background:#14161c;color:#e8eaf0;font:15px/1.6 system-ui,"Microsoft YaHei",sans-serif}

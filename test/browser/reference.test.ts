@@ -8,6 +8,8 @@ import { launchChromium, REPO_ROOT, screenshot, toastTexts } from './harness.js'
 
 const REFERENCE_URL = pathToFileURL(path.join(REPO_ROOT, 'page', 'reference', 'OrvaneMC启动器.reference.html')).href;
 const TICK = 680;
+/** A toast shows for 2600 ms, then fades for 260 ms and is removed. */
+const TOAST_GONE_MS = 2600 + 260;
 
 let browser: Browser;
 
@@ -318,10 +320,14 @@ describe('reference page actions that only tell', () => {
     ['home', '[data-win="close"]', 'warn', '启动器将退出，游戏不受影响（演示）'],
   ])('%s: %s tells "%s %s"', async (route, control, kind, text) => {
     const { page } = shared;
+    const toasts = page.locator('#toasts .toast');
     await go(page, route);
-    const before = await page.locator('#toasts .toast').count();
+    // The rows share one page with a paused clock: the toasts of the rows
+    // before are let run out, or their pile covers this row's control.
+    await page.clock.runFor(TOAST_GONE_MS);
+    expect(await toasts.count()).toBe(0);
     await page.locator(control).click();
-    await expect.poll(() => page.locator('#toasts .toast').count()).toBeGreaterThan(before);
+    await expect.poll(() => toasts.count()).toBe(1);
     expect(await lastToast(page)).toEqual({ kind, text });
   });
 });

@@ -4,16 +4,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll } from 'vitest';
 import { pointUserFoldersAt } from './user-folders.js';
 
 const home = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbrel-home-'));
 pointUserFoldersAt(home);
 delete process.env.JAVA_HOME;
 
-process.on('exit', () => {
-  try {
-    fs.rmSync(home, { recursive: true, force: true });
-  } catch {
-    // a leftover temporary folder is harmless
-  }
+// A test process ends without an exit event of its own: the folder goes
+// when the file's tests are done.
+afterAll(() => {
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 3 });
 });

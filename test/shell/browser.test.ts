@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BROWSER_NOT_FOUND_TEXT, browserArgs, findBrowser, headlessFromEnv } from '../../main/shell/browser.js';
+import { BROWSER_NOT_FOUND_TEXT, browserArgs, displayMissing, findBrowser, headlessFromEnv, startPageUrl } from '../../main/shell/browser.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 
 const box = useSandbox('nimbrel-browser-');
@@ -33,13 +33,14 @@ describe.skipIf(process.platform === 'win32')('finding the browser', () => {
 });
 
 describe('browser command line', () => {
-  const base = { url: 'about:blank', profileDir: '/p', width: 1280, height: 720 };
+  const start = startPageUrl({ title: 'OrvaneMC启动器', background: 'rgb(20,22,28)' });
+  const base = { url: start, profileDir: '/p', width: 1280, height: 720 };
 
   it('uses the pipe and its own profile, never a debugging port', () => {
     const args = browserArgs({ ...base, headless: false, runningAsRoot: false });
     expect(args).toContain('--remote-debugging-pipe');
     expect(args).toContain('--user-data-dir=/p');
-    expect(args).toContain('--app=about:blank');
+    expect(args).toContain(`--app=${start}`);
     expect(args).toContain('--window-size=1280,720');
     expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
@@ -61,5 +62,33 @@ describe('browser command line', () => {
     ['yes', true],
   ])('NIMBREL_HEADLESS=%s means headless %s', (value, expected) => {
     expect(headlessFromEnv(value === undefined ? {} : { NIMBREL_HEADLESS: value })).toBe(expected);
+  });
+});
+
+describe('the start page a window opens at', () => {
+  it('is a blank data page of our own: Chinese, needing no translation, in the window background', () => {
+    const url = startPageUrl({ title: 'OrvaneMC启动器', background: 'rgb(20,22,28)' });
+    expect(url.startsWith('data:text/html;charset=utf-8,')).toBe(true);
+    // Chromium ignores an app window's about:blank and opens a tabbed window.
+    expect(url).not.toContain('about:blank');
+    const html = decodeURIComponent(url.slice(url.indexOf(',') + 1));
+    expect(html).toMatch(/<html lang="zh-CN" translate="no">/);
+    expect(html).toContain('<title>OrvaneMC启动器</title>');
+    expect(html).toContain('background:rgb(20,22,28)');
+    expect(html).not.toMatch(/<script|src=|href=/);
+  });
+});
+
+describe('a display for the window', () => {
+  it.each([
+    ['linux', {}, true],
+    ['linux', { DISPLAY: ' ' }, true],
+    ['linux', { DISPLAY: ':0' }, false],
+    ['linux', { WAYLAND_DISPLAY: 'wayland-0' }, false],
+    ['freebsd', {}, true],
+    ['win32', {}, false],
+    ['darwin', {}, false],
+  ] as const)('on %s with %o is missing: %s', (platform, env, missing) => {
+    expect(displayMissing(env, platform)).toBe(missing);
   });
 });

@@ -7,7 +7,8 @@ import { launcherDataDir } from '../../main/core/paths.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
 import { failurePageHtml } from '../../main/shell/failure-page.js';
 import { DEFAULT_DEV_SERVER_URL, decideIsDev, devPageAddress } from '../../main/shell/page-source.js';
-import { BROWSER_PROFILE_FOLDER } from '../../main/window.js';
+import { BROWSER_OUTPUT_HEADING, BROWSER_PROFILE_FOLDER } from '../../main/window.js';
+import { NO_DISPLAY_TEXT } from '../../main/shell/browser.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
 
 async function waitFor<T>(probe: () => Promise<T> | T, accept: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
@@ -252,31 +253,56 @@ describe('a window that cannot open', () => {
   });
   afterEach(() => box.cleanup());
 
-  it.skipIf(process.platform !== 'linux')("ends the start with the browser's own last error lines and the browser tried", async () => {
-    // A desktop without a display: the real browser says so and ends.
+  const withDisplay = async <T>(display: string | undefined, run: () => Promise<T>): Promise<T> => {
     const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
-    delete process.env.DISPLAY;
     delete process.env.WAYLAND_DISPLAY;
+    if (display === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = display;
     try {
-      const failure = (await startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: false, browserPath: '/usr/bin/chromium', openExternal: () => undefined }).catch((e) => e)) as Error;
-      expect(failure.message.startsWith('无法打开启动器窗口：')).toBe(true);
-      expect(failure.message).toMatch(/Missing X server or \$DISPLAY/);
-      expect(failure.message).toMatch(/\n浏览器：\/usr\/bin\/chromium$/);
-      expect(failure.message).not.toContain('Target.setDiscoverTargets');
+      return await run();
     } finally {
-      for (const [key, value] of Object.entries(saved)) if (value !== undefined) process.env[key] = value;
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
     }
+  };
+
+  it.skipIf(process.platform !== 'linux')('ends a start without a display at once with one Chinese line, starting no browser', async () => {
+    const marker = path.join(box.scratch, 'browser-ran');
+    const browser = writeFile(path.join(box.scratch, 'browser'), `#!/bin/sh\ntouch '${marker}'\nexit 1\n`);
+    fs.chmodSync(browser, 0o755);
+    const failure = (await withDisplay(undefined, () =>
+      startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: false, browserPath: browser, openExternal: () => undefined }).catch((e) => e),
+    )) as Error;
+    expect(failure.message).toBe(NO_DISPLAY_TEXT);
+    expect(failure.message).toMatch(/^没有可用的图形显示.*NIMBREL_HEADLESS=1/);
+    expect(failure.message).not.toContain('\n');
+    expect(fs.existsSync(marker)).toBe(false);
+  });
+
+  it.skipIf(process.platform !== 'linux')("names the failure first and sets the real browser's own lines apart when it cannot use the display", async () => {
+    // A display is named but none answers there: the browser starts and ends.
+    const failure = (await withDisplay(':4711', () =>
+      startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: false, browserPath: '/usr/bin/chromium', openExternal: () => undefined }).catch((e) => e),
+    )) as Error;
+    const [first, second, heading, ...browserLines] = failure.message.split('\n');
+    expect(first).toMatch(/^无法打开启动器窗口：浏览器未打开窗口就退出了（退出码 \d+）$/);
+    expect(second).toBe('浏览器：/usr/bin/chromium');
+    expect(heading).toBe(BROWSER_OUTPUT_HEADING);
+    expect(browserLines.join('\n')).toMatch(/Missing X server|cannot open display|\$DISPLAY/i);
+    expect(failure.message).not.toContain('Target.setDiscoverTargets');
   });
 
   it.each([
-    ['writes its reasons and exits', ['echo "first line" >&2', 'echo "[1:1:ERROR:process_singleton.cc] The profile appears to be in use by another Chromium process" >&2', 'exit 21'], /^无法打开启动器窗口：first line\n.*The profile appears to be in use.*\n浏览器：/],
-    ['exits without a word', ['exit 3'], /^无法打开启动器窗口：浏览器未打开窗口就退出了（退出码 3）\n浏览器：/],
+    ['writes its reasons and exits', ['echo "first line" >&2', 'echo "[1:1:ERROR:process_singleton.cc] The profile appears to be in use by another Chromium process" >&2', 'exit 21'], /^无法打开启动器窗口：浏览器未打开窗口就退出了（退出码 21）\n浏览器：[^\n]+\n—— 浏览器的输出 ——\nfirst line\n.*The profile appears to be in use[^\n]*$/],
+    ['exits without a word', ['exit 3'], /^无法打开启动器窗口：浏览器未打开窗口就退出了（退出码 3）\n浏览器：[^\n]+$/],
   ])('names what happened when the browser %s', async (_label, lines, pattern) => {
     const browser = writeFile(path.join(box.scratch, 'browser'), ['#!/bin/sh', ...lines, ''].join('\n'));
     fs.chmodSync(browser, 0o755);
     const failure = (await startShell({ register: registerRequestHandlers, pageSource: { kind: 'placeholder' }, headless: true, browserPath: browser, openExternal: () => undefined }).catch((e) => e)) as Error;
     expect(failure.message).toMatch(pattern);
-    expect(failure.message.endsWith(`浏览器：${browser}`)).toBe(true);
+    expect(failure.message).toContain(`\n浏览器：${browser}`);
   });
 
   it('names a browser program that cannot be started', async () => {
