@@ -39,7 +39,7 @@ describe('crash rules', () => {
 
   it('names missing dependencies and wrong versions, and offers installs with the query', () => {
     const result = analyse(fixture('forge-missing-deps.log'));
-    expect(result.issues[0]).toMatchObject({ modId: 'geckolib', requestedBy: 'alexsmobs', detail: '「alexsmobs」需要 geckolib [4.2,)（当前：[MISSING]）' });
+    expect(result.issues[0]).toMatchObject({ modId: 'geckolib', requestedBy: 'alexsmobs', detail: '「alexsmobs」需要 geckolib [4.2,)（未安装）' });
     expect(result.issues[0].title).not.toBe(result.issues[1].title.replace('citadel', 'geckolib'));
     expect(result.actions.filter((a) => a.kind === 'install_mod').map((a) => a.query)).toEqual(['geckolib', 'citadel']);
     expect(result.summary.split('\n')).toHaveLength(2);

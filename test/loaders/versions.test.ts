@@ -221,6 +221,6 @@ describe('listLoaderVersions without a host map fake', () => {
   });
 
   it('passes the service error of the Quilt list to the caller', async () => {
-    await expect(listLoaderVersions('quilt', '1.20.1')).rejects.toThrow(/HTTP 500 down/);
+    await expect(listLoaderVersions('quilt', '1.20.1')).rejects.toThrow(/请求失败（HTTP 500）：down/);
   });
 });

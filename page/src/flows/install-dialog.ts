@@ -1,4 +1,5 @@
 import { CHANNELS } from '../../../bridge/channels.js';
+import { installStageLabel } from '../../../bridge/install-words.js';
 import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
@@ -397,11 +398,11 @@ export async function installGameVersion(
   setShown('btnLaunchMin', true);
   const stop = listenProgress(CHANNELS.install, (event) => {
     const p = percentOf(event.percent);
-    const text = String(event.message || event.stage || '');
+    const text = String(event.message || installStageLabel(event.stage));
     setWidth('launchBar', p);
     setText('launchStep', text);
     updateTaskProgress(p, text);
-    appendLaunchLog(String(event.stage || '安装'), String(event.message || ''));
+    appendLaunchLog(installStageLabel(event.stage), String(event.message || ''));
   });
   try {
     const result = (await launcherApi.install(target.gameVersion, {
