@@ -13,6 +13,11 @@ export const INSTALL_STAGE_LABELS: Readonly<Record<string, string>> = {
   options: '设置',
   vanilla: '原版',
   loader: '加载器',
+  // A loader's own steps carry its name, which the player knows as it is.
+  fabric: 'Fabric',
+  quilt: 'Quilt',
+  forge: 'Forge',
+  neoforge: 'NeoForge',
   installer: '安装器',
   install: '安装',
   java: 'Java',
