@@ -136,7 +136,7 @@ export function xstsErrorMessage(code: unknown): string {
  * routine keeps at the start of its error text.
  */
 function xstsCodeInFailure(text: string): string | null {
-  if (!/^HTTP 4\d\d\b/.test(text)) return null;
+  if (!/^请求失败（HTTP 4\d\d）/.test(text)) return null;
   const match = /"XErr"\s*:\s*"?(\d+)/.exec(text);
   return match ? match[1]! : null;
 }

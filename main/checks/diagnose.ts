@@ -39,6 +39,9 @@ export interface RepairAction {
   [field: string]: unknown;
 }
 
+/** The finding type of mods in the shared folder; the pre-launch check counts them itself. */
+export const SHARED_MODS_FINDING = 'global_mods';
+
 export interface CrashIssue {
   type: string;
   title: string;
@@ -381,7 +384,8 @@ function problematicFrame(source: string): string {
   return next.replace(/^#\s*/, '').trim().slice(0, 200);
 }
 
-function countSharedMods(gameDir: string): number {
+/** The mods the shared folder would load into an unisolated version: enabled jars and zips. */
+export function countSharedMods(gameDir: string): number {
   const folder = path.join(gameDir, 'mods');
   if (!fs.existsSync(folder)) return 0;
   return fs.readdirSync(folder).filter((name) => /\.(?:jar|zip)$/i.test(name)).length;
@@ -536,7 +540,7 @@ export function analyzeCrashText(text: string, options: CrashAnalysisOptions = {
     issues.push({
       type: 'missing_dependency',
       title: `${missing ? '缺少前置模组：' : '前置模组版本不符：'}${shown}`,
-      detail: `${asker}需要 ${shown} ${dep.expected}（当前：${dep.actual}）`,
+      detail: `${asker}需要 ${shown} ${dep.expected}${missing ? '（未安装）' : `（当前：${dep.actual}）`}`,
       modId: dep.modId,
       requestedBy: dep.requestedBy,
     });
@@ -596,7 +600,7 @@ export function analyzeCrashText(text: string, options: CrashAnalysisOptions = {
     const shared = countSharedMods(gameDir);
     if (shared > 0) {
       issues.push({
-        type: 'global_mods',
+        type: SHARED_MODS_FINDING,
         title: `根目录 mods 中有 ${shared} 个模组`,
         detail: '根目录的模组会被未隔离的版本一起加载，容易导致冲突或崩溃。',
       });

@@ -13,10 +13,12 @@ import { mixinArgsFits, mixinArgsSource } from '../game/launch.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import {
   addOffer,
+  countSharedMods,
   diagnoseVersionCrash,
   javaSwitchAction,
   quarantineAction,
   repairFilesAction,
+  SHARED_MODS_FINDING,
   type RepairAction,
 } from './diagnose.js';
 
@@ -75,10 +77,6 @@ function hasNativeBins(folder: string): boolean {
     return false;
   };
   return walk(folder);
-}
-
-function countRootMods(gameDir: string): number {
-  return listNames(path.join(gameDir, 'mods')).filter((name) => /\.(?:jar|zip)(?:\.disabled)?$/i.test(name)).length;
 }
 
 function versionModsFolder(gameDir: string, versionId: string): string {
@@ -185,8 +183,14 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
     issues.push({ severity: 'warn', title: '版本未隔离', detail: `这个版本自带 ${modCount} 个模组，但没有开启版本隔离。` });
     addOffer(actions, { id: 'enable_isolate', kind: REPAIR_KINDS.isolate, label: '开启版本隔离' });
   }
-  const rootMods = countRootMods(gameDir);
-  if (modCount > 0 && rootMods > 0) {
+  let rootMods = 0;
+  try {
+    rootMods = countSharedMods(gameDir);
+  } catch {
+    // A shared folder that cannot be read counts nothing.
+  }
+  const reportsRootMods = modCount > 0 && rootMods > 0;
+  if (reportsRootMods) {
     issues.push({ severity: 'warn', title: '根目录 mods 可能混入', detail: `根目录 mods 中还有 ${rootMods} 个模组，可能和这个版本的模组冲突。` });
     addOffer(actions, quarantineAction());
   }
@@ -214,7 +218,14 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   try {
     const diagnosis = await diagnoseVersionCrash(gameDir, versionId, { maxAgeMs: RECENT_CRASH_AGE_MS });
     if (diagnosis.hasCrash) {
-      issues.push({ severity: 'warn', title: diagnosis.title || '最近有过崩溃', detail: diagnosis.summary || '这个版本最近崩溃过。' });
+      // The shared mods are counted once, by the finding above, when it stands.
+      const found = reportsRootMods ? diagnosis.issues.filter((issue) => issue.type !== SHARED_MODS_FINDING) : diagnosis.issues;
+      if (found.length > 0) {
+        const detail = found.slice(0, 3).map((issue) => issue.detail || issue.title).join('\n');
+        issues.push({ severity: 'warn', title: found[0]!.title || '最近有过崩溃', detail: detail || '这个版本最近崩溃过。' });
+      } else if (diagnosis.issues.length === 0) {
+        issues.push({ severity: 'warn', title: diagnosis.title || '最近有过崩溃', detail: diagnosis.summary || '这个版本最近崩溃过。' });
+      }
       for (const offer of diagnosis.actions) {
         // A Java prompt without a major would open the prompt for a guessed version.
         if (offer.kind === REPAIR_KINDS.javaPrompt && offer.requiredMajor === undefined) continue;

@@ -161,7 +161,9 @@ export async function listLoaderVersions(loader: string = 'vanilla', gameVersion
       const versions = asList(answer).map((item) => {
         const record = (item.loader ?? {}) as Record<string, unknown>;
         const id = trimmedText(record.version);
-        return { id, label: id, stable: false };
+        // Quilt marks no build stable; its betas and release candidates carry a suffix.
+        const stable = id !== '' && !id.includes('-');
+        return { id, label: stable ? `${id}${STABLE_MARK}` : id, stable };
       });
       return { loader: word, versions: withIds(versions) };
     }

@@ -332,7 +332,7 @@ async function fetchJsonOnce(url: string, options: FetchJsonOptions): Promise<un
         excerpt = '';
       }
       recordSourceResult(url, false, performance.now() - started);
-      const err = new Error(`HTTP ${res.status}${excerpt ? ' ' + excerpt : ''}${URL_SEPARATOR}${url}`);
+      const err = new Error(`请求失败（HTTP ${res.status}）${excerpt ? '：' + excerpt : ''}${URL_SEPARATOR}${url}`);
       reportedErrors.add(err);
       throw err;
     }
@@ -518,7 +518,7 @@ async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Pr
     if (status < 200 || status > 299) {
       res.resume();
       recordSourceResult(url, false, performance.now() - started);
-      throw new Error(`下载失败 HTTP ${status}: ${url}`);
+      throw new Error(`下载失败（HTTP ${status}）：${url}`);
     }
     idle.refresh();
     const announced = Number(res.headers['content-length']);

@@ -137,12 +137,126 @@ export function formatLocaleNumber(value: number): string {
   return numberFormat.format(Number(value) || 0);
 }
 
+// An open dialog holds the keyboard: Tab and Shift+Tab cycle through its own
+// controls, Enter in a field of a small form presses its one main button, and
+// closing hands the focus back to what had it when the dialog opened.
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const TEXT_FIELD_TYPES = new Set(['text', 'search', 'url', 'email', 'number', 'password', 'tel']);
+/** Open dialogs, the latest last, each with the element that had the focus before it. */
+const openDialogs: { id: string; returnTo: HTMLElement | null }[] = [];
+let dialogKeysInstalled = false;
+
+function isDrawn(el: HTMLElement): boolean {
+  return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
+/** The controls of a dialog that Tab reaches, in page order; the drop-downs' hidden native boxes are left out. */
+export function dialogFocusables(root: HTMLElement): HTMLElement[] {
+  return queryAllIn<HTMLElement>(FOCUSABLE, root).filter((el) => !el.classList.contains('ov-select-native') && isDrawn(el));
+}
+
+function topDialog(): HTMLElement | null {
+  for (let i = openDialogs.length - 1; i >= 0; i--) {
+    const overlay = byId(openDialogs[i]!.id);
+    if (overlay?.classList.contains('show')) return overlay;
+  }
+  return null;
+}
+
+function dialogBoxOf(overlay: HTMLElement): HTMLElement {
+  return overlay.querySelector<HTMLElement>('.modal') ?? overlay;
+}
+
+function cycleFocus(event: KeyboardEvent, overlay: HTMLElement): void {
+  const controls = dialogFocusables(overlay);
+  const box = dialogBoxOf(overlay);
+  event.preventDefault();
+  if (controls.length === 0) {
+    box.focus({ preventScroll: true });
+    return;
+  }
+  const at = controls.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : at < 0 || at === controls.length - 1 ? 0 : at + 1;
+  controls[next]!.focus({ preventScroll: true });
+}
+
+/** The one main button of the small form a field belongs to, when there is exactly one and it can be pressed. */
+function formButtonOf(field: HTMLInputElement, overlay: HTMLElement): HTMLButtonElement | null {
+  if (!field.closest('label.field') || !TEXT_FIELD_TYPES.has(field.type)) return null;
+  if (!dialogBoxOf(overlay).classList.contains('narrow')) return null;
+  for (let el = field.parentElement; el && overlay.contains(el); el = el.parentElement) {
+    const foot = el.querySelector<HTMLElement>(':scope > .modal-foot');
+    if (!foot) continue;
+    const buttons = queryAllIn<HTMLButtonElement>('.btn-primary', foot);
+    return buttons.length === 1 && !buttons[0]!.disabled && isDrawn(buttons[0]!) ? buttons[0]! : null;
+  }
+  return null;
+}
+
+function installDialogKeys(): void {
+  if (dialogKeysInstalled) return;
+  dialogKeysInstalled = true;
+  document.addEventListener('keydown', (event) => {
+    const overlay = topDialog();
+    if (!overlay) return;
+    if (event.key === 'Tab') {
+      cycleFocus(event, overlay);
+      return;
+    }
+    if (event.key !== 'Enter' || event.defaultPrevented || event.isComposing) return;
+    const field = event.target;
+    if (!(field instanceof HTMLInputElement) || !overlay.contains(field)) return;
+    const button = formButtonOf(field, overlay);
+    if (!button) return;
+    event.preventDefault();
+    button.click();
+  });
+  // A press on the dimmed page around a dialog, or a script's focus call, never leaves the focus behind it.
+  document.addEventListener('focusin', (event) => {
+    const overlay = topDialog();
+    const target = event.target as Node | null;
+    if (!overlay || !target || overlay.contains(target)) return;
+    if (target instanceof Element && target.closest('.ov-select-menu, .menu, .toasts')) return;
+    (dialogFocusables(overlay)[0] ?? dialogBoxOf(overlay)).focus({ preventScroll: true });
+  });
+}
+
+function focusIntoDialog(overlay: HTMLElement): void {
+  const box = dialogBoxOf(overlay);
+  if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
+  const controls = dialogFocusables(overlay);
+  const field = controls.find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
+  (field ?? box).focus({ preventScroll: true });
+}
+
 export function openOverlay(id: string): void {
-  byId(id)?.classList.add('show');
+  const overlay = byId(id);
+  if (!overlay) return;
+  if (overlay.classList.contains('show')) return;
+  const before = document.activeElement;
+  overlay.classList.add('show');
+  const returnTo = before instanceof HTMLElement && before !== document.body && !overlay.contains(before) ? before : null;
+  const known = openDialogs.findIndex((entry) => entry.id === id);
+  if (known >= 0) openDialogs.splice(known, 1);
+  openDialogs.push({ id, returnTo });
+  installDialogKeys();
+  focusIntoDialog(overlay);
 }
 
 export function closeOverlay(id: string): void {
-  byId(id)?.classList.remove('show');
+  const overlay = byId(id);
+  if (!overlay) return;
+  overlay.classList.remove('show');
+  const known = openDialogs.findIndex((entry) => entry.id === id);
+  if (known < 0) return;
+  const [{ returnTo }] = openDialogs.splice(known, 1) as [{ id: string; returnTo: HTMLElement | null }];
+  const active = document.activeElement;
+  const focusWasInside = !active || active === document.body || overlay.contains(active);
+  if (!focusWasInside) return;
+  const under = topDialog();
+  if (returnTo?.isConnected && isDrawn(returnTo) && (!under || under.contains(returnTo))) returnTo.focus({ preventScroll: true });
+  else if (under) focusIntoDialog(under);
 }
 
 export function setText(id: string, text: string): void {

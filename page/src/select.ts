@@ -5,6 +5,9 @@ const ENHANCED_ATTR = 'data-ov-enhanced';
 const OPT_OUT_ATTR = 'data-native-select';
 const OPTION_INDEX_ATTR = 'data-index';
 const TRIGGER_TOOLTIP = '点击选择';
+const MENU_MIN_WIDTH = 120;
+/** The menu's scroll bar (8 px in the page's styles) beside rows measured without it. */
+const SCROLLBAR_ROOM = 10;
 const EMPTY_LABEL = '暂无可选项';
 
 // An open menu lives in a top layer attached to the body, placed against its
@@ -44,6 +47,14 @@ function placeMenu(wrapper: HTMLElement): void {
   }
   const viewWidth = document.documentElement.clientWidth || window.innerWidth;
   const viewHeight = document.documentElement.clientHeight || window.innerHeight;
+  // As wide as its longest row, so long version ids show whole; a row longer
+  // than the window wraps onto a second line instead of being cut. The width
+  // is settled first: the rows' height follows from it.
+  menu.style.maxHeight = '';
+  menu.style.width = 'max-content';
+  const longest = menu.offsetWidth + SCROLLBAR_ROOM;
+  const width = Math.min(Math.max(box.width, MENU_MIN_WIDTH, longest), viewWidth - 2 * VIEWPORT_MARGIN);
+  menu.style.width = `${Math.round(width)}px`;
   const below = viewHeight - box.bottom - MENU_GAP - VIEWPORT_MARGIN;
   const above = box.top - MENU_GAP - VIEWPORT_MARGIN;
   // Heights are border-box: the rows plus the menu's own borders.
@@ -51,14 +62,12 @@ function placeMenu(wrapper: HTMLElement): void {
   const downwards = natural <= below || below >= above;
   const room = Math.max(MENU_MIN_HEIGHT, downwards ? below : above);
   const height = Math.min(natural, room, viewHeight - 2 * VIEWPORT_MARGIN);
-  const width = Math.min(Math.max(box.width, 120), viewWidth - 2 * VIEWPORT_MARGIN);
   const left = Math.min(Math.max(VIEWPORT_MARGIN, box.left), viewWidth - width - VIEWPORT_MARGIN);
   const top = downwards
     ? Math.min(box.bottom + MENU_GAP, viewHeight - VIEWPORT_MARGIN - height)
     : Math.max(VIEWPORT_MARGIN, box.top - MENU_GAP - height);
   menu.style.left = `${Math.round(left)}px`;
   menu.style.top = `${Math.round(top)}px`;
-  menu.style.width = `${Math.round(width)}px`;
   menu.style.maxHeight = `${Math.ceil(height)}px`;
   menu.classList.toggle('upwards', !downwards);
 }
@@ -107,7 +116,8 @@ export function renderSelectMenu(wrapper: HTMLElement | null): void {
   menu.innerHTML = options
     .map((option, index) => {
       const active = option.selected || index === box.selectedIndex;
-      return `<div class="ov-select-option${active ? ' active' : ''}" role="option" ${OPTION_INDEX_ATTR}="${index}" aria-selected="${active ? 'true' : 'false'}">${escapeHtml(option.text || option.value)}</div>`;
+      const text = escapeHtml(option.text || option.value);
+      return `<div class="ov-select-option${active ? ' active' : ''}" role="option" ${OPTION_INDEX_ATTR}="${index}" aria-selected="${active ? 'true' : 'false'}" title="${text}">${text}</div>`;
     })
     .join('');
   const shown = options[box.selectedIndex] ?? options[0];
@@ -115,6 +125,8 @@ export function renderSelectMenu(wrapper: HTMLElement | null): void {
   const label = trigger.querySelector('.ov-select-label');
   if (label) label.textContent = labelText;
   else trigger.textContent = labelText;
+  // The trigger cuts a long choice short; hovering shows it whole.
+  trigger.title = shown ? labelText : TRIGGER_TOOLTIP;
   trigger.disabled = box.disabled || options.length === 0;
   if (wrapper.classList.contains('open')) placeMenu(wrapper);
 }

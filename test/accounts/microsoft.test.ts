@@ -215,7 +215,7 @@ describe('polling', () => {
     services.mc.route('/minecraft/profile', { status: 404, body: { path: '/minecraft/profile', errorType: 'NOT_FOUND' } });
     const { sessionId } = await beginMicrosoftDeviceLogin();
     const failure = await pollMicrosoftDeviceLogin(sessionId).catch((err: Error) => err);
-    expect((failure as Error).message).toMatch(/^获取 Minecraft 档案失败：HTTP 404/);
+    expect((failure as Error).message).toMatch(/^获取 Minecraft 档案失败：请求失败（HTTP 404）/);
     expect((failure as Error).message).not.toContain(MC_ACCESS_TOKEN);
     expect((failure as Error).message).not.toContain(MS_ACCESS_TOKEN);
     await expect(pollMicrosoftDeviceLogin(sessionId)).rejects.toThrow(NO_SESSION_MESSAGE);

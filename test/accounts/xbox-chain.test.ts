@@ -127,7 +127,7 @@ describe('Xbox Live user authentication', () => {
   it('both tickets refused by HTTP: the last request error follows the prefix, without the token', async () => {
     services.xbox.route('/user/authenticate', { status: 400, body: '' });
     const message = await failureOf(exchange());
-    expect(message).toMatch(/^Xbox Live 认证失败：HTTP 400/);
+    expect(message).toMatch(/^Xbox Live 认证失败：请求失败（HTTP 400）/);
     expect(message).not.toContain(MS_ACCESS_TOKEN);
   });
 });
@@ -159,7 +159,7 @@ describe('XSTS', () => {
 
   it('any other failed request gives the XSTS prefix and the request error', async () => {
     services.xsts.route('/xsts/authorize', { status: 503, body: 'busy' });
-    expect(await failureOf(exchange())).toMatch(/^XSTS 授权失败：HTTP 503 busy/);
+    expect(await failureOf(exchange())).toMatch(/^XSTS 授权失败：请求失败（HTTP 503）：busy/);
   });
 });
 
@@ -184,7 +184,7 @@ describe('Minecraft services', () => {
 
   it('a refused profile request fails with the profile prefix', async () => {
     services.mc.route('/minecraft/profile', { status: 404, body: { errorType: 'NOT_FOUND' } });
-    expect(await failureOf(exchange())).toMatch(/^获取 Minecraft 档案失败：HTTP 404/);
+    expect(await failureOf(exchange())).toMatch(/^获取 Minecraft 档案失败：请求失败（HTTP 404）/);
   });
 });
 

@@ -160,7 +160,7 @@ describe('install dialog', () => {
     await page.context().close();
   });
 
-  it('asks for a loader version instead of installing a loader without one', async () => {
+  it('keeps 开始安装 disabled while no loader build fits the game version', async () => {
     const page = await openDesktop({ fetchManifest: { value: MANIFEST }, listLoaders: { error: '无法连接 BMCLAPI' } });
     await page.click('.nav-item[data-route="versions"]');
     await page.click('#btnInstallVersion');
@@ -170,11 +170,12 @@ describe('install dialog', () => {
     expect(await page.textContent('#installSelectedMeta')).toBe('手动输入的版本号');
     await page.click('.install-loader[data-loader="forge"]');
     await until(page, () => document.getElementById('installLoaderVersion')?.textContent?.includes('无法连接 BMCLAPI'), null, 'failure option');
-    await page.click('#btnInstallConfirm');
-    await untilCalls(page, 'fetchManifest', 2);
-    await until(page, () => document.getElementById('installSelectedLabel')?.textContent === '1.8.9', null, 'picked again');
+    expect(await page.isDisabled('#btnInstallConfirm')).toBe(true);
+    expect(await page.getAttribute('#btnInstallConfirm', 'title')).toBe('没有适配这个游戏版本的加载器版本');
+    // Back to the plain game, the button can be pressed again.
+    await page.click('.install-loader[data-loader="vanilla"]');
+    await until(page, () => document.getElementById('btnInstallConfirm')?.disabled === false, null, 'the button enabled');
     expect(await bridgeCalls(page, 'installVersion')).toEqual([]);
-    expect(await toastTexts(page)).toContain('请选择 Forge 的版本');
     await page.context().close();
   });
 });

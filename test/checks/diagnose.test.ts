@@ -39,7 +39,7 @@ describe('crash rules', () => {
 
   it('names missing dependencies and wrong versions, and offers installs with the query', () => {
     const result = analyse(fixture('forge-missing-deps.log'));
-    expect(result.issues[0]).toMatchObject({ modId: 'geckolib', requestedBy: 'alexsmobs', detail: '「alexsmobs」需要 geckolib [4.2,)（当前：[MISSING]）' });
+    expect(result.issues[0]).toMatchObject({ modId: 'geckolib', requestedBy: 'alexsmobs', detail: '「alexsmobs」需要 geckolib [4.2,)（未安装）' });
     expect(result.issues[0].title).not.toBe(result.issues[1].title.replace('citadel', 'geckolib'));
     expect(result.actions.filter((a) => a.kind === 'install_mod').map((a) => a.query)).toEqual(['geckolib', 'citadel']);
     expect(result.summary.split('\n')).toHaveLength(2);
@@ -239,9 +239,9 @@ describe('missing mods in the real wording of each loader', () => {
   it('names Fabric API for old Fabric\'s id, and the missing mod of Forge 1.18 without a requester', () => {
     const fabric = analyzeCrashText(fixture('fabric-0.10-braced.log'), { gameDir: box.gameDir, versionId: VERSION });
     expect(fabric.title).toBe('缺少前置模组：Fabric API（fabric）');
-    expect(fabric.issues[0].detail).toBe('「origins」需要 Fabric API（fabric） 1.0.0（当前：missing）');
+    expect(fabric.issues[0].detail).toBe('「origins」需要 Fabric API（fabric） 1.0.0（未安装）');
     const forge = analyzeCrashText(fixture('forge-40-missing.log'), { gameDir: box.gameDir, versionId: VERSION });
-    expect(forge.issues[0].detail).toBe('已安装的模组需要 dynamicregistries *（当前：missing）');
+    expect(forge.issues[0].detail).toBe('已安装的模组需要 dynamicregistries *（未安装）');
     // Fabric API already installed under its usual file name: nothing to fetch.
     writeFile(path.join(box.gameDir, 'versions', VERSION, 'mods', 'fabric-api-0.42.0+1.16.jar'), 'x');
     const installed = analyzeCrashText(fixture('fabric-0.10-braced.log'), { gameDir: box.gameDir, versionId: VERSION });

@@ -139,9 +139,13 @@ describe('pre-launch check', () => {
     writeFile(path.join(box.gameDir, 'mods', 'old.jar.disabled'), 's');
     const report = await scanPreflight(box.gameDir, VANILLA);
     expect(report).toMatchObject({ ok: true, blocked: false, needsRepair: true });
-    expect(report.issues.filter((i) => i.severity === 'warn')).toHaveLength(3);
+    // The shared folder is counted once, by what it would load: the disabled file is not a mod.
+    expect(report.issues.filter((i) => i.severity === 'warn')).toHaveLength(2);
+    const shared = report.issues.filter((i) => `${i.title}${i.detail}`.includes('根目录 mods'));
+    expect(shared).toHaveLength(1);
+    expect(shared[0]!.detail).toContain('根目录 mods 中还有 1 个模组');
     expect(report.actions.map((a) => a.id)).toEqual(['enable_isolate', 'quarantine_root_mods', 'repair_files']);
-    expect(report.summary).toContain('3');
+    expect(report.summary).toContain('2');
 
     saveState({ setup: { isolateMode: 'all' } });
     const isolated = await scanPreflight(box.gameDir, VANILLA);

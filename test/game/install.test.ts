@@ -208,7 +208,7 @@ describe('vanilla installation from loopback fakes', () => {
     fakes.servers.official.route(`/_/${new URL(modern.descriptionUrl).host}${descriptionPath}`, { body: forged });
     const other = path.join(box.scratch, 'other-game');
     // (The last candidate tried may be the MCBBS mirror, which is down.)
-    await expect(installVanillaVersion('1.20.1', { gameDir: other, mirrorId: 'bmclapi' })).rejects.toThrow(/^(内容校验失败|HTTP 503)/);
+    await expect(installVanillaVersion('1.20.1', { gameDir: other, mirrorId: 'bmclapi' })).rejects.toThrow(/^(内容校验失败|请求失败（HTTP 503）)/);
     expect(fs.readdirSync(path.join(other, 'versions'))).toEqual([]);
   });
 

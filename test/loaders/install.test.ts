@@ -57,12 +57,12 @@ describe('installWithLoader: Fabric, Quilt and vanilla', () => {
     expect(fakes.count('quiltMeta')).toBe(0);
   });
 
-  it('installs the first Quilt loader from the Quilt services', async () => {
+  it('installs the newest stable Quilt loader, passing over a beta, from the Quilt services', async () => {
     const result = await installWithLoader({ gameVersion: '1.20.1', loader: 'quilt', gameDir: box.gameDir, mirrorId: 'official' });
-    expect(result).toEqual({ versionId: 'quilt-loader-0.22.0-beta.1-1.20.1', gameDir: box.gameDir, loader: 'quilt', loaderVersion: '0.22.0-beta.1' });
+    expect(result).toEqual({ versionId: 'quilt-loader-0.21.2-1.20.1', gameDir: box.gameDir, loader: 'quilt', loaderVersion: '0.21.2' });
     const id = result.versionId;
-    expect(readJson(path.join(box.gameDir, 'versions', id, `${id}.json`))).toEqual(quiltProfile('1.20.1', '0.22.0-beta.1'));
-    expect(fs.statSync(mavenFile(box.gameDir, 'org.quiltmc:quilt-loader:0.22.0-beta.1')).size).toBeGreaterThan(0);
+    expect(readJson(path.join(box.gameDir, 'versions', id, `${id}.json`))).toEqual(quiltProfile('1.20.1', '0.21.2'));
+    expect(fs.statSync(mavenFile(box.gameDir, 'org.quiltmc:quilt-loader:0.21.2')).size).toBeGreaterThan(0);
   });
 
   it('answers a vanilla install without a loader version', async () => {

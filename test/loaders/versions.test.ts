@@ -164,11 +164,11 @@ describe('listLoaderVersions', () => {
     expect(fakes.servers[server].requests[0].headers['user-agent']).toMatch(/Nimbrel/);
   });
 
-  it('lists Quilt loaders from the Quilt service, none of them stable', async () => {
+  it('lists Quilt loaders from the Quilt service, a build without a pre-release suffix stable', async () => {
     const list = await listLoaderVersions('quilt', '1.20.1', 'bmclapi');
     expect(list.versions).toEqual([
       { id: '0.22.0-beta.1', label: '0.22.0-beta.1', stable: false },
-      { id: '0.21.2', label: '0.21.2', stable: false },
+      { id: '0.21.2', label: '0.21.2（稳定版）', stable: true },
     ]);
   });
 
@@ -234,6 +234,6 @@ describe('listLoaderVersions without a host map fake', () => {
   });
 
   it('passes the service error of the Quilt list to the caller', async () => {
-    await expect(listLoaderVersions('quilt', '1.20.1')).rejects.toThrow(/HTTP 500 down/);
+    await expect(listLoaderVersions('quilt', '1.20.1')).rejects.toThrow(/请求失败（HTTP 500）：down/);
   });
 });

@@ -93,7 +93,7 @@ describe('fetchJson', () => {
     const err = await fetchJson(url).catch((e: Error) => e);
     expect(err).toBeInstanceOf(Error);
     const message = (err as Error).message;
-    expect(message.startsWith(`HTTP 404 ${'错'.repeat(100)}${'x'.repeat(80)} `)).toBe(true);
+    expect(message.startsWith(`请求失败（HTTP 404）：${'错'.repeat(100)}${'x'.repeat(80)} `)).toBe(true);
     expect(message.endsWith(url)).toBe(true);
     expect(message).not.toContain('x'.repeat(81));
     expect(stats()[hostOf(s)]).toMatchObject({ Ok: 0, Fail: 1 });
@@ -117,7 +117,7 @@ describe('fetchJson', () => {
     const gone = await server({ routes: { '/a': { status: 503, body: '' } } });
     const message = await fetchJson([html.url('/a'), gone.url('/a')]).catch((e: Error) => e.message);
     // Both hosts are fresh, so the given order stands and the 503 comes last.
-    expect(message).toBe(`HTTP 503 | ${gone.url('/a')}`);
+    expect(message).toBe(`请求失败（HTTP 503） | ${gone.url('/a')}`);
     await expect(fetchJson(html.url('/a'))).rejects.toThrow(SyntaxError);
     expect(stats()[hostOf(html)]).toMatchObject({ Fail: 2 });
   });
@@ -262,7 +262,7 @@ describe('downloadFile', () => {
     expect(gaps[2]).toBeLessThan(300);
     expect(gaps[3]).toBeGreaterThanOrEqual(390);
     expect(gaps[4]).toBeGreaterThanOrEqual(790);
-    expect(message).toBe(`下载失败 HTTP 500: ${b.url('/f')}`);
+    expect(message).toBe(`下载失败（HTTP 500）：${b.url('/f')}`);
     expect(stats()[hostOf(a)]).toMatchObject({ Fail: 3 });
     expect(stats()[hostOf(b)]).toMatchObject({ Fail: 3 });
   });

@@ -1,4 +1,5 @@
 import { CHANNELS } from '../../../bridge/channels.js';
+import { installStageLabel } from '../../../bridge/install-words.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
 import { appendLaunchLog } from '../launch/launch-log.js';
@@ -152,7 +153,7 @@ export async function repairFromCheckDialog(): Promise<void> {
   setWidth('crashProgressBar', 0);
   const stop = listenProgress(CHANNELS.repair, (event) => {
     setWidth('crashProgressBar', percentOf(event.percent));
-    setText('crashProgressText', String(event.message || event.stage || ''));
+    setText('crashProgressText', String(event.message || installStageLabel(event.stage)));
   });
   try {
     const report =

@@ -1,6 +1,8 @@
 import { CHANNELS } from '../../../bridge/channels.js';
+import { installStageLabel } from '../../../bridge/install-words.js';
 import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { spriteIcon, type SpriteIconName } from '../icons.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
 import { appendLaunchLog } from '../launch/launch-log.js';
 import { enhanceAllSelects, refreshSelect } from '../select.js';
@@ -22,6 +24,7 @@ interface ManifestEntry {
 interface LoaderVersionEntry {
   id: string;
   label?: string;
+  stable?: boolean;
 }
 
 const LIST_LIMIT = 120;
@@ -31,6 +34,7 @@ const DESKTOP_ONLY = '下载游戏需要在 OrvaneMC启动器 桌面端中使用
 const CHOOSE_VERSION_HINT = '选择一个游戏版本，下一步选择加载器';
 const CHOOSE_LOADER_HINT = '选择加载器与加载器版本，然后开始安装';
 const OLD_TYPES = new Set(['old_beta', 'old_alpha']);
+const NO_FITTING_BUILD = '没有适配这个游戏版本的加载器版本';
 
 /** Dialog state, kept for the page's life. */
 export const installState = {
@@ -131,11 +135,16 @@ function loaderStepShown(): boolean {
   return !!panel && !panel.hidden;
 }
 
-function setLoaderOptions(html: string): void {
+/** The default pick of a loader list: the newest stable build (the lists come newest first), else the first. */
+export function defaultLoaderIndex(versions: readonly LoaderVersionEntry[]): number {
+  return Math.max(0, versions.findIndex((entry) => entry.stable === true));
+}
+
+function setLoaderOptions(html: string, picked = 0): void {
   const box = byId<HTMLSelectElement>('installLoaderVersion');
   if (!box) return;
   box.innerHTML = html;
-  if (box.options.length > 0) box.selectedIndex = 0;
+  if (box.options.length > 0) box.selectedIndex = Math.min(picked, box.options.length - 1);
   try {
     refreshSelect(box);
   } catch {
@@ -206,12 +215,13 @@ export function renderInstallVersionList(): void {
       list.innerHTML = kept
         .map((entry) => {
           const type = String(entry.type ?? '');
-          const icon = type === 'snapshot' ? ' snap' : OLD_TYPES.has(type) ? ' old' : '';
+          const kind = type === 'snapshot' ? ' snap' : OLD_TYPES.has(type) ? ' old' : '';
+          const icon: SpriteIconName = type === 'snapshot' ? 'pulse' : OLD_TYPES.has(type) ? 'clock' : 'cube';
           const date = entry.releaseTime ? String(entry.releaseTime).slice(0, 10) : '';
           const label = versionTypeLabel(type);
-          return `<div class="install-item${entry.id === installState.pickedVersion ? ' active' : ''}" data-id="${escapeHtml(entry.id)}" role="option">
-  <div class="install-item-icon${icon}">${escapeHtml(String(entry.id).slice(0, 2))}</div>
-  <div class="install-item-main"><div class="install-item-name">${escapeHtml(entry.id)}</div><div class="install-item-meta">${escapeHtml(date ? `${date}${SEPARATOR}${label}` : label)}</div></div>
+          return `<div class="install-item${entry.id === installState.pickedVersion ? ' active' : ''}" data-id="${escapeHtml(entry.id)}" role="option" title="${escapeHtml(entry.id)}">
+  <div class="install-item-icon${kind}">${spriteIcon(icon)}</div>
+  <div class="install-item-main"><div class="install-item-name">${escapeHtml(entry.id)}</div><div class="install-item-meta">${escapeHtml(date || '发布时间未知')}</div></div>
   <span class="badge gray">${escapeHtml(label)}</span>
 </div>`;
         })
@@ -311,7 +321,7 @@ export async function pickInstallLoader(loader: string): Promise<void> {
     installState.loaderVersions = versions;
     installState.loaderListLoading = false;
     installState.loaderListFor = versions.length > 0 ? { loader: chosen, gameVersion } : null;
-    setLoaderOptions(html);
+    setLoaderOptions(html, defaultLoaderIndex(versions));
   };
   const done = fill().finally(() => {
     if (seq === installState.loaderListSeq) updateInstallStepper();
@@ -335,6 +345,13 @@ export function updateInstallStepper(): void {
   }
   setText('btnInstallConfirm', loaderStep ? '开始安装' : '下一步：选择加载器');
   const v = installState.pickedVersion || manualText();
+  const confirm = byId<HTMLButtonElement>('btnInstallConfirm');
+  if (confirm) {
+    // A loader install needs a build from the list that answers for this game version.
+    const waiting = loaderStep && installState.pickedLoader !== 'vanilla' && !currentLoaderVersion(installState.pickedLoader, v);
+    confirm.disabled = waiting;
+    confirm.title = waiting ? (installState.loaderListLoading ? '正在获取加载器版本…' : NO_FITTING_BUILD) : '';
+  }
   let summary: string;
   if (!v) summary = '尚未选择版本';
   else if (!loaderStep) summary = `已选择 ${v} · 下一步选择加载器`;
@@ -358,6 +375,7 @@ export function confirmInstallStep(): void {
     }
     return;
   }
+  if (byId<HTMLButtonElement>('btnInstallConfirm')?.disabled) return;
   void installGameVersion(installState.pickedVersion || manualText() || inputValue('installVersionSelect'));
 }
 
@@ -397,11 +415,11 @@ export async function installGameVersion(
   setShown('btnLaunchMin', true);
   const stop = listenProgress(CHANNELS.install, (event) => {
     const p = percentOf(event.percent);
-    const text = String(event.message || event.stage || '');
+    const text = String(event.message || installStageLabel(event.stage));
     setWidth('launchBar', p);
     setText('launchStep', text);
     updateTaskProgress(p, text);
-    appendLaunchLog(String(event.stage || '安装'), String(event.message || ''));
+    appendLaunchLog(installStageLabel(event.stage), String(event.message || ''));
   });
   try {
     const result = (await launcherApi.install(target.gameVersion, {

@@ -1,4 +1,5 @@
 import { CHANNELS } from '../../../bridge/channels.js';
+import { installStageLabel } from '../../../bridge/install-words.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, setText, showToast } from '../kit.js';
 import { uiState } from '../state.js';
@@ -56,7 +57,7 @@ export async function downloadRequiredJava(): Promise<void> {
   setWidth('javaProgressBar', 0);
   const stop = listenProgress(CHANNELS.java, (event) => {
     setWidth('javaProgressBar', percentOf(event.percent));
-    setText('javaProgressText', String(event.message || event.stage || ''));
+    setText('javaProgressText', String(event.message || installStageLabel(event.stage)));
   });
   try {
     const java = (await request<DownloadedJava>('downloadJava', { major })) ?? {};

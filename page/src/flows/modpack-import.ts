@@ -1,4 +1,5 @@
 import { CHANNELS } from '../../../bridge/channels.js';
+import { installStageLabel } from '../../../bridge/install-words.js';
 import { getBridge, hasBridgeRequest, request } from '../bridge.js';
 import { byId, openOverlay, setText, showToast } from '../kit.js';
 import { appendLaunchLog } from '../launch/launch-log.js';
@@ -150,14 +151,14 @@ export async function installModpackFile(path: string): Promise<void> {
   let lastAt = 0;
   const stop = listenProgress(CHANNELS.install, (event) => {
     const p = percentOf(event.percent);
-    const text = String(event.message || event.stage || '');
+    const text = String(event.message || installStageLabel(event.stage));
     setWidth('launchBar', p);
     setText('launchStep', text);
     updateTaskProgress(p, text);
     const key = `${event.stage ?? ''}|${event.message ?? ''}`;
     const now = Date.now();
     if (key !== lastKey || now - lastAt > REPEAT_WINDOW_MS) {
-      appendLaunchLog(String(event.stage || '安装'), String(event.message || ''));
+      appendLaunchLog(installStageLabel(event.stage), String(event.message || ''));
       lastKey = key;
       lastAt = now;
     }

@@ -147,8 +147,8 @@ export function renderRecentVersions(): void {
       (item) => `<div class="recent-row" data-start="${escapeHtml(item.id)}" title="双击或点击启动">
   <div class="ver-tile" style="background:${escapeHtml(item.color || DEFAULT_TILE)}">${escapeHtml(loaderBadge(item))}</div>
   <div class="row-main">
-    <div class="row-line"><span class="row-title">${escapeHtml(versionLabel(item))}</span><span class="badge ${loaderBadgeClass(item)}">${escapeHtml(loaderLabel(item))}</span></div>
-    <div class="row-sub mono">${escapeHtml(item.path)}</div>
+    <div class="row-line"><span class="row-title" title="${escapeHtml(versionLabel(item))}">${escapeHtml(versionLabel(item))}</span><span class="badge ${loaderBadgeClass(item)}">${escapeHtml(loaderLabel(item))}</span></div>
+    <div class="row-sub mono" title="${escapeHtml(item.path)}">${escapeHtml(item.path)}</div>
   </div>
   <div class="row-meta">最近游玩<br><b>${escapeHtml(item.last) || '—'}</b></div>
   <button type="button" class="btn btn-primary btn-sm" data-start="${escapeHtml(item.id)}">启动</button>
@@ -183,16 +183,18 @@ export function renderVersionsView(): void {
       .map((item) => {
         const favorite = versionSettingsCache.get(item.id)?.favorite ? ' ★' : '';
         const loader = loaderLabel(item);
+        const title = versionLabel(item);
+        const desc = item.desc || loader;
         return `<div class="version-row" data-start="${escapeHtml(item.id)}">
   <div class="ver-tile" style="background:${escapeHtml(item.color || DEFAULT_TILE)}">${escapeHtml(loaderBadge(item))}</div>
   <div class="row-main">
-    <div class="row-title">${escapeHtml(versionLabel(item))}${favorite}</div>
-    <div class="row-sub mono">${escapeHtml(item.path)}</div>
+    <div class="row-title" title="${escapeHtml(title)}">${escapeHtml(title)}${favorite}</div>
+    <div class="row-sub mono" title="${escapeHtml(item.path)}">${escapeHtml(item.path)}</div>
   </div>
   <span class="badge ${loader === '原版' ? 'blue' : 'green'}">${escapeHtml(loader)}</span>
   <span class="badge gray">已安装</span>
   <div class="list-spacer"></div>
-  <div class="row-desc">${escapeHtml(item.desc || item.loader || '')}</div>
+  <div class="row-desc" title="${escapeHtml(desc)}">${escapeHtml(desc)}</div>
   <div class="row-actions">
     <button type="button" class="btn btn-ghost btn-sm" data-vset="${escapeHtml(item.id)}" title="版本设置">设置</button>
     <button type="button" class="btn btn-primary btn-sm" data-start="${escapeHtml(item.id)}">启动</button>
@@ -208,7 +210,7 @@ export function renderVersionsView(): void {
       .map(
         (item) => `<div class="quick-row">
   <span class="badge ${loaderBadgeClass(item)} quick-badge">${escapeHtml(loaderLabel(item))}</span>
-  <span class="quick-label">${escapeHtml(versionLabel(item))}</span>
+  <span class="quick-label" title="${escapeHtml(versionLabel(item))}">${escapeHtml(versionLabel(item))}</span>
   <button type="button" class="btn btn-primary btn-sm" data-start="${escapeHtml(item.id)}">启动</button>
 </div>`,
       )

@@ -39,7 +39,7 @@ export function buildVersionItem(entry: LocalVersionEntry, index: number): Versi
     inheritsFrom,
     loader,
     tag: loader === DEFAULT_LOADER ? '原版' : loader,
-    desc: loader,
+    desc: loaderLabel({ loader }),
     path: PATH_PREFIX + entry.id,
     last: String(entry.lastPlayed ?? '').trim() || NEVER_PLAYED,
     color: VERSION_PALETTE[index % VERSION_PALETTE.length] ?? VERSION_PALETTE[0],
