@@ -284,16 +284,20 @@ function timeoutError(timeoutMs: number, url: string): Error {
   return new Error(`请求超时：${timeoutMs} ms 内没有完成${URL_SEPARATOR}${url}`);
 }
 
-function jsonTooLarge(url: string, limit: number): Error {
+function bodyTooLarge(url: string, limit: number): Error {
   return new Error(`响应内容过大：${url}（超过 ${sizeText(limit)}）`);
 }
 
-/** The whole body, read no further than `limit` bytes. */
-async function readBodyLimited(res: Response, limit: number, url: string): Promise<Buffer> {
+/**
+ * The whole body of an answer, read no further than `limit` bytes: a longer
+ * announced length or body fails with an error naming `url`, and the rest is
+ * never read.
+ */
+export async function readBodyLimited(res: Response, limit: number, url: string): Promise<Buffer> {
   const announced = Number(res.headers.get('content-length'));
   if (Number.isFinite(announced) && announced > limit) {
     res.body?.cancel().catch(() => {});
-    throw jsonTooLarge(url, limit);
+    throw bodyTooLarge(url, limit);
   }
   if (!res.body) return Buffer.alloc(0);
   const reader = res.body.getReader();
@@ -304,7 +308,7 @@ async function readBodyLimited(res: Response, limit: number, url: string): Promi
       const { done, value } = await reader.read();
       if (done) break;
       total += value.byteLength;
-      if (total > limit) throw jsonTooLarge(url, limit);
+      if (total > limit) throw bodyTooLarge(url, limit);
       parts.push(value);
     }
   } catch (err) {
@@ -312,6 +316,11 @@ async function readBodyLimited(res: Response, limit: number, url: string): Promi
     throw err;
   }
   return Buffer.concat(parts, total);
+}
+
+/** The body as UTF-8 text, read no further than `limit` bytes (see `readBodyLimited`). */
+export async function readTextLimited(res: Response, limit: number, url: string): Promise<string> {
+  return new TextDecoder().decode(await readBodyLimited(res, limit, url));
 }
 
 async function fetchJsonOnce(url: string, options: FetchJsonOptions): Promise<unknown> {
