@@ -15,7 +15,7 @@ import {
   verifySha1,
   type DownloadProgress,
 } from '../../main/net/http.js';
-import { loadState } from '../../main/core/store.js';
+import { getDownloadSources } from '../../main/net/source-health.js';
 import { tempOwnerPid } from '../../main/core/temp-names.js';
 
 const sandbox = useSandbox();
@@ -61,7 +61,8 @@ afterEach(async () => {
 
 const sha1 = (data: string | Buffer) => crypto.createHash('sha1').update(data).digest('hex');
 const hostOf = (s: FakeServer) => new URL(s.origin).host;
-const stats = () => loadState().downloadSources;
+/** The health statistics this process ranks by (saved to the state file a few seconds later). */
+const stats = () => getDownloadSources();
 /** Temporaries of ours left beside a file. */
 const temporariesBeside = (file: string) => (fs.existsSync(path.dirname(file)) ? fs.readdirSync(path.dirname(file)).filter((n) => tempOwnerPid(n) !== null) : []);
 
