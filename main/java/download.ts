@@ -373,6 +373,7 @@ async function runDownload(major: number, options: JavaDownloadOptions): Promise
     try {
       await downloadFile([candidate.url], archive, {
         retries: 1,
+        kind: 'java',
         onProgress: (p: { percent?: number }) => {
           const pct = Math.max(0, Math.min(100, Number(p?.percent) || 0));
           report(options, {

@@ -120,6 +120,6 @@ export async function downloadCfPackMod(projectId: unknown, fileId: unknown, mod
   const dest = path.join(modsDir, fileName);
   if (isNonEmptyFile(dest)) return { dest, fileName, skipped: true, fallback };
   fs.mkdirSync(modsDir, { recursive: true });
-  await downloadFile(buildCfModDownloadUrls(projectId, id, { fileName, downloadUrl }), dest, { retries: 1 });
+  await downloadFile(buildCfModDownloadUrls(projectId, id, { fileName, downloadUrl }), dest, { retries: 1, kind: 'pack' });
   return { dest, fileName, skipped: false, fallback };
 }
