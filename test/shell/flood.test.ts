@@ -1,0 +1,189 @@
+// The launcher's real window (headless) on the built page while other
+// programs on this machine hold 20,000 idle connections to the service: the
+// window's bridge calls and page loads keep working, the service's own
+// descriptors stay few, and the idle connections are closed within seconds.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerRequestHandlers } from '../../main/hub/register.js';
+import { UPDATE_MANIFEST_URL } from '../../main/net/launcher-update.js';
+import { setHostMap } from '../../main/net/http.js';
+import { startShell, type Shell } from '../../main/shell/app.js';
+import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
+import { rawRequest, windowHeaders } from '../kit/shell-client.js';
+import { waitFor } from '../kit/wait.js';
+import { CHROMIUM_PATH, PAGE_DIST } from '../browser/harness.js';
+
+const WAIT_MS = 30_000;
+/** Two programs of 10,000 each: one process may open no more than its descriptor limit. */
+const FLOODERS = 2;
+const SOCKETS_EACH = 10_000;
+
+// A program that opens its connections to the service's port, a few hundred
+// at a time, sends nothing, and keeps its end of every one of them open even
+// after the service closed its own. It prints "opened N" once all are open
+// and "closed N" (how many the service has closed) whenever asked on its
+// input, and ends on its own after a minute and a half at most.
+const FLOODER = `
+import net from 'node:net';
+const [port, count] = process.argv.slice(2).map(Number);
+setTimeout(() => process.exit(0), 90_000).unref();
+const held = [];
+let opened = 0;
+let closedByService = 0;
+let next = 0;
+let inFlight = 0;
+function one() {
+  next += 1;
+  inFlight += 1;
+  const socket = net.connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+  held.push(socket);
+  let counted = false;
+  const settle = () => {
+    if (counted) return;
+    counted = true;
+    inFlight -= 1;
+    opened += 1;
+    if (next < count) one();
+    else if (inFlight === 0) console.log('opened ' + opened);
+  };
+  socket.once('connect', settle);
+  socket.on('error', settle);
+  socket.once('end', () => (closedByService += 1));
+  socket.once('close', () => (closedByService += socket.readableEnded ? 0 : 1));
+}
+for (let i = 0; i < Math.min(400, count); i += 1) one();
+process.stdin.on('data', () => console.log('closed ' + closedByService));
+process.stdin.on('end', () => process.exit(0));
+`;
+
+interface Flooder {
+  child: ChildProcess;
+  output: string;
+}
+
+function startFlooder(script: string, port: number): Flooder {
+  const child = spawn(process.execPath, [script, String(port), String(SOCKETS_EACH)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const flooder: Flooder = { child, output: '' };
+  child.stdout!.on('data', (chunk) => (flooder.output += chunk));
+  return flooder;
+}
+
+/** The last number a flooder printed after `word`. */
+function lastCount(flooder: Flooder, word: string): number {
+  const found = [...flooder.output.matchAll(new RegExp(`${word} (\\d+)`, 'g'))];
+  return found.length ? Number(found.at(-1)![1]) : -1;
+}
+
+/** Connections to the service's port that it holds open, as the system lists them. */
+function serviceConnections(port: number): number {
+  const portHex = port.toString(16).toUpperCase().padStart(4, '0');
+  let count = 0;
+  for (const line of fs.readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
+    const [, local, , state] = line.trim().split(/\s+/);
+    // 01: established, 08: closed by the other end, not yet by the service.
+    if (local?.endsWith(`:${portHex}`) && (state === '01' || state === '08')) count += 1;
+  }
+  return count;
+}
+
+function openDescriptors(): number {
+  return fs.readdirSync('/proc/self/fd').length;
+}
+
+describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('the window while other programs hold idle connections', () => {
+  let box: Sandbox;
+  let shell: Shell;
+  const flooders: Flooder[] = [];
+  const win = () => shell.window()!;
+
+  const pageStarted = () =>
+    waitFor(() => win().evaluate("document.body.classList.contains('is-desktop') && !document.getElementById('splash')").catch(() => false), 'the page to start', {
+      timeoutMs: WAIT_MS,
+    });
+
+  beforeAll(async () => {
+    expect(fs.existsSync(path.join(PAGE_DIST, 'index.html'))).toBe(true);
+    box = createSandbox('nimbrel-flood-');
+    // The update check of the page's start is answered by nobody.
+    setHostMap({ [new URL(UPDATE_MANIFEST_URL).origin]: 'http://127.0.0.1:1' });
+    const browser = path.join(box.scratch, 'chromium-offline.sh');
+    fs.writeFileSync(browser, `#!/bin/sh\nexec "${CHROMIUM_PATH}" "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1" "$@"\n`, { mode: 0o755 });
+    shell = await startShell({
+      register: registerRequestHandlers,
+      pageSource: { kind: 'dir', dir: PAGE_DIST },
+      headless: true,
+      browserPath: browser,
+      profileDir: path.join(box.scratch, 'profile'),
+      openExternal: () => undefined,
+    });
+    await pageStarted();
+  });
+
+  afterAll(async () => {
+    for (const { child } of flooders) {
+      child.stdin?.end();
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+    await shell?.close();
+    setHostMap(null);
+    box?.cleanup();
+  });
+
+  it('keeps answering the window\'s bridge calls and page loads, and closes the idle connections within seconds', async () => {
+    const script = writeFile(path.join(box.scratch, 'flooder.mjs'), FLOODER);
+    const port = shell.server.port;
+    const before = openDescriptors();
+    for (let i = 0; i < FLOODERS; i += 1) flooders.push(startFlooder(script, port));
+
+    // Bridge calls of the open page while the connections pour in.
+    let calls = 0;
+    const failures: string[] = [];
+    let mostDescriptors = before;
+    const giveUp = Date.now() + 60_000;
+    while (!flooders.every((f) => lastCount(f, 'opened') >= 0)) {
+      const answer = await win()
+        .evaluate('nimbrel.getState().then((s) => typeof s.setup, (e) => "failed: " + e.message)')
+        .catch((error: Error) => `failed: ${error.message}`);
+      calls += 1;
+      if (answer !== 'object') failures.push(String(answer));
+      mostDescriptors = Math.max(mostDescriptors, openDescriptors());
+      if (Date.now() > giveUp) break;
+    }
+    expect(flooders.map((f) => lastCount(f, 'opened'))).toEqual(Array(FLOODERS).fill(SOCKETS_EACH));
+    expect(failures).toEqual([]);
+    expect(calls).toBeGreaterThan(0);
+
+    // Fresh page loads, on fresh connections, while the other programs hold theirs.
+    for (let load = 0; load < 2; load += 1) {
+      await win().reload();
+      await pageStarted();
+      expect(await win().evaluate('nimbrel.getState().then((s) => typeof s.setup)')).toBe('object');
+    }
+    const asset = await rawRequest(`${shell.server.origin}/index.html`, { headers: windowHeaders(shell.server) });
+    expect(asset.status).toBe(200);
+
+    // The service held no more than a bounded number of descriptors throughout.
+    mostDescriptors = Math.max(mostDescriptors, openDescriptors());
+    expect(mostDescriptors - before).toBeLessThan(2000);
+
+    // Within a few seconds the service holds none of the idle connections
+    // any longer (the window's own few stay), and its descriptors are back.
+    const established = await waitFor(
+      () => serviceConnections(port),
+      'the service to close the idle connections',
+      { accept: (count) => count <= 12, timeoutMs: 15_000 },
+    );
+    expect(established).toBeLessThanOrEqual(12);
+    expect(openDescriptors() - before).toBeLessThan(50);
+    // Every connection the service took was closed from its side; the
+    // others never left the system's queue.
+    for (const { child } of flooders) child.stdin!.write('?\n');
+    await waitFor(() => flooders.every((f) => lastCount(f, 'closed') >= 0), 'the flooders to count');
+    expect(flooders.reduce((sum, f) => sum + lastCount(f, 'closed'), 0)).toBeGreaterThan(FLOODERS * SOCKETS_EACH * 0.9);
+
+    // And the window's open bridge socket is still the one it had.
+    expect(await win().evaluate('nimbrel.getState().then((s) => typeof s.setup)')).toBe('object');
+  }, 120_000);
+});
