@@ -87,7 +87,10 @@ describe('an answer far larger than a page of results', () => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.write(page);
       const pump = () => {
-        while (!res.destroyed && sent < 300 * 1024 * 1024 && res.write(filler)) sent += filler.length;
+        for (let more = true; more && !res.destroyed && sent < 300 * 1024 * 1024; ) {
+          more = res.write(filler);
+          sent += filler.length;
+        }
         if (res.destroyed) return;
         if (sent >= 300 * 1024 * 1024) res.end();
         else res.once('drain', pump);
