@@ -156,7 +156,7 @@ async function closeServer(server: http.Server): Promise<void> {
   const quiet: number[] = [];
   for (let i = 0; i < 200; i += 1) quiet.push(await timed(roundTrip));
 
-  // Two programs of 10,000 connections each, which hold their ends open.
+  // Two programs of 10,000 connections each, which never close one themselves.
   const flooder = path.join(sandbox.root, 'flooder.mjs');
   fs.writeFileSync(
     flooder,
@@ -167,8 +167,9 @@ let next = 0, inFlight = 0;
 const held = [];
 function one() {
   next += 1; inFlight += 1;
-  const s = net.connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+  const s = net.connect({ host: '127.0.0.1', port });
   held.push(s);
+  s.on('data', () => {});
   let done = false;
   const settle = () => { if (done) return; done = true; inFlight -= 1; if (next < count) one(); else if (inFlight === 0) console.log('opened'); };
   s.once('connect', settle); s.on('error', settle);

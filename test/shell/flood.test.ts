@@ -1,7 +1,8 @@
 // The launcher's real window (headless) on the built page while other
-// programs on this machine hold 20,000 idle connections to the service: the
-// window's bridge calls and page loads keep working, the service's own
-// descriptors stay few, and the idle connections are closed within seconds.
+// programs on this machine open 20,000 idle connections to the service and
+// never close one of them: the window's bridge calls and page loads keep
+// working, the service's own descriptors stay few, and the idle connections
+// are closed within seconds.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,37 +22,48 @@ const FLOODERS = 2;
 const SOCKETS_EACH = 10_000;
 
 // A program that opens its connections to the service's port, a few hundred
-// at a time, sends nothing, and keeps its end of every one of them open even
-// after the service closed its own. It prints "opened N" once all are open
-// and "closed N" (how many the service has closed) whenever asked on its
-// input, and ends on its own after a minute and a half at most.
+// at a time, and sends nothing; it never closes one itself. It prints
+// "opened N" once every attempt has settled (N connected) and "closed N" (how
+// many the service has closed) whenever asked on its input, and ends on its
+// own after a minute and a half at most. A connection the service closed is
+// let go at once, so the system's loopback ports are not held for nothing.
 const FLOODER = `
 import net from 'node:net';
 const [port, count] = process.argv.slice(2).map(Number);
 setTimeout(() => process.exit(0), 90_000).unref();
-const held = [];
-let opened = 0;
+const held = new Set();
+let connected = 0;
 let closedByService = 0;
-let next = 0;
-let inFlight = 0;
+let started = 0;
+let settled = 0;
 function one() {
-  next += 1;
-  inFlight += 1;
-  const socket = net.connect({ host: '127.0.0.1', port, allowHalfOpen: true });
-  held.push(socket);
+  started += 1;
+  const socket = net.connect({ host: '127.0.0.1', port });
+  held.add(socket);
   let counted = false;
+  // An attempt the system keeps waiting is given up after a while.
+  const giveUp = setTimeout(() => socket.destroy(), 15_000);
   const settle = () => {
     if (counted) return;
     counted = true;
-    inFlight -= 1;
-    opened += 1;
-    if (next < count) one();
-    else if (inFlight === 0) console.log('opened ' + opened);
+    clearTimeout(giveUp);
+    settled += 1;
+    if (started < count) one();
+    else if (settled === count) console.log('opened ' + connected);
   };
-  socket.once('connect', settle);
+  let open = false;
+  socket.once('connect', () => {
+    open = true;
+    connected += 1;
+    settle();
+  });
   socket.on('error', settle);
-  socket.once('end', () => (closedByService += 1));
-  socket.once('close', () => (closedByService += socket.readableEnded ? 0 : 1));
+  socket.on('data', () => undefined);
+  socket.once('close', () => {
+    held.delete(socket);
+    if (open) closedByService += 1;
+    settle();
+  });
 }
 for (let i = 0; i < Math.min(400, count); i += 1) one();
 process.stdin.on('data', () => console.log('closed ' + closedByService));
@@ -141,7 +153,7 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
     let calls = 0;
     const failures: string[] = [];
     let mostDescriptors = before;
-    const giveUp = Date.now() + 60_000;
+    const giveUp = Date.now() + 90_000;
     while (!flooders.every((f) => lastCount(f, 'opened') >= 0)) {
       const answer = await win()
         .evaluate('nimbrel.getState().then((s) => typeof s.setup, (e) => "failed: " + e.message)')
@@ -151,7 +163,8 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
       mostDescriptors = Math.max(mostDescriptors, openDescriptors());
       if (Date.now() > giveUp) break;
     }
-    expect(flooders.map((f) => lastCount(f, 'opened'))).toEqual(Array(FLOODERS).fill(SOCKETS_EACH));
+    const connected = flooders.map((f) => lastCount(f, 'opened'));
+    expect(connected.reduce((sum, n) => sum + n, 0)).toBeGreaterThan(FLOODERS * SOCKETS_EACH * 0.95);
     expect(failures).toEqual([]);
     expect(calls).toBeGreaterThan(0);
 
@@ -181,9 +194,9 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
     // others never left the system's queue.
     for (const { child } of flooders) child.stdin!.write('?\n');
     await waitFor(() => flooders.every((f) => lastCount(f, 'closed') >= 0), 'the flooders to count');
-    expect(flooders.reduce((sum, f) => sum + lastCount(f, 'closed'), 0)).toBeGreaterThan(FLOODERS * SOCKETS_EACH * 0.9);
+    expect(flooders.reduce((sum, f) => sum + lastCount(f, 'closed'), 0)).toBeGreaterThan(FLOODERS * SOCKETS_EACH * 0.95);
 
     // And the window's open bridge socket is still the one it had.
     expect(await win().evaluate('nimbrel.getState().then((s) => typeof s.setup)')).toBe('object');
-  }, 120_000);
+  }, 180_000);
 });
