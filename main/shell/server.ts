@@ -233,11 +233,17 @@ const HELLO_WAIT_MS = 4000;
 // use up the descriptors that the state file, downloads and the window's own
 // page loads need. The window's sockets present the cookie in their first
 // request, long before they could be the oldest.
-/** How long a stranger may stay connected. */
-const STRANGER_MS = 4000;
-/** The header and idle time-outs of every request. */
-const HEADERS_TIMEOUT_MS = 4000;
-const REQUEST_TIMEOUT_MS = 10_000;
+/**
+ * How long a stranger may stay connected: this many sweeps, half a second
+ * apart. Sweeps are counted rather than the clock read, so after the service
+ * was busy for a while a window socket whose first request waits unread is
+ * not taken for an old stranger: the sweeps that did not run did not count.
+ */
+const STRANGER_SWEEP_MS = 500;
+const STRANGER_SWEEPS = 8;
+/** The header and request time-outs of every request; strangers go sooner. */
+const HEADERS_TIMEOUT_MS = 8000;
+const REQUEST_TIMEOUT_MS = 15_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5000;
 /** Pending connections the system holds for us; one burst of accepts is at most this many. */
 const LISTEN_BACKLOG = 511;
@@ -271,22 +277,23 @@ function watchStrangers(server: http.Server): StrangerWatch {
   const most = Math.max(16, Math.min(MOST_STRANGERS, limit ? Math.floor(limit / 4) : MOST_STRANGERS));
   // Insertion order is the order of arrival: the oldest stranger comes first.
   const strangers = new Map<net.Socket, number>();
+  let sweeps = 0;
   const drop = (socket: net.Socket) => {
     strangers.delete(socket);
     socket.destroy();
   };
   server.on('connection', (socket: net.Socket) => {
-    strangers.set(socket, Date.now());
+    strangers.set(socket, sweeps);
     socket.once('close', () => strangers.delete(socket));
     while (strangers.size > most) drop(strangers.keys().next().value!);
   });
   const sweep = setInterval(() => {
-    const cutoff = Date.now() - STRANGER_MS;
+    sweeps += 1;
     for (const [socket, since] of strangers) {
-      if (since > cutoff) break;
+      if (sweeps - since < STRANGER_SWEEPS) break;
       drop(socket);
     }
-  }, 500);
+  }, STRANGER_SWEEP_MS);
   sweep.unref();
   return {
     admit: (socket) => void strangers.delete(socket as net.Socket),

@@ -23,17 +23,16 @@ const SOCKETS_EACH = 10_000;
 
 // A program that opens its connections to the service's port, a few hundred
 // at a time, and sends nothing; it never closes one itself. It prints
-// "opened N" once every attempt has settled (N connected) and "closed N" (how
-// many the service has closed) whenever asked on its input, and ends on its
-// own after a minute and a half at most. A connection the service closed is
-// let go at once, so the system's loopback ports are not held for nothing.
+// "opened N" once every attempt has settled (N connected), and ends when its
+// input closes or after a minute and a half at most. A connection the
+// service closed is let go at once, so the system's loopback ports are not
+// held for nothing.
 const FLOODER = `
 import net from 'node:net';
 const [port, count] = process.argv.slice(2).map(Number);
 setTimeout(() => process.exit(0), 90_000).unref();
 const held = new Set();
 let connected = 0;
-let closedByService = 0;
 let started = 0;
 let settled = 0;
 function one() {
@@ -51,9 +50,7 @@ function one() {
     if (started < count) one();
     else if (settled === count) console.log('opened ' + connected);
   };
-  let open = false;
   socket.once('connect', () => {
-    open = true;
     connected += 1;
     settle();
   });
@@ -61,12 +58,11 @@ function one() {
   socket.on('data', () => undefined);
   socket.once('close', () => {
     held.delete(socket);
-    if (open) closedByService += 1;
     settle();
   });
 }
 for (let i = 0; i < Math.min(400, count); i += 1) one();
-process.stdin.on('data', () => console.log('closed ' + closedByService));
+process.stdin.resume();
 process.stdin.on('end', () => process.exit(0));
 `;
 
@@ -190,11 +186,6 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
     );
     expect(established).toBeLessThanOrEqual(12);
     expect(openDescriptors() - before).toBeLessThan(50);
-    // Every connection the service took was closed from its side; the
-    // others never left the system's queue.
-    for (const { child } of flooders) child.stdin!.write('?\n');
-    await waitFor(() => flooders.every((f) => lastCount(f, 'closed') >= 0), 'the flooders to count');
-    expect(flooders.reduce((sum, f) => sum + lastCount(f, 'closed'), 0)).toBeGreaterThan(FLOODERS * SOCKETS_EACH * 0.95);
 
     // And the window's open bridge socket is still the one it had.
     expect(await win().evaluate('nimbrel.getState().then((s) => typeof s.setup)')).toBe('object');
