@@ -8,7 +8,7 @@
 // Sessions live in memory only. Tokens never appear in an error text or a
 // log line: errors carry the service's own error words and addresses.
 import { exchangeMinecraftProfile } from './xbox-chain.js';
-import { plainFetch, readTextLimited } from '../net/http.js';
+import { isBodyTooLarge, plainFetch, readTextLimited } from '../net/http.js';
 import { BUILT_IN_MS_CLIENT_ID, upsertAccount, type Account } from '../core/store.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openLoginBrowserWindow } from '../shell/login-window.js';
@@ -229,11 +229,12 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
     const detail = cause instanceof Error && cause.message ? cause.message : errorText(err);
     throw new Error(`无法连接微软登录服务：${detail} · ${address}`);
   }
-  const body = await readTextLimited(res, FORM_ANSWER_MAX_BYTES, url.split('?')[0]);
   let data: unknown = {};
   try {
-    data = JSON.parse(body);
-  } catch {
+    data = JSON.parse(await readTextLimited(res, FORM_ANSWER_MAX_BYTES, url.split('?')[0]));
+  } catch (err) {
+    // No answer of the service is that large: that is worth telling.
+    if (isBodyTooLarge(err)) throw err;
     data = {};
   }
   return { ok: res.status >= 200 && res.status < 300, status: res.status, data: isRecord(data) ? data : {} };

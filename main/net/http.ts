@@ -306,8 +306,15 @@ function timeoutError(timeoutMs: number, url: string): Error {
   return new Error(`请求超时：${timeoutMs} ms 内没有完成${URL_SEPARATOR}${url}`);
 }
 
+const BODY_TOO_LARGE_PREFIX = '响应内容过大：';
+
 function bodyTooLarge(url: string, limit: number): Error {
-  return new Error(`响应内容过大：${url}（超过 ${sizeText(limit)}）`);
+  return new Error(`${BODY_TOO_LARGE_PREFIX}${url}（超过 ${sizeText(limit)}）`);
+}
+
+/** Whether an error is the one `readBodyLimited` fails with for a body above its limit. */
+export function isBodyTooLarge(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith(BODY_TOO_LARGE_PREFIX);
 }
 
 /**
