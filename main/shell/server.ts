@@ -266,7 +266,7 @@ function descriptorLimit(): number | null {
 }
 
 interface StrangerWatch {
-  /** A socket has presented the cookie or the credential: it is no stranger any longer. */
+  /** A socket has presented the session cookie: it is no stranger any longer. */
   admit(socket: import('node:stream').Duplex): void;
   stop(): void;
 }
@@ -306,9 +306,19 @@ function watchStrangers(server: http.Server): StrangerWatch {
 
 /** Admits a bridge socket once its first message holds the credential; closes it otherwise. */
 function awaitHello(socket: WebSocket, accept: (credential: unknown) => boolean, admitted: () => void): void {
-  const timer = setTimeout(() => socket.terminate(), HELLO_WAIT_MS);
+  let greeted = false;
+  // Ended only after the next read of the sockets, so a hello that came in
+  // while the service was busy is still taken.
+  const timer = setTimeout(
+    () =>
+      setImmediate(() => {
+        if (!greeted) socket.terminate();
+      }),
+    HELLO_WAIT_MS,
+  );
   socket.once('close', () => clearTimeout(timer));
   socket.once('message', (data, isBinary) => {
+    greeted = true;
     clearTimeout(timer);
     let hello: unknown = null;
     try {
