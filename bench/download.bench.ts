@@ -1,7 +1,7 @@
 // Download benchmark: 4,000 small asset objects and a few large files from a
 // loopback mirror through mapPool + downloadFile at concurrency 32, against a
-// plain parallel fetch of the same files. Also measures what the per-request
-// source-health write would cost without batching, and checks that a second
+// plain parallel fetch of the same files. Also measures the same downloads
+// outside any pool (source health then saved every few seconds), and checks that a second
 // run over the complete folder sends no request at all.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -52,8 +52,8 @@ function launcherRun(folder: string, subset = files): Promise<void> {
   );
 }
 
-/** The same downloads with a plain pool: no batch, so every request rewrites the state file. */
-async function launcherRunWriteThrough(folder: string, subset = files): Promise<void> {
+/** The same downloads with a plain pool of lanes, outside any batch. */
+async function launcherRunOutsidePool(folder: string, subset = files): Promise<void> {
   let next = 0;
   const lane = async () => {
     while (next < subset.length) {
@@ -98,10 +98,10 @@ const before = mirror.requests();
 const secondRunMs = await timed(() => launcherRun(completeFolder));
 const secondRunRequests = mirror.requests() - before;
 
-// What one state-file rewrite per request would cost, on a slice.
+// The same slice in a pool and outside one.
 const slice = files.slice(0, 1000);
 const batchedSliceMs = await timed(() => launcherRun(freshFolder('slice-batched'), slice));
-const writeThroughSliceMs = await timed(() => launcherRunWriteThrough(freshFolder('slice-write-through'), slice));
+const outsideSliceMs = await timed(() => launcherRunOutsidePool(freshFolder('slice-outside-pool'), slice));
 
 const hosts = Object.keys(getDownloadSources());
 const row = (label: string, ms: number, count = files.length, mb = megas) =>
@@ -112,7 +112,7 @@ console.log(`  ratio to plain fetch               ${ratio.toFixed(3)}  (target â
 console.log(`  second run over complete folder    ${(secondRunMs / 1000).toFixed(2)} s, ${secondRunRequests} requests (target 0)`);
 const sliceMb = megabytes(slice.reduce((s, f) => s + f.size, 0));
 console.log(row('1000 files, health batched', batchedSliceMs, slice.length, sliceMb));
-console.log(row('1000 files, one state write each', writeThroughSliceMs, slice.length, sliceMb));
+console.log(row('1000 files, outside a pool', outsideSliceMs, slice.length, sliceMb));
 console.log(`  health statistics kept for: ${hosts.join(', ')}`);
 
 const failures: string[] = [];

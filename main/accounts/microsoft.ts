@@ -8,7 +8,7 @@
 // Sessions live in memory only. Tokens never appear in an error text or a
 // log line: errors carry the service's own error words and addresses.
 import { exchangeMinecraftProfile } from './xbox-chain.js';
-import { plainFetch } from '../net/http.js';
+import { isBodyTooLarge, plainFetch, readTextLimited } from '../net/http.js';
 import { BUILT_IN_MS_CLIENT_ID, upsertAccount, type Account } from '../core/store.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openLoginBrowserWindow } from '../shell/login-window.js';
@@ -38,6 +38,8 @@ const DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 const AUTHORIZATION_CODE_GRANT = 'authorization_code';
 const USER_AGENT = 'OrvaneMCLauncher';
 const FORM_TIMEOUT_MS = 20000;
+/** The sign-in service answers a few hundred bytes of JSON. */
+const FORM_ANSWER_MAX_BYTES = 1024 * 1024;
 const DEFAULT_INTERVAL_S = 5;
 /** RFC 8628: never poll sooner than the service says; and never more than every 2 s. */
 const MIN_INTERVAL_S = 2;
@@ -229,8 +231,10 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
   }
   let data: unknown = {};
   try {
-    data = JSON.parse(await res.text());
-  } catch {
+    data = JSON.parse(await readTextLimited(res, FORM_ANSWER_MAX_BYTES, url.split('?')[0]));
+  } catch (err) {
+    // No answer of the service is that large: that is worth telling.
+    if (isBodyTooLarge(err)) throw err;
     data = {};
   }
   return { ok: res.status >= 200 && res.status < 300, status: res.status, data: isRecord(data) ? data : {} };

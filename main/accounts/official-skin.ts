@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
-import { plainFetch } from '../net/http.js';
+import { plainFetch, readBodyLimited } from '../net/http.js';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
 import { isPlainRecord, loadState, updateAccountFields, type Account } from '../core/store.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
@@ -19,6 +19,8 @@ export const SKIN_FOLDER_NAME = 'official-skins';
 export const CACHE_FILE_NAME = 'official-skin.json';
 const FALLBACK_BASE_NAME = 'unknown';
 const GET_TIMEOUT_MS = 15000;
+/** Profiles and skin pictures are a few KB; a body far beyond that is no answer of theirs. */
+const GET_MAX_BYTES = 4 * 1024 * 1024;
 /** The only host the game's skin pictures come from. */
 const TEXTURE_HOST = 'textures.minecraft.net';
 
@@ -119,7 +121,7 @@ export async function httpGet(url: string, token = '', accept = 'application/jso
     if (name === 'TimeoutError' || name === 'AbortError') throw new Error(`连接超时 · ${url.split('?')[0]}`);
     throw err;
   }
-  const body = Buffer.from(await res.arrayBuffer());
+  const body = await readBodyLimited(res, GET_MAX_BYTES, url.split('?')[0]);
   if (res.status < 200 || res.status > 299) {
     const excerpt = body.length ? `：${body.subarray(0, 200).toString('utf8')}` : '';
     throw new Error(`${HTTP_FAILED_PREFIX}${res.status}${excerpt}`);

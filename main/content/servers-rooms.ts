@@ -1,6 +1,8 @@
 // Saved servers and rooms, kept whole in the launcher state. The entries are
-// the interface's own records; only their `id` is read here.
-import { isPlainRecord, loadState, saveState, type RoomEntry, type ServerEntry } from '../core/store.js';
+// the interface's own records; only their `id` is read here. Every edit reads
+// the lists under the state lock, so an edit made meanwhile by another
+// launcher process is never written over.
+import { isPlainRecord, loadState, updateState, type RoomEntry, type ServerEntry } from '../core/store.js';
 
 export const INVALID_SERVER_MESSAGE = '服务器信息无效';
 
@@ -16,24 +18,29 @@ export function listServers(): ServerEntry[] {
   return listOf<ServerEntry>(loadState().servers);
 }
 
+function changeServers(change: (servers: ServerEntry[]) => ServerEntry[]): ServerEntry[] {
+  return listOf<ServerEntry>(updateState((state) => ({ servers: change([...listOf<ServerEntry>(state.servers)]) })).servers);
+}
+
 export function saveServers(list: unknown): ServerEntry[] {
-  return listOf<ServerEntry>(saveState({ servers: listOf<ServerEntry>(list) }).servers);
+  return changeServers(() => listOf<ServerEntry>(list));
 }
 
 /** Merges one entry by `id` (new fields win, missing ones keep their old values) or appends it. */
 export function upsertServer(entry: unknown): ServerEntry[] {
   // Anything but a record would land in the list as a broken row.
   if (!isPlainRecord(entry)) throw new Error(INVALID_SERVER_MESSAGE);
-  const servers = [...listServers()];
-  const index = servers.findIndex((stored) => idOf(stored) === entry.id);
-  if (index >= 0) servers[index] = { ...(isPlainRecord(servers[index]) ? servers[index] : {}), ...entry };
-  else servers.push({ ...entry });
-  return saveServers(servers);
+  return changeServers((servers) => {
+    const index = servers.findIndex((stored) => idOf(stored) === entry.id);
+    if (index >= 0) servers[index] = { ...(isPlainRecord(servers[index]) ? servers[index] : {}), ...entry };
+    else servers.push({ ...entry });
+    return servers;
+  });
 }
 
 /** Drops every entry with that id; the state is rewritten even when none had it. */
 export function removeServer(id: unknown): ServerEntry[] {
-  return saveServers(listServers().filter((stored) => idOf(stored) !== id));
+  return changeServers((servers) => servers.filter((stored) => idOf(stored) !== id));
 }
 
 export function listRooms(): RoomEntry[] {
@@ -41,5 +48,5 @@ export function listRooms(): RoomEntry[] {
 }
 
 export function saveRooms(list: unknown): RoomEntry[] {
-  return listOf<RoomEntry>(saveState({ rooms: listOf<RoomEntry>(list) }).rooms);
+  return listOf<RoomEntry>(updateState(() => ({ rooms: listOf<RoomEntry>(list) })).rooms);
 }

@@ -4,7 +4,7 @@
 // the saved skins of the game folder share with the downloads.
 import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
-import { plainFetch } from '../net/http.js';
+import { plainFetch, readBodyLimited } from '../net/http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { ensureDir, resolveGameDir } from '../core/paths.js';
 import { loadState } from '../core/store.js';
@@ -38,6 +38,8 @@ const MIN_TEXTURE_BYTES = 64;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 const JSON_TIMEOUT_MS = 15000;
+/** The library's lists and skin pictures are far below this. */
+const LIBRARY_BODY_MAX_BYTES = 8 * 1024 * 1024;
 const TEXTURE_TIMEOUT_MS = 30000;
 const USER_AGENT = `OrvaneMC-Launcher/${LAUNCHER_VERSION}`;
 
@@ -185,7 +187,7 @@ function failureText(error: unknown): string {
 
 async function readBody(res: Response, url: string): Promise<Buffer> {
   try {
-    return Buffer.from(await res.arrayBuffer());
+    return await readBodyLimited(res, LIBRARY_BODY_MAX_BYTES, url);
   } catch (error) {
     if (isTimeout(error)) throw new Error(`LittleSkin 请求超时：${url}`);
     throw error;

@@ -210,7 +210,7 @@ async function loadAssetIndex(gameDir: string, json: VersionJson, mirrorId: stri
   if (typeof sha1 === 'string' && SHA1_HEX.test(sha1)) {
     // With a known digest the index is kept as served and verified, so a
     // complete version needs no request for it.
-    await downloadFile(candidateUrls(url, mirrorId), indexFile, { sha1, signal });
+    await downloadFile(candidateUrls(url, mirrorId), indexFile, { sha1, signal, kind: 'asset' });
     return JSON.parse(fs.readFileSync(indexFile, 'utf8'));
   }
   const index = await fetchJson(candidateUrls(url, mirrorId), { signal, timeoutMs: ASSET_INDEX_TIMEOUT_MS });
@@ -355,6 +355,7 @@ async function fetchVersionFiles(run: PoolRun): Promise<{ natives: Promise<strin
       await downloadFile(file.urls, file.dest, {
         sha1: file.sha1,
         signal,
+        kind: file.kind === 'asset' ? 'asset' : 'library',
         onProgress: watch
           ? (p: DownloadProgress) => {
               // A retry starts its bytes again; the percent stays where it was.

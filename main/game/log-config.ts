@@ -92,7 +92,7 @@ export function logConfigOf(gameDir: string, json: { logging?: unknown }): LogCo
 export async function installLogConfig(gameDir: string, json: { logging?: unknown }, mirrorId: string, signal?: AbortSignal): Promise<void> {
   const config = logConfigOf(gameDir, json);
   if (!config) return;
-  await downloadFile(candidateUrls(config.url, mirrorId), config.file, { sha1: config.sha1, signal });
+  await downloadFile(candidateUrls(config.url, mirrorId), config.file, { sha1: config.sha1, signal, kind: 'library' });
 }
 
 /** The JVM argument with the file's path filled in, or null; a named file that is missing fails. */

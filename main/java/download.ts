@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { downloadFile, fetchJson, plainFetch } from '../net/http.js';
+import { downloadFile, fetchJson, plainFetch, readTextLimited } from '../net/http.js';
 import { ensureDir } from '../core/paths.js';
 import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor } from './runtime.js';
 
@@ -117,7 +117,7 @@ async function fetchText(url: string, timeoutMs: number): Promise<{ status: numb
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     const res = await plainFetch(url, { signal: controller.signal, redirect: 'follow' });
-    const body = res.ok ? await res.text() : '';
+    const body = res.ok ? await readTextLimited(res, 4 * 1024 * 1024, url) : '';
     if (!res.ok) res.body?.cancel().catch(() => {});
     return { status: res.status, body };
   } catch (err) {
@@ -373,6 +373,7 @@ async function runDownload(major: number, options: JavaDownloadOptions): Promise
     try {
       await downloadFile([candidate.url], archive, {
         retries: 1,
+        kind: 'java',
         onProgress: (p: { percent?: number }) => {
           const pct = Math.max(0, Math.min(100, Number(p?.percent) || 0));
           report(options, {

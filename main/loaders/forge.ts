@@ -110,7 +110,7 @@ async function fetchChecksumFile(url: string, algorithm: 'sha1' | 'sha256'): Pro
   const temp = path.join(installerCacheDir(), `checksum-${process.pid}-${crypto.randomBytes(6).toString('hex')}.txt`);
   try {
     // A checksum file is tiny: a host that stalls on it is not waited for long.
-    await downloadFile([url], temp, { retries: 0, idleTimeoutMs: CHECKSUM_IDLE_MS });
+    await downloadFile([url], temp, { retries: 0, idleTimeoutMs: CHECKSUM_IDLE_MS, kind: 'loader' });
     const first = fs.readFileSync(temp, 'utf8').trim().split(/\s+/)[0]?.toLowerCase() ?? '';
     return new RegExp(`^[0-9a-f]{${HEX_LENGTH[algorithm]}}$`).test(first) ? { algorithm, hex: first, source: url } : null;
   } catch {
@@ -255,7 +255,7 @@ export async function prefetchInstallerLibraries(installer: string, gameDir: str
   await mapPool(jobs, PREFETCH_LIMIT, async (job) => {
     fs.mkdirSync(path.dirname(job.dest), { recursive: true });
     if (job.kind === 'download') {
-      await downloadFile(job.urls, job.dest, { sha1: job.sha1 || undefined, retries: 1 });
+      await downloadFile(job.urls, job.dest, { sha1: job.sha1 || undefined, retries: 1, kind: 'loader' });
     } else {
       for (const entry of job.entries) {
         try {
@@ -383,6 +383,7 @@ async function obtainInstaller(kind: ForgeKind, mc: string, loaderVersion: strin
   let last = -1;
   try {
     await downloadFile([urls.download], cached, {
+      kind: 'loader',
       sha1: checksum.algorithm === 'sha1' ? checksum.hex : undefined,
       onProgress: (p: DownloadProgress) => {
         const pct = Number(p.percent) || 0;

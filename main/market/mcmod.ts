@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
-import { plainFetch } from '../net/http.js';
+import { plainFetch, readTextLimited } from '../net/http.js';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
 
 export interface McmodName {
@@ -27,6 +27,8 @@ export const TTL_MS = 1_209_600_000;
 const CACHE_MAX_ENTRIES = 800;
 const CACHE_KEEP_ENTRIES = 600;
 const SEARCH_TIMEOUT_MS = 4500;
+/** A page of search answers is a few hundred KB; anything far beyond that is not one. */
+const SEARCH_PAGE_MAX_BYTES = 4 * 1024 * 1024;
 const LINK_TEXT_MAX = 80;
 const DEFAULT_ENRICH_LIMIT = 12;
 
@@ -80,12 +82,13 @@ export async function searchMcmodOnce(name?: unknown): Promise<McmodName | null>
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), SEARCH_TIMEOUT_MS);
   try {
-    const res = await plainFetch(MCMOD_SEARCH_URL + encodeURIComponent(text), { headers: { ...UA }, signal: controller.signal });
+    const url = MCMOD_SEARCH_URL + encodeURIComponent(text);
+    const res = await plainFetch(url, { headers: { ...UA }, signal: controller.signal });
     if (!res.ok) {
       res.body?.cancel().catch(() => {});
       return null;
     }
-    return pickMcmodMatch(await res.text(), text);
+    return pickMcmodMatch(await readTextLimited(res, SEARCH_PAGE_MAX_BYTES, url), text);
   } catch {
     return null;
   } finally {

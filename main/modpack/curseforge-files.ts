@@ -133,6 +133,6 @@ export async function downloadCfPackMod(
   if (isNonEmptyFile(dest)) return { dest, fileName, skipped: true, fallback };
   fs.mkdirSync(modsDir, { recursive: true });
   if (!mayWrite(dest)) return { dest, fileName, skipped: true, fallback };
-  await downloadFile(buildCfModDownloadUrls(projectId, id, { fileName, downloadUrl }), dest, { retries: 1 });
+  await downloadFile(buildCfModDownloadUrls(projectId, id, { fileName, downloadUrl }), dest, { retries: 1, kind: 'pack' });
   return { dest, fileName, skipped: false, fallback };
 }

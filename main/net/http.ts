@@ -47,11 +47,19 @@ export interface DownloadOptions {
   retries?: number;
   /** An attempt fails after this long without receiving anything (default 30000 ms). */
   idleTimeoutMs?: number;
-  /** Most bytes of the file (4 GiB unless a number above 0): a longer announced length or body fails the attempt. */
+  /**
+   * Most bytes of the file, announced or received, when a number above 0.
+   * Otherwise an announced length may run to 4 GiB, and a body that announces
+   * none stops at the ceiling of its `kind`.
+   */
   maxBytes?: number;
+  /** What the file is, for the ceiling of a body that announces no length (`DOWNLOAD_CEILINGS`). */
+  kind?: DownloadKind;
   /** An attempt also fails when a whole window brings less than this average rate (default 1 KiB/s over 60 s). */
   minRate?: { bytesPerSecond: number; windowMs: number };
 }
+
+export type DownloadKind = 'library' | 'loader' | 'asset' | 'pack' | 'java';
 
 export type UrlList = string | readonly (string | null | undefined)[] | null | undefined;
 
@@ -68,6 +76,20 @@ const MiB = 1024 * 1024;
 const DEFAULT_JSON_MAX_BYTES = 32 * MiB;
 /** The largest files we fetch (Java runtimes, modpacks) are far below this. */
 const DEFAULT_FILE_MAX_BYTES = 4096 * MiB;
+/**
+ * The most a body that announces no length may bring, per kind of file: far
+ * above any real file of the kind, far below what would fill a disk when a
+ * server sends without end.
+ */
+export const DOWNLOAD_CEILINGS: Readonly<Record<DownloadKind, number>> = {
+  library: 256 * MiB,
+  loader: 256 * MiB,
+  asset: 64 * MiB,
+  pack: 1024 * MiB,
+  java: 1024 * MiB,
+};
+/** A body of no stated kind that announces no length: the largest ceiling of a kind. */
+const DEFAULT_UNANNOUNCED_MAX_BYTES = 1024 * MiB;
 /** A transfer this slow for this long is stuck, however often a byte trickles in. */
 const DEFAULT_MIN_RATE = { bytesPerSecond: 1024, windowMs: 60_000 };
 
@@ -284,16 +306,27 @@ function timeoutError(timeoutMs: number, url: string): Error {
   return new Error(`请求超时：${timeoutMs} ms 内没有完成${URL_SEPARATOR}${url}`);
 }
 
-function jsonTooLarge(url: string, limit: number): Error {
-  return new Error(`响应内容过大：${url}（超过 ${sizeText(limit)}）`);
+const BODY_TOO_LARGE_PREFIX = '响应内容过大：';
+
+function bodyTooLarge(url: string, limit: number): Error {
+  return new Error(`${BODY_TOO_LARGE_PREFIX}${url}（超过 ${sizeText(limit)}）`);
 }
 
-/** The whole body, read no further than `limit` bytes. */
-async function readBodyLimited(res: Response, limit: number, url: string): Promise<Buffer> {
+/** Whether an error is the one `readBodyLimited` fails with for a body above its limit. */
+export function isBodyTooLarge(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith(BODY_TOO_LARGE_PREFIX);
+}
+
+/**
+ * The whole body of an answer, read no further than `limit` bytes: a longer
+ * announced length or body fails with an error naming `url`, and the rest is
+ * never read.
+ */
+export async function readBodyLimited(res: Response, limit: number, url: string): Promise<Buffer> {
   const announced = Number(res.headers.get('content-length'));
   if (Number.isFinite(announced) && announced > limit) {
     res.body?.cancel().catch(() => {});
-    throw jsonTooLarge(url, limit);
+    throw bodyTooLarge(url, limit);
   }
   if (!res.body) return Buffer.alloc(0);
   const reader = res.body.getReader();
@@ -304,7 +337,7 @@ async function readBodyLimited(res: Response, limit: number, url: string): Promi
       const { done, value } = await reader.read();
       if (done) break;
       total += value.byteLength;
-      if (total > limit) throw jsonTooLarge(url, limit);
+      if (total > limit) throw bodyTooLarge(url, limit);
       parts.push(value);
     }
   } catch (err) {
@@ -312,6 +345,11 @@ async function readBodyLimited(res: Response, limit: number, url: string): Promi
     throw err;
   }
   return Buffer.concat(parts, total);
+}
+
+/** The body as UTF-8 text, read no further than `limit` bytes (see `readBodyLimited`). */
+export async function readTextLimited(res: Response, limit: number, url: string): Promise<string> {
+  return new TextDecoder().decode(await readBodyLimited(res, limit, url));
 }
 
 async function fetchJsonOnce(url: string, options: FetchJsonOptions): Promise<unknown> {
@@ -409,7 +447,10 @@ interface AttemptOptions {
   onProgress?: (progress: DownloadProgress) => void;
   signal?: AbortSignal | null;
   idleMs: number;
+  /** For an announced length and the body that follows it. */
   maxBytes: number;
+  /** For a body that announces no length. */
+  unannouncedMaxBytes: number;
   minRate: { bytesPerSecond: number; windowMs: number };
 }
 
@@ -525,6 +566,7 @@ async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Pr
     const total = Number.isFinite(announced) && announced > 0 ? announced : 0;
     const digest = opts.sha1 ? crypto.createHash('sha1') : null;
     let downloaded = 0;
+    const ceiling = total > 0 ? opts.maxBytes : opts.unannouncedMaxBytes;
     try {
       if (total > opts.maxBytes) throw new Error(`文件过大：${url}（声明 ${total} 字节，上限 ${sizeText(opts.maxBytes)}）`);
       try {
@@ -542,7 +584,7 @@ async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Pr
           if (total > 0 && downloaded > total) {
             throw new Error(`下载内容超出声明的长度：${url}（收到 ${downloaded} / ${total} 字节）`);
           }
-          if (downloaded > opts.maxBytes) throw new Error(`下载内容过大：${url}（超过 ${sizeText(opts.maxBytes)}）`);
+          if (downloaded > ceiling) throw new Error(`下载内容过大：${url}（超过 ${sizeText(ceiling)}）`);
           const now = performance.now();
           if (now - windowStart >= opts.minRate.windowMs) {
             if (downloaded - windowBytes < (opts.minRate.bytesPerSecond * (now - windowStart)) / 1000) stopAttempt(live, 'slow');
@@ -657,6 +699,10 @@ async function downloadFileNow(urls: UrlList, dest: string, opts: DownloadOption
     signal: opts.signal,
     idleMs,
     maxBytes: positive(opts.maxBytes, DEFAULT_FILE_MAX_BYTES),
+    unannouncedMaxBytes: positive(
+      opts.maxBytes,
+      opts.kind && Object.hasOwn(DOWNLOAD_CEILINGS, opts.kind) ? DOWNLOAD_CEILINGS[opts.kind] : DEFAULT_UNANNOUNCED_MAX_BYTES,
+    ),
     minRate: opts.minRate ?? DEFAULT_MIN_RATE,
   };
   let lastError: unknown;

@@ -1,7 +1,7 @@
 // The launcher's own version, and whether the maker's update manifest names a
 // newer one. Nothing is downloaded or installed here; the update dialog
 // decides what to show.
-import { plainFetch } from './http.js';
+import { plainFetch, readTextLimited } from './http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 
 export { LAUNCHER_VERSION };
@@ -11,6 +11,8 @@ export const LAUNCHER_WEBSITE_URL = 'https://orvanemc.com';
 export const LAUNCHER_DISPLAY_NAME = 'OrvaneMC启动器';
 
 const MANIFEST_TIMEOUT_MS = 15000;
+/** The manifest is a few hundred bytes; a changelog may make it longer, never megabytes. */
+const MANIFEST_MAX_BYTES = 2 * 1024 * 1024;
 /** Download-address fields of the manifest, first non-empty one wins. */
 const DOWNLOAD_URL_KEYS = ['downloadUrl', 'url', 'download', 'installerUrl'] as const;
 
@@ -78,8 +80,11 @@ async function fetchUpdateManifest(): Promise<unknown> {
       },
       signal: controller.signal,
     });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`更新服务器返回错误状态：${res.status}`);
+    if (!res.ok) {
+      res.body?.cancel().catch(() => {});
+      throw new Error(`更新服务器返回错误状态：${res.status}`);
+    }
+    const text = await readTextLimited(res, MANIFEST_MAX_BYTES, UPDATE_MANIFEST_URL);
     try {
       return JSON.parse(text);
     } catch {

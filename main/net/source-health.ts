@@ -5,16 +5,21 @@
 // http.ts redirects requests, not identities: a state file always speaks of
 // the real services, and the mirror ranking looks up the mirrors' real hosts.
 //
-// Writing: a state-file rewrite costs far more than a small download, so while
-// a batch runs (any download pool) reports collect in memory and are written
-// when a batch settles, at most a second after a report, and at process exit.
-// With no batch running every report is written at once. Readers in this
-// process (ranking, getDownloadSources) see collected reports at all times;
-// once a pool has settled the file holds what one write per request would
-// have left there. Scoping the batch to the pool's own requests would need
-// async context tracking, which slows every promise of the process.
+// Keeping: the statistics live in memory and reach the state file at most
+// once every few seconds, when a batch (any download pool) settles, and at
+// process exit; never once per request, since a state-file rewrite costs far
+// more than a small download and a pack of a thousand failing files would
+// otherwise rewrite it thousands of times. Readers in this process (ranking,
+// getDownloadSources) see every report at once. The stored map is read again
+// only when the file changed (another launcher process saved), and every
+// save merges this process's reports into the file as it is under the state
+// lock, so the counts of another process stay. Only the most recently used
+// hosts are kept: a map that grew with every host ever met would make every
+// state read slower.
+import fs from 'node:fs';
 import { isSafeRecordKey } from '../core/ids.js';
-import { loadState, updateState, type SourceStat } from '../core/store.js';
+import { launcherDataDir } from '../core/paths.js';
+import { filePath, loadState, updateState, type SourceStat } from '../core/store.js';
 
 export type { SourceStat };
 
@@ -35,7 +40,10 @@ const UNUSED_HOST_LATENCY_MS = 8000;
 const UNKNOWN_LATENCY_MS = 5000;
 const UNUSED_HOST_PENALTY = 800;
 const FAILURE_WEIGHT = 12000;
-const BATCH_FLUSH_DELAY_MS = 1000;
+/** Reports wait this long at most before they are saved. */
+const SAVE_DELAY_MS = 4000;
+/** Hosts kept, the most recently reported ones. */
+export const MAX_SOURCE_HOSTS = 200;
 
 interface PendingStat {
   ok: number;
@@ -44,11 +52,18 @@ interface PendingStat {
   lastOkAt?: string;
 }
 
+/** Reports not saved yet, the most recent host last. */
 const pending = new Map<string, PendingStat>();
+/**
+ * The launcher data folder the pending reports were made under. A running
+ * launcher never changes it; a test's sandbox does, and reports of one
+ * sandbox must never land in another's state file or in the real one.
+ */
+let pendingDir: string | null = null;
 let batchDepth = 0;
-/** The statistics as last read or written during a batch; null outside one. */
-let batchBase: SourceStats | null = null;
-let flushTimer: NodeJS.Timeout | null = null;
+/** The stored statistics as last read or written, and the file version they came from. */
+let storedCopy: { file: string; version: string; stats: SourceStats } | null = null;
+let saveTimer: NodeJS.Timeout | null = null;
 
 process.on('exit', () => flushSourceStats());
 
@@ -97,6 +112,38 @@ function readStoredStats(): SourceStats {
   return isPlainObject(stored) ? copyStats(stored) : {};
 }
 
+/** What tells one saved state file from the next: each save renames a new file into place. */
+function fileVersion(file: string): string {
+  try {
+    const stat = fs.statSync(file);
+    return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  } catch {
+    return 'absent';
+  }
+}
+
+/** The stored statistics, read again only when the state file changed. Not to be changed by the caller. */
+function storedStats(): SourceStats {
+  let file: string;
+  try {
+    file = filePath();
+  } catch {
+    return {};
+  }
+  const version = fileVersion(file);
+  if (storedCopy && storedCopy.file === file && storedCopy.version === version) return storedCopy.stats;
+  const stats = readStoredStats();
+  storedCopy = { file, version, stats };
+  return stats;
+}
+
+/** Drops the least recently used hosts beyond the cap; keys keep their order of use, the latest last. */
+function capHosts(stats: SourceStats): SourceStats {
+  const hosts = Object.keys(stats);
+  for (const host of hosts.slice(0, Math.max(0, hosts.length - MAX_SOURCE_HOSTS))) delete stats[host];
+  return stats;
+}
+
 function applyPending(stats: SourceStats, reports: Map<string, PendingStat>): SourceStats {
   for (const [host, report] of reports) {
     const existing = Object.hasOwn(stats, host) ? stats[host] : undefined;
@@ -109,69 +156,78 @@ function applyPending(stats: SourceStats, reports: Map<string, PendingStat>): So
       record.LastMs = report.lastMs ?? 0;
       record.LastOkAt = report.lastOkAt;
     }
+    // Moved to the end: the order of the keys is the order of use.
+    delete stats[host];
     stats[host] = record;
   }
-  return stats;
+  return capHosts(stats);
 }
 
-/** The statistics as a reader in this process must see them: stored plus not yet written. */
+/** The statistics as a reader in this process must see them: stored plus not yet saved. */
 function currentStats(): SourceStats {
-  let base: SourceStats;
-  if (batchDepth > 0) {
-    batchBase ??= readStoredStats();
-    base = copyStats(batchBase);
-  } else {
-    base = readStoredStats();
-  }
-  return pending.size ? applyPending(base, pending) : base;
+  const base = copyStats(storedStats());
+  return pending.size && dataDirNow() === pendingDir ? applyPending(base, pending) : capHosts(base);
 }
 
 /** Writes every collected report into the state file now. Never fails. */
 export function flushSourceStats(): void {
-  if (flushTimer) {
-    clearTimeout(flushTimer);
-    flushTimer = null;
+  if (saveTimer) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
   }
   if (!pending.size) return;
   const reports = new Map(pending);
   pending.clear();
+  if (dataDirNow() !== pendingDir) return;
   try {
     let stats: SourceStats = {};
     // Read and written under the state lock: another launcher process's counts stay.
     updateState(() => ({ downloadSources: (stats = applyPending(readStoredStats(), reports)) }));
-    if (batchDepth > 0) batchBase = stats;
+    const file = filePath();
+    storedCopy = { file, version: fileVersion(file), stats };
   } catch {
     // Statistics only improve the order of sources; a failed save must not fail a download.
-    if (batchDepth > 0) batchBase = null;
+    storedCopy = null;
   }
 }
 
-function scheduleFlush(): void {
-  if (flushTimer) return;
-  flushTimer = setTimeout(flushSourceStats, BATCH_FLUSH_DELAY_MS);
-  flushTimer.unref();
+function scheduleSave(): void {
+  if (saveTimer) return;
+  saveTimer = setTimeout(flushSourceStats, SAVE_DELAY_MS);
+  saveTimer.unref();
 }
 
-/** Runs `work` as a batch (a download pool); what it collected is written when it settles, success or failure. */
+/** Runs `work` as a batch (a download pool); what was collected is saved once no batch runs, success or failure. */
 export async function runSourceBatch<T>(work: () => Promise<T>): Promise<T> {
   batchDepth += 1;
   try {
     return await work();
   } finally {
     batchDepth -= 1;
-    flushSourceStats();
-    if (batchDepth === 0) batchBase = null;
+    if (batchDepth === 0) flushSourceStats();
+  }
+}
+
+function dataDirNow(): string | null {
+  try {
+    return launcherDataDir();
+  } catch {
+    return null;
   }
 }
 
 export function recordSourceResult(url: string, ok: boolean, elapsedMs: number = 0): void {
   const host = hostOf(url);
   if (!host) return;
-  let report = pending.get(host);
-  if (!report) {
-    report = { ok: 0, fail: 0 };
-    pending.set(host, report);
+  const dir = dataDirNow();
+  if (dir !== pendingDir) {
+    pending.clear();
+    pendingDir = dir;
   }
+  const report = pending.get(host) ?? { ok: 0, fail: 0 };
+  // Re-inserted, so the most recently used host stands last.
+  pending.delete(host);
+  pending.set(host, report);
   if (ok) {
     report.ok += 1;
     report.lastMs = wholeMs(elapsedMs);
@@ -179,8 +235,7 @@ export function recordSourceResult(url: string, ok: boolean, elapsedMs: number =
   } else {
     report.fail += 1;
   }
-  if (batchDepth > 0) scheduleFlush();
-  else flushSourceStats();
+  scheduleSave();
 }
 
 /** Health score of a host; lower is better. */

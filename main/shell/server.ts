@@ -224,13 +224,101 @@ function proxyUpgradeToDev(req: http.IncomingMessage, socket: import('node:strea
 }
 
 /** How long a new bridge socket may take to present the credential. */
-const HELLO_WAIT_MS = 10_000;
+const HELLO_WAIT_MS = 4000;
+
+// Any program on this machine may connect. A socket that has presented
+// neither the session cookie nor the bridge credential is a stranger: it is
+// closed a few seconds after it opened, and only so many strangers are kept
+// at once (the oldest goes first), so idle connections from elsewhere never
+// use up the descriptors that the state file, downloads and the window's own
+// page loads need. The window's sockets present the cookie in their first
+// request, long before they could be the oldest.
+/**
+ * How long a stranger may stay connected: this many sweeps, half a second
+ * apart. Sweeps are counted rather than the clock read, so after the service
+ * was busy for a while a window socket whose first request waits unread is
+ * not taken for an old stranger: the sweeps that did not run did not count.
+ */
+const STRANGER_SWEEP_MS = 500;
+const STRANGER_SWEEPS = 8;
+/** The header and request time-outs of every request; strangers go sooner. */
+const HEADERS_TIMEOUT_MS = 8000;
+const REQUEST_TIMEOUT_MS = 15_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5000;
+/** Pending connections the system holds for us; one burst of accepts is at most this many. */
+const LISTEN_BACKLOG = 511;
+/**
+ * Strangers kept at once: enough that a socket of the window survives
+ * several bursts of accepts before its first request is read, and at most a
+ * quarter of the descriptors the process may open.
+ */
+const MOST_STRANGERS = 1024;
+
+/** The process's descriptor limit where the system tells it; null elsewhere. */
+function descriptorLimit(): number | null {
+  if (process.platform !== 'linux') return null;
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+interface StrangerWatch {
+  /** A socket has presented the session cookie: it is no stranger any longer. */
+  admit(socket: import('node:stream').Duplex): void;
+  stop(): void;
+}
+
+/** Keeps count of the sockets of `server` that have presented nothing yet, and drops them in time. */
+function watchStrangers(server: http.Server): StrangerWatch {
+  const limit = descriptorLimit();
+  const most = Math.max(16, Math.min(MOST_STRANGERS, limit ? Math.floor(limit / 4) : MOST_STRANGERS));
+  // Insertion order is the order of arrival: the oldest stranger comes first.
+  const strangers = new Map<net.Socket, number>();
+  let sweeps = 0;
+  const drop = (socket: net.Socket) => {
+    strangers.delete(socket);
+    socket.destroy();
+  };
+  server.on('connection', (socket: net.Socket) => {
+    strangers.set(socket, sweeps);
+    socket.once('close', () => strangers.delete(socket));
+    while (strangers.size > most) drop(strangers.keys().next().value!);
+  });
+  const sweep = setInterval(() => {
+    sweeps += 1;
+    for (const [socket, since] of strangers) {
+      if (sweeps - since < STRANGER_SWEEPS) break;
+      drop(socket);
+    }
+  }, STRANGER_SWEEP_MS);
+  sweep.unref();
+  return {
+    admit: (socket) => void strangers.delete(socket as net.Socket),
+    stop() {
+      clearInterval(sweep);
+      for (const socket of [...strangers.keys()]) drop(socket);
+    },
+  };
+}
 
 /** Admits a bridge socket once its first message holds the credential; closes it otherwise. */
 function awaitHello(socket: WebSocket, accept: (credential: unknown) => boolean, admitted: () => void): void {
-  const timer = setTimeout(() => socket.terminate(), HELLO_WAIT_MS);
+  let greeted = false;
+  // Ended only after the next read of the sockets, so a hello that came in
+  // while the service was busy is still taken.
+  const timer = setTimeout(
+    () =>
+      setImmediate(() => {
+        if (!greeted) socket.terminate();
+      }),
+    HELLO_WAIT_MS,
+  );
   socket.once('close', () => clearTimeout(timer));
   socket.once('message', (data, isBinary) => {
+    greeted = true;
     clearTimeout(timer);
     let hello: unknown = null;
     try {
@@ -251,18 +339,24 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   let gate!: AccessGate;
   let policy = '';
 
-  const server = http.createServer((req, res) => {
-    res.setHeader('Content-Security-Policy', policy);
-    try {
-      handle(req, res);
-    } catch (error) {
-      sendText(res, 500, error instanceof Error ? error.message : String(error));
-    }
-  });
+  const server = http.createServer(
+    { headersTimeout: HEADERS_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS, connectionsCheckingInterval: 1000 },
+    (req, res) => {
+      res.setHeader('Content-Security-Policy', policy);
+      try {
+        handle(req, res);
+      } catch (error) {
+        sendText(res, 500, error instanceof Error ? error.message : String(error));
+      }
+    },
+  );
+  server.keepAliveTimeout = KEEP_ALIVE_TIMEOUT_MS;
+  const strangers = watchStrangers(server);
 
   function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (!gate.hostAllowed(req) || !gate.originAllowed(req)) return forbid(res);
     if (!gate.hasSessionCookie(req)) return forbid(res);
+    strangers.admit(req.socket);
     const url = new URL(req.url ?? '/', gate.origin);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       if (pageSource.kind !== 'dev') return sendText(res, 405, 'Method not allowed');
@@ -289,6 +383,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     if (!gate.hostAllowed(req) || !gate.hasSessionCookie(req) || !gate.originAllowed(req, true)) return refuseUpgrade(socket);
+    strangers.admit(socket);
     const pathname = new URL(req.url ?? '/', gate.origin).pathname;
     if (pathname === BRIDGE_SOCKET_PATH) {
       sockets.handleUpgrade(req, socket, head, (ws) => awaitHello(ws, gate.credentialMatches, () => bridge.attach(ws)));
@@ -300,7 +395,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolve();
     });
@@ -316,6 +411,7 @@ export async function startShellServer(options: ShellServerOptions): Promise<She
     windowScript: bridgeScriptText({ origin: gate.origin, credential: gate.pass.credential, mediaKey: gate.pass.mediaKey }),
     async close() {
       bridge.closeAll();
+      strangers.stop();
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -1,10 +1,11 @@
 // Saved servers and rooms live in the launcher state beside everything else.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listRooms, listServers, removeServer, saveRooms, saveServers, upsertServer } from '../../main/content/servers-rooms.js';
 import { STATE_FILE_NAME, loadState, saveState } from '../../main/core/store.js';
-import { useSandbox, writeJson } from '../kit/index.js';
+import { useSandbox, writeFile, writeJson } from '../kit/index.js';
 
 const box = useSandbox();
 const stateFile = () => path.join(box.dataDir, STATE_FILE_NAME);
@@ -47,6 +48,34 @@ describe('servers', () => {
     expect(state.servers).toEqual([{ id: 'a' }]);
     expect(state.rooms).toEqual([{ id: 'r' }]);
   });
+});
+
+describe('two launcher processes editing at once', () => {
+  it('loses no upsert: 300 from each process, new ids and merges into one shared entry', async () => {
+    saveServers([{ id: 'shared', name: '共用' }]);
+    const script = writeFile(
+      path.join(box.scratch, 'upserter.ts'),
+      [
+        `import { upsertServer } from ${JSON.stringify(path.resolve('main/content/servers-rooms.ts'))};`,
+        `const who = process.argv[2];`,
+        `for (let i = 0; i < 299; i += 1) upsertServer({ id: who + '-' + i, name: who + i });`,
+        `upsertServer({ id: 'shared', ['by_' + who]: true });`,
+      ].join('\n'),
+    );
+    const runs = ['p', 'q'].map(
+      (who) =>
+        new Promise<number | null>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', script, who], { env: process.env, stdio: 'inherit' });
+          child.once('exit', resolve);
+        }),
+    );
+    expect(await Promise.all(runs)).toEqual([0, 0]);
+    const servers = listServers();
+    const ids = servers.map((s) => s.id);
+    expect(ids).toHaveLength(1 + 2 * 299);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(servers.find((s) => s.id === 'shared')).toEqual({ id: 'shared', name: '共用', by_p: true, by_q: true });
+  }, 120_000);
 });
 
 describe('lists that are not lists', () => {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox } from '../kit/index.js';
@@ -13,7 +15,7 @@ import {
   searchMcmodOnce,
   TTL_MS,
 } from '../../main/market/mcmod.js';
-import { startMcmodSite, type McmodSite } from '../fakes/mcmod.js';
+import { resultPage, startMcmodSite, type McmodSite } from '../fakes/mcmod.js';
 
 useSandbox();
 let site: McmodSite;
@@ -71,6 +73,40 @@ describe('searchMcmodOnce', () => {
     const found = await searchMcmodOnce('Evil');
     expect(found?.nameCn).toBe('邪恶<script>');
     expect(found?.nameCn).not.toMatch(/onerror|<img/);
+  });
+});
+
+describe('an answer far larger than a page of results', () => {
+  it('stops reading at a few MB and answers null, however much the site sends', async () => {
+    // 300 MB of markup without a length, the way a broken proxy or a hostile
+    // answer would send it; the name is in the first kilobytes already.
+    const page = Buffer.from(resultPage([{ path: '/class/3.html', html: '钠 (Sodium)' }]));
+    const filler = Buffer.alloc(256 * 1024, '<p>');
+    let sent = 0;
+    const flood = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.write(page);
+      const pump = () => {
+        for (let more = true; more && !res.destroyed && sent < 300 * 1024 * 1024; ) {
+          more = res.write(filler);
+          sent += filler.length;
+        }
+        if (res.destroyed) return;
+        if (sent >= 300 * 1024 * 1024) res.end();
+        else res.once('drain', pump);
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => flood.listen(0, '127.0.0.1', resolve));
+    try {
+      setHostMap({ 'https://search.mcmod.cn': `http://127.0.0.1:${(flood.address() as AddressInfo).port}` });
+      expect(await searchMcmodOnce('Sodium')).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(sent).toBeLessThan(32 * 1024 * 1024);
+    } finally {
+      flood.closeAllConnections();
+      await new Promise((resolve) => flood.close(resolve));
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeServer, useSandbox, writeFile, type FakeServer } from '../kit/index.js';
 import {
+  DOWNLOAD_CEILINGS,
   downloadFile,
   fetchJson,
   mapPool,
@@ -15,7 +16,7 @@ import {
   verifySha1,
   type DownloadProgress,
 } from '../../main/net/http.js';
-import { loadState } from '../../main/core/store.js';
+import { getDownloadSources } from '../../main/net/source-health.js';
 import { tempOwnerPid } from '../../main/core/temp-names.js';
 
 const sandbox = useSandbox();
@@ -61,7 +62,8 @@ afterEach(async () => {
 
 const sha1 = (data: string | Buffer) => crypto.createHash('sha1').update(data).digest('hex');
 const hostOf = (s: FakeServer) => new URL(s.origin).host;
-const stats = () => loadState().downloadSources;
+/** The health statistics this process ranks by (saved to the state file a few seconds later). */
+const stats = () => getDownloadSources();
 /** Temporaries of ours left beside a file. */
 const temporariesBeside = (file: string) => (fs.existsSync(path.dirname(file)) ? fs.readdirSync(path.dirname(file)).filter((n) => tempOwnerPid(n) !== null) : []);
 
@@ -321,6 +323,40 @@ describe('downloadFile', () => {
     expect(fs.existsSync(dest())).toBe(false);
     expect(temporariesBeside(dest())).toEqual([]);
   });
+
+  it.each([
+    ['an asset object', 'asset', 64],
+    ['a library', 'library', 256],
+  ] as const)('stops an endless body of %s (%s) that announces no length at %i MB', async (_label, kind, megabytes) => {
+    let sent = 0;
+    const endless = await rawServer((_req, res) => {
+      res.writeHead(200);
+      const chunk = Buffer.alloc(256 * 1024, 7);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      pump();
+    });
+    const url = endless.url('/endless.jar');
+    const message = await downloadFile(url, dest(), { retries: 0, kind }).catch((e: Error) => e.message);
+    expect(message).toBe(`下载内容过大：${url}（超过 ${megabytes} MB）`);
+    expect(DOWNLOAD_CEILINGS[kind]).toBe(megabytes * 1024 * 1024);
+    expect(sent).toBeLessThan((megabytes + 16) * 1024 * 1024);
+    expect(fs.existsSync(dest())).toBe(false);
+    expect(temporariesBeside(dest())).toEqual([]);
+  }, 60_000);
+
+  it('lets a file that announces its length run past the ceiling of its kind', async () => {
+    const size = 65 * 1024 * 1024 + 3;
+    const body = Buffer.alloc(size, 5);
+    const big = await rawServer((_req, res) => {
+      res.writeHead(200, { 'content-length': String(size) });
+      res.end(body);
+    });
+    await downloadFile(big.url('/big-object'), dest(), { retries: 0, kind: 'asset' });
+    expect(fs.statSync(dest()).size).toBe(size);
+  }, 60_000);
 
   it('refuses an announced length above the ceiling before writing anything', async () => {
     const big = await rawServer((_req, res) => {

@@ -114,6 +114,8 @@ describe('checkLauncherUpdate', () => {
     ['a manifest without a version', { body: { name: 'x', version: 'v' } }, '更新清单缺少版本号'],
     ['a JSON value that is no object', { body: '[1,2]' }, '更新清单缺少版本号'],
     ['status 503', { status: 503, body: '{}' }, '503'],
+    ['a manifest of 3 MB', { body: { version: '99.0', changelog: 'x'.repeat(3 * 1024 * 1024) } }, `响应内容过大：${UPDATE_MANIFEST_URL}（超过 2 MB）`],
+    ['3 MB without a length', { chunked: true, body: { version: '99.0', changelog: 'x'.repeat(3 * 1024 * 1024) } }, `响应内容过大：${UPDATE_MANIFEST_URL}（超过 2 MB）`],
   ])('answers ok false for %s', async (_label, answer, error) => {
     await serveManifest(answer);
     const info = await checkLauncherUpdate({ silent: true });

@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
-import { fetchJson, mapPool } from '../../main/net/http.js';
+import { downloadFile, fetchJson, mapPool, setHostMap } from '../../main/net/http.js';
 import {
+  flushSourceStats,
   getDownloadSources,
+  MAX_SOURCE_HOSTS,
   rankMirrorIds,
   rankUrls,
   recordSourceResult,
@@ -17,10 +19,15 @@ const sandbox = useSandbox();
 const servers: FakeServer[] = [];
 
 afterEach(async () => {
+  setHostMap(null);
+  vi.restoreAllMocks();
   await Promise.all(servers.splice(0).map((s) => s.close()));
 });
 
+/** What the state file holds. */
 const stored = () => loadState().downloadSources;
+/** What this process ranks by: saved or not. */
+const seen = () => getDownloadSources();
 
 describe('recording', () => {
   it('writes nothing for a text that is not a URL', () => {
@@ -31,33 +38,64 @@ describe('recording', () => {
 
   it('counts successes with the last time in whole ms and a local time stamp', () => {
     recordSourceResult('https://h.example/a', true, 250.4);
-    expect(stored()['h.example']).toMatchObject({ Ok: 1, Fail: 0, LastMs: 250 });
+    expect(seen()['h.example']).toMatchObject({ Ok: 1, Fail: 0, LastMs: 250 });
     recordSourceResult('https://h.example/b', true, 0);
-    const record = stored()['h.example'];
+    const record = seen()['h.example'];
     expect(record).toMatchObject({ Ok: 2, Fail: 0, LastMs: 0 });
     const now = new Date();
     const pad = (n: number) => String(n).padStart(2, '0');
     expect(record.LastOkAt).toMatch(new RegExp(`^${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} \\d\\d:\\d\\d$`));
-    expect(scoreHost('h.example', stored())).toBe(5000);
+    expect(scoreHost('h.example', seen())).toBe(5000);
+    flushSourceStats();
+    expect(stored()).toEqual(seen());
   });
 
   it('counts a failure without touching the last success', () => {
     recordSourceResult('https://h.example/a', true, 120);
-    const before = stored()['h.example'];
+    const before = seen()['h.example'];
     recordSourceResult('https://h.example/a', false, 9999);
-    expect(stored()['h.example']).toEqual({ ...before, Fail: 1 });
+    expect(seen()['h.example']).toEqual({ ...before, Fail: 1 });
   });
 
   it('keeps unknown keys of a stored record, repairs bad counts and replaces a map that is not an object', () => {
     writeJson(filePath(), { downloadSources: { 'h.example': { Ok: 'many', Fail: 2, LastMs: 7, LastOkAt: null, note: 'kept' } } });
     recordSourceResult('https://h.example/x', true, 3);
+    flushSourceStats();
     expect(stored()['h.example']).toMatchObject({ Ok: 1, Fail: 2, LastMs: 3, note: 'kept' });
 
     writeJson(filePath(), { downloadSources: ['broken'], selectedVersionId: '1.20.1' });
     expect(getDownloadSources()).toEqual({});
     recordSourceResult('https://other.example/x', false);
+    flushSourceStats();
     expect(stored()).toEqual({ 'other.example': { Ok: 0, Fail: 1, LastMs: 0, LastOkAt: null } });
     expect(loadState().selectedVersionId).toBe('1.20.1');
+  });
+
+  it('merges its reports into what another launcher process saved meanwhile', () => {
+    recordSourceResult('https://h.example/a', true, 10);
+    flushSourceStats();
+    // The other process's save: a new file renamed into place.
+    const other = loadState();
+    writeJson(filePath(), { ...other, downloadSources: { ...other.downloadSources, 'theirs.example': { Ok: 5, Fail: 0, LastMs: 9, LastOkAt: null } } });
+    expect(seen()['theirs.example']).toMatchObject({ Ok: 5 });
+    recordSourceResult('https://h.example/a', false);
+    flushSourceStats();
+    expect(stored()).toMatchObject({ 'h.example': { Ok: 1, Fail: 1 }, 'theirs.example': { Ok: 5 } });
+  });
+
+  it(`keeps the ${MAX_SOURCE_HOSTS} hosts used most recently, also of a file that holds far more`, () => {
+    const many: Record<string, unknown> = {};
+    for (let i = 0; i < 5000; i += 1) many[`old-${i}.example`] = { Ok: 1, Fail: 0, LastMs: 5, LastOkAt: null };
+    writeJson(filePath(), { downloadSources: many });
+    expect(Object.keys(seen())).toHaveLength(MAX_SOURCE_HOSTS);
+    recordSourceResult('https://old-0.example/x', true, 1);
+    recordSourceResult('https://new.example/x', false);
+    flushSourceStats();
+    const hosts = Object.keys(stored());
+    expect(hosts).toHaveLength(MAX_SOURCE_HOSTS);
+    expect(hosts.slice(-2)).toEqual(['old-0.example', 'new.example']);
+    expect(hosts).toContain('old-4999.example');
+    expect(hosts).not.toContain('old-4000.example');
   });
 
   it('hands out a copy that callers cannot use to change the statistics', () => {
@@ -155,6 +193,43 @@ describe('health through real requests', () => {
     await pool;
     expect(stored()[host]).toMatchObject({ Ok: 3 });
   });
+
+  it('saves 1,000 failing pack files in a few writes and keeps the state file small', async () => {
+    // Pack files come from as many hosts as the pack names, and download
+    // outside any pool: eight at a time, each on its own.
+    const s = await startFakeServer();
+    servers.push(s);
+    s.fallback({ status: 404, body: 'gone' });
+    const map: Record<string, string> = {};
+    const files = [...Array(1000).keys()].map((i) => {
+      const origin = `https://cdn-${i}.pack.example`;
+      map[origin] = s.origin;
+      return `${origin}/mods/mod-${i}.jar`;
+    });
+    setHostMap(map);
+    const state = filePath();
+    const rename = vi.spyOn(fs, 'renameSync');
+    const started = performance.now();
+    let next = 0;
+    const worker = async () => {
+      while (next < files.length) {
+        const url = files[next++]!;
+        await downloadFile(url, path.join(sandbox.scratch, 'mods', path.basename(url)), { retries: 0 }).catch(() => undefined);
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, worker));
+    flushSourceStats();
+    const seconds = (performance.now() - started) / 1000;
+    const writes = rename.mock.calls.filter(([, to]) => path.resolve(String(to)) === state).length;
+    expect(s.count()).toBe(1000);
+    expect(writes).toBeGreaterThanOrEqual(1);
+    expect(writes).toBeLessThanOrEqual(Math.ceil(seconds / 4) + 2);
+    const hosts = Object.keys(stored());
+    expect(hosts).toHaveLength(MAX_SOURCE_HOSTS);
+    expect(hosts.at(-1)).toBe('cdn-999.pack.example');
+    expect(stored()['cdn-999.pack.example']).toMatchObject({ Ok: 0, Fail: 1 });
+    expect(fs.statSync(state).size).toBeLessThan(32 * 1024);
+  }, 60_000);
 
   it('writes reports still held in memory when the process exits', () => {
     const script = writeFile(

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -136,6 +136,72 @@ describe('the bridge socket', () => {
     expect(await nextMessage(socket)).toMatchObject({ id: 8, ok: false, message: expect.stringContaining('noSuchMethod') });
     socket.close();
   });
+});
+
+describe('sockets of other programs', () => {
+  /** A raw connection to the service and when (ms after `opened`) the service closed it. */
+  function connect(): Promise<{ socket: net.Socket; closedAfter: Promise<number> }> {
+    return new Promise((resolve, reject) => {
+      const opened = Date.now();
+      const socket = net.connect({ host: '127.0.0.1', port: server.port, allowHalfOpen: true });
+      const closedAfter = new Promise<number>((done) => {
+        socket.once('end', () => done(Date.now() - opened));
+        socket.once('close', () => done(Date.now() - opened));
+      });
+      socket.on('error', () => undefined);
+      // Read what the service answers, or its end is never seen.
+      socket.on('data', () => undefined);
+      socket.once('connect', () => resolve({ socket, closedAfter }));
+      socket.once('error', reject);
+    });
+  }
+
+  const request = (headers: string) => `GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: keep-alive\r\n${headers}\r\n`;
+
+  it.each([
+    ['sends nothing', () => ''],
+    ['sends half a request line and stops', () => 'GET / HT'],
+    ['asks without the cookie and keeps the connection', () => request('')],
+    ['presents a wrong cookie', () => request(`Cookie: ${server.pass.cookie.name}=forged\r\n`)],
+  ])('closes a socket that %s within a few seconds', async (_label, sent) => {
+    const { socket, closedAfter } = await connect();
+    if (sent()) socket.write(sent());
+    const after = await closedAfter;
+    expect(after).toBeGreaterThan(1000);
+    expect(after).toBeLessThan(9000);
+    socket.destroy();
+  });
+
+  it('keeps the window\'s sockets while strangers beyond the limit go, oldest first', async () => {
+    const bridge = await openBridge(server);
+    const answered = nextMessage(bridge);
+    bridge.send(JSON.stringify({ id: 1, method: 'getState' }));
+    expect(await answered).toMatchObject({ id: 1, ok: true });
+    const page = await connect();
+    const firstAnswer = new Promise((resolve) => page.socket.once('data', resolve));
+    page.socket.write(request(`Cookie: ${cookie}\r\n`));
+    await firstAnswer;
+
+    const strangers = [];
+    for (let i = 0; i < 1100; i += 1) strangers.push(await connect());
+    // The first ones are dropped at once, for the newest to stay.
+    const first = await Promise.race([strangers[0]!.closedAfter, new Promise((r) => setTimeout(() => r('open'), 500))]);
+    expect(first).not.toBe('open');
+    const last = await Promise.race([strangers.at(-1)!.closedAfter, new Promise((r) => setTimeout(() => r('open'), 200))]);
+    expect(last).toBe('open');
+
+    // The window's page connection, kept alive, is still served.
+    const again = new Promise<string>((resolve) => page.socket.once('data', (d) => resolve(String(d))));
+    page.socket.write(request(`Cookie: ${cookie}\r\n`));
+    expect(await again).toMatch(/^HTTP\/1\.1 200/);
+    // Every stranger goes within seconds; the bridge socket stays.
+    await Promise.all(strangers.map((s) => s.closedAfter));
+    const second = nextMessage(bridge);
+    bridge.send(JSON.stringify({ id: 2, method: 'getState' }));
+    expect(await second).toMatchObject({ id: 2, ok: true });
+    for (const s of [...strangers, page]) s.socket.destroy();
+    bridge.close();
+  }, 30_000);
 });
 
 describe('the page policy', () => {
