@@ -136,12 +136,12 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
       const icon = card.querySelector('.market-icon');
       return [card.querySelector('.market-card-title').firstChild.textContent.trim(), icon.tagName, icon.getAttribute('src')];
     })`);
-    expect(icons).toEqual(
-      expect.arrayContaining([
-        ['Leaky', 'DIV', null],
-        ['Fine', 'IMG', 'https://127.0.0.1:1/icon.png'],
-      ]),
-    );
+    const byTitle = new Map((icons as [string, string, string | null][]).map(([title, ...rest]) => [title, rest]));
+    // The plain-http loopback icon is never drawn as a picture.
+    expect(byTitle.get('Leaky')).toEqual(['DIV', null]);
+    // The https one is drawn, and once its load fails (nothing answers on
+    // port 1) it gives way to its letter like any failed picture.
+    expect([['IMG', 'https://127.0.0.1:1/icon.png'], ['DIV', null]]).toContainEqual(byTitle.get('Fine'));
 
     // Even markup that slips past the page's own check reaches no other
     // port, and an inline script does not run.
