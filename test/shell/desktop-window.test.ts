@@ -10,6 +10,7 @@ import { registerRequestHandlers } from '../../main/hub/register.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
 import { NO_DISPLAY_TEXT } from '../../main/shell/browser.js';
 import { openLoginBrowserWindow, type LoginWindowWatch } from '../../main/shell/login-window.js';
+import { WINDOW_START_PAGE } from '../../main/window.js';
 import { PAGE_DIST } from '../browser/harness.js';
 import { createSandbox, startFakeServer, type FakeServer, type Sandbox } from '../kit/index.js';
 import { browsersWithProfile, spawnLauncher } from '../kit/launcher-process.js';
@@ -76,6 +77,19 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
       await win().evaluate('history.back()', { userGesture: true });
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await win().evaluate('location.href')).toBe(`${shell.server.origin}/`);
+    });
+
+    // Going back in the moment before the start page is forgotten takes the
+    // window there; the test takes it there directly.
+    it('back at its blank start page, takes the launcher page again, with one history entry and a working bridge', async () => {
+      await win().devtools('Page.navigate', { url: WINDOW_START_PAGE });
+      await waitFor(
+        () => win().evaluate('location.href + " " + (document.readyState === "complete" && typeof nimbrel === "object")').catch(() => ''),
+        'the launcher page again',
+        { accept: (now) => now === `${shell.server.origin}/ true`, timeoutMs: 10_000 },
+      );
+      expect((await oneEntry()).entries.map((entry) => entry.url)).toEqual([`${shell.server.origin}/`]);
+      expect(await win().evaluate('nimbrel.getState().then((s) => typeof s)')).toBe('object');
     });
   });
 
