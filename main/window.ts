@@ -24,8 +24,11 @@ export const BROWSER_PROFILE_FOLDER = 'browser-profile';
 export const WINDOW_OPEN_FAILED_TEXT = '无法打开启动器窗口';
 /** Sets the browser's own error lines apart from the launcher's words in a failed start. */
 export const BROWSER_OUTPUT_HEADING = '—— 浏览器的输出 ——';
-/** Title of the window's first, blank document. */
-const WINDOW_TITLE = 'OrvaneMC启动器';
+/** The window's first, blank document, in the window's background. */
+export const WINDOW_START_PAGE = startPageUrl({
+  title: 'OrvaneMC启动器',
+  background: `rgb(${WINDOW_BACKGROUND.r},${WINDOW_BACKGROUND.g},${WINDOW_BACKGROUND.b})`,
+});
 
 const WINDOW_WAIT_MS = 30_000;
 /** How much of the browser's error output is kept, and how many of its last lines a failure shows. */
@@ -212,12 +215,11 @@ async function launchWindow(options: WindowOptions, executable: string, track: (
   } catch (error) {
     throw new WindowOpenFailure(`无法创建浏览器资料文件夹（${(error as NodeJS.ErrnoException).code ?? '未知错误'}）：${profileDir}`);
   }
-  const { r, g, b } = WINDOW_BACKGROUND;
   const args = browserArgs({
     // The window opens at a blank page of its own and loads the service's
     // page only once the failed-load watch, the cookie and the bridge are
     // in place.
-    url: startPageUrl({ title: WINDOW_TITLE, background: `rgb(${r},${g},${b})` }),
+    url: WINDOW_START_PAGE,
     profileDir,
     headless: options.headless ?? false,
     width: WINDOW_WIDTH,
@@ -299,9 +301,17 @@ async function launchWindow(options: WindowOptions, executable: string, track: (
     void showFailure(failureFromBrowserError(String(errorText ?? ''), url)).catch(() => undefined);
   });
 
-  // Every page the window shows is its only history entry.
+  // Every page the window shows is its only history entry. Going back in
+  // the moment before the start page is forgotten lands on that blank page,
+  // and forgetting everything else there would leave the player on it: the
+  // window takes its page again instead.
+  let pageAsked = false;
   cdp.on('Page.frameNavigated', ({ frame }, from) => {
     if (from !== sessionId || !frame || frame.parentId || typeof frame.url !== 'string') return;
+    if (pageAsked && frame.url === WINDOW_START_PAGE) {
+      void page('Page.navigate', { url: options.url }).catch(() => undefined);
+      return;
+    }
     void forgetEarlierPages(page, frame.url);
   });
 
@@ -314,6 +324,7 @@ async function launchWindow(options: WindowOptions, executable: string, track: (
     await page('Network.setCookie', { ...cookie, url: options.url, httpOnly: true, sameSite: 'Strict' });
     await page('Page.addScriptToEvaluateOnNewDocument', { source: documentScript });
   }
+  pageAsked = true;
   await page('Page.navigate', { url: options.url });
 
   async function windowBounds(): Promise<{ windowId: number; state: string }> {

@@ -77,6 +77,7 @@ export function openLoginBrowserWindow(
   let gone = false;
   let closing = false;
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbrel-login-'));
+  const startPage = startPageUrl({ title: LOGIN_WINDOW_TITLE, background: '#ffffff' });
 
   const report = (fn: () => void) => {
     try {
@@ -116,7 +117,7 @@ export function openLoginBrowserWindow(
     const args = browserArgs({
       // A blank page of the launcher's own: the sign-in address is loaded
       // only once every document request of the window is watched.
-      url: startPageUrl({ title: LOGIN_WINDOW_TITLE, background: '#ffffff' }),
+      url: startPage,
       profileDir,
       headless: options.headless ?? headlessFromEnv(),
       width: request.width,
@@ -159,13 +160,23 @@ export function openLoginBrowserWindow(
       void next.catch(() => undefined);
     });
     let startPageLeft = false;
+    let forgetStartPage = true;
     client.on('Page.frameNavigated', ({ frame }, from) => {
       if (from !== sessionId || !frame || frame.parentId) return;
       const url = String(frame.url ?? '');
-      if (url.startsWith('data:') && !startPageLeft) return;
+      if (url === startPage || (url.startsWith('data:') && !startPageLeft)) {
+        // Going back in the moment before the start page is forgotten lands
+        // on it: the window takes the sign-in page again.
+        if (startPageLeft) {
+          forgetStartPage = true;
+          void page('Page.navigate', { url: request.url }).catch(() => undefined);
+        }
+        return;
+      }
       // Going back must not return to the blank start page: the first
       // sign-in page becomes the window's first history entry.
-      if (!startPageLeft) void forgetEarlierPages(page, url);
+      if (forgetStartPage) void forgetEarlierPages(page, url);
+      forgetStartPage = false;
       startPageLeft = true;
       report(() => watch.didNavigate(url));
     });

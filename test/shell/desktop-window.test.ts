@@ -10,6 +10,7 @@ import { registerRequestHandlers } from '../../main/hub/register.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
 import { NO_DISPLAY_TEXT } from '../../main/shell/browser.js';
 import { openLoginBrowserWindow, type LoginWindowWatch } from '../../main/shell/login-window.js';
+import { WINDOW_START_PAGE } from '../../main/window.js';
 import { PAGE_DIST } from '../browser/harness.js';
 import { createSandbox, startFakeServer, type FakeServer, type Sandbox } from '../kit/index.js';
 import { browsersWithProfile, spawnLauncher } from '../kit/launcher-process.js';
@@ -77,6 +78,19 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await win().evaluate('location.href')).toBe(`${shell.server.origin}/`);
     });
+
+    // Going back in the moment before the start page is forgotten takes the
+    // window there; the test takes it there directly.
+    it('back at its blank start page, takes the launcher page again, with one history entry and a working bridge', async () => {
+      await win().devtools('Page.navigate', { url: WINDOW_START_PAGE });
+      await waitFor(
+        () => win().evaluate('location.href + " " + (document.readyState === "complete" && typeof nimbrel === "object")').catch(() => ''),
+        'the launcher page again',
+        { accept: (now) => now === `${shell.server.origin}/ true`, timeoutMs: 10_000 },
+      );
+      expect((await oneEntry()).entries.map((entry) => entry.url)).toEqual([`${shell.server.origin}/`]);
+      expect(await win().evaluate('nimbrel.getState().then((s) => typeof s)')).toBe('object');
+    });
   });
 
   describe('the sign-in window', () => {
@@ -92,6 +106,7 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
           .then(function () { history.back(); });
       })();
     </script></body></html>`;
+    const HASTY_PAGE = `<!doctype html><html><head><title>sign in</title><script>history.back();</script></head><body>form</body></html>`;
 
     beforeAll(async () => {
       box = createSandbox('nimbrel-desktop-sign-in-');
@@ -99,6 +114,11 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
         routes: {
           '/sign-in': { body: SIGN_IN_PAGE, headers: { 'content-type': 'text/html' } },
           '/report': { body: '' },
+          // Goes back the moment it loads, the first time only.
+          '/sign-in-hasty': (request) => ({
+            body: server.count(request.path) === 1 ? HASTY_PAGE : SIGN_IN_PAGE,
+            headers: { 'content-type': 'text/html' },
+          }),
         },
       });
     });
@@ -107,7 +127,7 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
       box?.cleanup();
     });
 
-    it('is an app window at the sign-in page, and going back never leaves it', async () => {
+    function openSignIn(pathname: string) {
       const seen = { navigated: [] as string[], failures: [] as string[], closed: 0 };
       const watch: LoginWindowWatch = {
         willNavigate: () => false,
@@ -115,7 +135,12 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
         closed: () => void seen.closed++,
         loadFailed: (error) => void seen.failures.push(String(error)),
       };
-      const win = openLoginBrowserWindow({ url: server.url('/sign-in'), width: 480, height: 720 }, watch, { browserPath: BROWSER, headless: false });
+      const win = openLoginBrowserWindow({ url: server.url(pathname), width: 480, height: 720 }, watch, { browserPath: BROWSER, headless: false });
+      return { seen, win };
+    }
+
+    it('is an app window at the sign-in page, and going back never leaves it', async () => {
+      const { seen, win } = openSignIn('/sign-in');
       try {
         const report = await waitFor(() => server.requests.find((request) => request.path === '/report'), 'the sign-in page to report', { timeoutMs: 20_000 });
         const values = new URL(report.url, server.url('/')).searchParams;
@@ -125,6 +150,21 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
         await new Promise((resolve) => setTimeout(resolve, 1000));
         expect(seen.navigated).toEqual([server.url('/sign-in')]);
         expect(server.count('/sign-in')).toBe(1);
+        expect(seen.failures).toEqual([]);
+      } finally {
+        win.close();
+        await waitFor(() => seen.closed, 'the sign-in window to close', { accept: (n) => n === 1, timeoutMs: 10_000 });
+      }
+    });
+
+    it('gone back to its blank start page before that page is forgotten, takes the sign-in page again', async () => {
+      const earlier = server.requests.length;
+      const { seen, win } = openSignIn('/sign-in-hasty');
+      try {
+        const report = await waitFor(() => server.requests.slice(earlier).find((request) => request.path === '/report'), 'the sign-in page again', { timeoutMs: 15_000 });
+        expect(new URL(report.url, server.url('/')).searchParams.get('history')).toBe('1');
+        expect(server.count('/sign-in-hasty')).toBe(2);
+        expect(seen.navigated).toEqual([server.url('/sign-in-hasty'), server.url('/sign-in-hasty')]);
         expect(seen.failures).toEqual([]);
       } finally {
         win.close();
