@@ -188,12 +188,17 @@ interface MergeOutcome {
   emptied: boolean;
 }
 
+const WORLDS_FOLDER = 'saves';
+
 /**
  * Moves everything of `from` that `to` lacks into `to`, never replacing a
  * file. A file that `to` already holds with the same bytes is dropped from
  * `from`; one with other bytes stays where it is, and so does its folder.
+ * A world both hold is another world of the same name: nothing is moved into
+ * the target's, since its region and data files would mix with the other
+ * world's; only same-bytes copies are dropped.
  */
-function mergeWithoutReplacing(from: string, to: string): MergeOutcome {
+function mergeWithoutReplacing(from: string, to: string, level: 'top' | 'worlds' | 'other' = 'other', moveMissing = true): MergeOutcome {
   fs.mkdirSync(to, { recursive: true });
   let changed = false;
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
@@ -201,10 +206,12 @@ function mergeWithoutReplacing(from: string, to: string): MergeOutcome {
     const target = path.join(to, entry.name);
     try {
       if (!fs.existsSync(target)) {
+        if (!moveMissing) continue;
         fs.renameSync(source, target);
         changed = true;
       } else if (entry.isDirectory() && isDirectory(target)) {
-        if (mergeWithoutReplacing(source, target).changed) changed = true;
+        const inner = level === 'top' && entry.name.toLowerCase() === WORLDS_FOLDER ? 'worlds' : 'other';
+        if (mergeWithoutReplacing(source, target, inner, moveMissing && level !== 'worlds').changed) changed = true;
       } else if (sameFileContent(source, target)) {
         fs.rmSync(source, { force: true });
         changed = true;
@@ -272,7 +279,7 @@ export function mergeDuplicatePackDirs(versionsFolder: string, targetId: string,
   for (const name of subFolders(versionsFolder)) {
     if (name === targetId || !isDuplicateName(name, targetId, cleanId)) continue;
     try {
-      const outcome = mergeWithoutReplacing(path.join(versionsFolder, name), target);
+      const outcome = mergeWithoutReplacing(path.join(versionsFolder, name), target, 'top');
       if (outcome.emptied) moveSettingsEntry(name, targetId, packName);
       if (outcome.changed) changed += 1;
     } catch {

@@ -146,6 +146,21 @@ describe('pack boundaries', () => {
       expect(fs.readdirSync(versions()).filter((n) => n.startsWith('Keep'))).toEqual(['Keep']);
     });
 
+    it.each(formats)('%s adds no file to a world the player already has', async (label, fileName, build) => {
+      await installModpackFromFile(writePack(box.scratch, fileName, build(1)));
+      writeFile(instance('Keep', 'saves', 'World', 'level.dat'), 'the player\'s 200 hours');
+      const world = treeDigest(instance('Keep', 'saves', 'World'));
+      const root = label === 'our own format' ? '' : 'overrides/';
+      const release2 = [
+        ...build(2),
+        { name: `${root}saves/World/region/r.9.9.mca`, data: 'a region of the starter world\'s seed' },
+        { name: `${root}saves/World/datapacks/rules.zip`, data: 'a data pack' },
+      ];
+      await installModpackFromFile(writePack(box.scratch, fileName, release2));
+      expect(treeDigest(instance('Keep', 'saves', 'World'))).toEqual(world);
+      expect(read(instance('Keep', 'saves', 'Starter2', 'level.dat'))).toBe('new world');
+    });
+
     it('that fails leaves the instance as it was, byte for byte', async () => {
       const [, fileName, build] = formats[0];
       await installModpackFromFile(writePack(box.scratch, fileName, build(1)));
