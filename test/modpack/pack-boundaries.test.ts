@@ -246,6 +246,27 @@ describe('pack boundaries', () => {
       expect(events.find((e) => e.stage === 'warn')?.message).toBe(`${refused.length} 个文件下载失败（已跳过）`);
     });
 
+    it('follows a redirect only to a public https address', async () => {
+      const port = new URL(local.origin).port;
+      const redirected = (name: string, location: string) => {
+        const entry = mrFile(hosts, `mods/${name}.jar`, name);
+        hosts.modrinth.route(`/data/x/${name}.jar`, { status: 302, headers: { location }, body: '' });
+        return entry;
+      };
+      const files = [
+        redirected('to-loopback', `http://127.0.0.1:${port}/a?secret=1`),
+        redirected('to-private', `https://10.0.0.1:${port}/b`),
+        redirected('to-cdn', `${MODRINTH_CDN}/data/x/real.jar`),
+        ...Array.from({ length: 8 }, (_, i) => mrFile(hosts, `mods/good${i}.jar`, `good ${i}`)),
+      ];
+      hosts.modrinth.route('/data/x/real.jar', { body: 'to-cdn' });
+      const result = await installModpackFromFile(writePack(box.scratch, 'Hops.mrpack', [json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files })]));
+      expect(local.requests).toEqual([]);
+      expect(result.modsFailed).toBe(2);
+      expect(read(instance('Hops', 'mods', 'to-cdn.jar'))).toBe('to-cdn');
+      expect(fs.existsSync(instance('Hops', 'mods', 'to-loopback.jar'))).toBe(false);
+    });
+
     it('takes a CurseForge file record\'s address only when it is public https', async () => {
       const port = new URL(local.origin).port;
       hosts.cfMirror.route('/curseforge/v1/mods/9/files/9009', { body: { data: { id: 9009, fileName: 'nine.jar', downloadUrl: `http://127.0.0.1:${port}/nine.jar` } } });
