@@ -253,6 +253,9 @@ function moveSettingsEntry(fromId: string, toId: string, packName: string | null
 
 function isDuplicateName(name: string, targetId: string, cleanId: string): boolean {
   if (name === `${targetId}-fix` || name === `${targetId}${SECOND_FIX_SUFFIX}`) return true;
+  // A target that took a numbered id ("Create-2") is not the pack folder the
+  // name's fix folders belong to: "Create-fix" is the duplicate of "Create".
+  if (cleanId !== targetId) return false;
   if (name === `${cleanId}${THIRD_FIX_SUFFIX}` || name === `${cleanId}${SECOND_FIX_SUFFIX}`) return true;
   return FIX_FOLDER.test(name) && sanitizeId(normalizePackBaseName(name)) === cleanId;
 }

@@ -9,7 +9,8 @@ import { installModpackFromFile, WORK_FOLDER_NAME } from '../../main/modpack/imp
 import { installWithLoader } from '../../main/loaders/install.js';
 import { isFetchablePackUrl } from '../../main/modpack/pack-addresses.js';
 import { loadState, saveVersionSettings } from '../../main/core/store.js';
-import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
+import { buildHandlerTable } from '../../main/hub/register.js';
+import { fakePage, startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
 import { MODRINTH_CDN, FORGE_CDN, json, mrFile, startPackHosts, treeDigest, writePack, type PackHosts } from '../kit/modpack-fixtures.js';
 import type { ZipFixtureEntry } from '../kit/zip-writer.js';
 import { startLoaderFakes, type LoaderFakes } from '../fakes/loaders.js';
@@ -101,6 +102,24 @@ describe('pack boundaries', () => {
       expect(result.gameVersion).toBe('1.20.1');
       expect(loadState().versionSettings.MyWorld).toBeUndefined();
     });
+  });
+
+  it('leaves the fix folder of another version of the pack\'s name where it is', async () => {
+    // The player's own "Create" (of another base) and its fix folder, whose world differs and so stayed after the scan's fold.
+    writeJson(instance('Create', 'Create.json'), { id: 'Create', inheritsFrom: '1.20.4', mainClass: 'x', libraries: [] });
+    writeFile(instance('Create', 'saves', 'World', 'level.dat'), 'mine');
+    writeJson(instance('Create-fix', 'Create-fix.json'), { id: 'Create-fix', inheritsFrom: '1.20.4' });
+    writeFile(instance('Create-fix', 'saves', 'World', 'level.dat'), 'another 100 hours');
+    saveVersionSettings('Create-fix', { memoryMb: 4096 });
+    const handlers = buildHandlerTable();
+    await handlers.scanVersions({ sender: fakePage() }, {});
+    const before = treeDigest(versions());
+
+    const archive = writePack(box.scratch, 'Create.mrpack', [json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files: [] }), { name: 'overrides/config/a.cfg', data: 'a' }]);
+    const result = await handlers.installModpack({ sender: fakePage() }, { filePath: archive });
+    expect(result.versionId).toBe('Create-2');
+    expect(treeDigest(versions(), ['Create-2'])).toEqual(before);
+    expect(loadState().versionSettings['Create-fix']).toMatchObject({ memoryMb: 4096 });
   });
 
   describe('a re-import into the pack\'s own earlier instance', () => {
