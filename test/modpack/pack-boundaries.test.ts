@@ -117,7 +117,7 @@ describe('pack boundaries', () => {
 
     const archive = writePack(box.scratch, 'Create.mrpack', [json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files: [] }), { name: 'overrides/config/a.cfg', data: 'a' }]);
     const result = await handlers.installModpack({ sender: fakePage() }, { filePath: archive });
-    expect(result.versionId).toBe('Create-2');
+    expect(result).toMatchObject({ versionId: 'Create-2' });
     expect(treeDigest(versions(), ['Create-2'])).toEqual(before);
     expect(loadState().versionSettings['Create-fix']).toMatchObject({ memoryMb: 4096 });
   });
