@@ -84,6 +84,14 @@ function isInPlayerWorld(writes: PackWrites, reused: string, relative: string): 
   return exists(world) && !writes.addedFolders.includes(world);
 }
 
+function isFolder(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function exists(p: string): boolean {
   try {
     fs.lstatSync(p);
@@ -110,7 +118,8 @@ export function makeFolder(writes: PackWrites | undefined, dir: string): void {
  * Makes way for one file the import is about to write and answers whether it
  * may be written. In a reused instance, a world or option file the player
  * already has is kept (false), and so is every file of a world the player
- * already has; any other existing file is moved aside first.
+ * already has; nor is a file written where a folder stands. Any other
+ * existing file is moved aside first.
  */
 export function claimFile(writes: PackWrites | undefined, dest: string): boolean {
   const reused = writes?.reusedDir;
@@ -124,7 +133,9 @@ export function claimFile(writes: PackWrites | undefined, dest: string): boolean
   if (isInPlayerWorld(writes, reused, rel)) return false;
   makeFolder(writes, path.dirname(file));
   if (exists(file)) {
-    if (isPlayerFile(rel)) return false;
+    // A file of the pack never takes the place of a folder: set aside, the
+    // player's whole saves or screenshots folder would go with the work folder.
+    if (isPlayerFile(rel) || isFolder(file)) return false;
     const kept = path.join(writes.asideDir, String(writes.setAside.length));
     fs.mkdirSync(writes.asideDir, { recursive: true });
     fs.renameSync(file, kept);

@@ -180,6 +180,20 @@ describe('pack boundaries', () => {
       expect(read(instance('Keep', 'saves', 'Starter2', 'level.dat'))).toBe('new world');
     });
 
+    it.each(formats)('%s writes no file where a folder of the player stands', async (label, fileName, build) => {
+      await installModpackFromFile(writePack(box.scratch, fileName, build(1)));
+      writeFile(instance('Keep', 'saves', 'Mine', 'level.dat'), 'mine');
+      writeFile(instance('Keep', 'screenshots', 'shot.png'), 'png');
+      const before = treeDigest(instance('Keep', 'saves'));
+      const shots = treeDigest(instance('Keep', 'screenshots'));
+      const root = label === 'our own format' ? 'versions/Keep/' : 'overrides/';
+      const release2 = [...build(2).filter((e) => !e.name.includes('saves/')), { name: `${root}saves`, data: 'a file' }, { name: `${root}screenshots`, data: 'a file' }];
+      await installModpackFromFile(writePack(box.scratch, fileName, release2));
+      expect(treeDigest(instance('Keep', 'saves'))).toEqual(before);
+      expect(treeDigest(instance('Keep', 'screenshots'))).toEqual(shots);
+      expect(read(instance('Keep', 'mods', 'm2.jar'))).toBe('mod 2');
+    });
+
     it('that fails leaves the instance as it was, byte for byte', async () => {
       const [, fileName, build] = formats[0];
       await installModpackFromFile(writePack(box.scratch, fileName, build(1)));
