@@ -410,12 +410,16 @@ export function migrateUnsafeVersionDirs(gameDir?: string): VersionDirMove[] {
 // ---------------------------------------------------------------------------
 // Instances
 
+/** True for a description with launch data of its own: a real version, not an instance that only names its base. */
+export function hasOwnLaunchData(json: Record<string, unknown>): boolean {
+  return ['mainClass', 'libraries', 'arguments', 'minecraftArguments', 'downloads'].some((key) => key in json);
+}
+
 /** An instance description only names its base; anything with its own launch data is a real version. */
 function isInstanceOfBase(folder: string, id: string, baseId: string): boolean {
   try {
     const json = readJsonFile(path.join(folder, `${id}.json`));
-    const ownLaunchData = ['mainClass', 'libraries', 'arguments', 'minecraftArguments', 'downloads'].some((key) => key in json);
-    return json.inheritsFrom === baseId && !ownLaunchData;
+    return json.inheritsFrom === baseId && !hasOwnLaunchData(json);
   } catch {
     return false;
   }

@@ -122,6 +122,24 @@ describe('pack boundaries', () => {
     expect(loadState().versionSettings['Create-fix']).toMatchObject({ memoryMb: 4096 });
   });
 
+  it('puts an exported loader version\'s content on that loader version when the game folder has it', async () => {
+    const { versionId: fabric } = await installWithLoader({ gameVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.15.0', gameDir: box.gameDir }, () => {});
+    writeFile(instance(fabric, 'mods', 'mine.jar'), 'the player\'s mod');
+    const before = treeDigest(versions());
+    // What the export writes for an isolated loader version, named after it.
+    const archive = writePack(box.scratch, `${fabric}.zip`, [
+      json('orvane-pack.json', { name: fabric, gameVersion: fabric }),
+      { name: `versions/${fabric}/${fabric}.json`, data: read(instance(fabric, `${fabric}.json`)) },
+      { name: `versions/${fabric}/mods/fabric-api.jar`, data: 'api' },
+      { name: 'mods/fabric-api.jar', data: 'api' },
+    ]);
+    const result = await installModpackFromFile(archive);
+    expect(treeDigest(versions(), [result.versionId])).toEqual(before);
+    expect(JSON.parse(read(instance(result.versionId, `${result.versionId}.json`))).inheritsFrom).toBe(fabric);
+    expect(read(instance(result.versionId, 'mods', 'fabric-api.jar'))).toBe('api');
+    expect(result.gameVersion).toBe('1.20.1');
+  });
+
   describe('a re-import into the pack\'s own earlier instance', () => {
     type Build = (release: 1 | 2) => ZipFixtureEntry[];
     const content = (root: string, release: 1 | 2): ZipFixtureEntry[] => [
