@@ -188,12 +188,17 @@ interface MergeOutcome {
   emptied: boolean;
 }
 
+const WORLDS_FOLDER = 'saves';
+
 /**
  * Moves everything of `from` that `to` lacks into `to`, never replacing a
  * file. A file that `to` already holds with the same bytes is dropped from
  * `from`; one with other bytes stays where it is, and so does its folder.
+ * A world both hold is another world of the same name: nothing is moved into
+ * the target's, since its region and data files would mix with the other
+ * world's; only same-bytes copies are dropped.
  */
-function mergeWithoutReplacing(from: string, to: string): MergeOutcome {
+function mergeWithoutReplacing(from: string, to: string, level: 'top' | 'worlds' | 'other' = 'other', moveMissing = true): MergeOutcome {
   fs.mkdirSync(to, { recursive: true });
   let changed = false;
   for (const entry of fs.readdirSync(from, { withFileTypes: true })) {
@@ -201,10 +206,12 @@ function mergeWithoutReplacing(from: string, to: string): MergeOutcome {
     const target = path.join(to, entry.name);
     try {
       if (!fs.existsSync(target)) {
+        if (!moveMissing) continue;
         fs.renameSync(source, target);
         changed = true;
       } else if (entry.isDirectory() && isDirectory(target)) {
-        if (mergeWithoutReplacing(source, target).changed) changed = true;
+        const inner = level === 'top' && entry.name.toLowerCase() === WORLDS_FOLDER ? 'worlds' : 'other';
+        if (mergeWithoutReplacing(source, target, inner, moveMissing && level !== 'worlds').changed) changed = true;
       } else if (sameFileContent(source, target)) {
         fs.rmSync(source, { force: true });
         changed = true;
@@ -246,6 +253,9 @@ function moveSettingsEntry(fromId: string, toId: string, packName: string | null
 
 function isDuplicateName(name: string, targetId: string, cleanId: string): boolean {
   if (name === `${targetId}-fix` || name === `${targetId}${SECOND_FIX_SUFFIX}`) return true;
+  // A target that took a numbered id ("Create-2") is not the pack folder the
+  // name's fix folders belong to: "Create-fix" is the duplicate of "Create".
+  if (cleanId !== targetId) return false;
   if (name === `${cleanId}${THIRD_FIX_SUFFIX}` || name === `${cleanId}${SECOND_FIX_SUFFIX}`) return true;
   return FIX_FOLDER.test(name) && sanitizeId(normalizePackBaseName(name)) === cleanId;
 }
@@ -272,7 +282,7 @@ export function mergeDuplicatePackDirs(versionsFolder: string, targetId: string,
   for (const name of subFolders(versionsFolder)) {
     if (name === targetId || !isDuplicateName(name, targetId, cleanId)) continue;
     try {
-      const outcome = mergeWithoutReplacing(path.join(versionsFolder, name), target);
+      const outcome = mergeWithoutReplacing(path.join(versionsFolder, name), target, 'top');
       if (outcome.emptied) moveSettingsEntry(name, targetId, packName);
       if (outcome.changed) changed += 1;
     } catch {
@@ -400,12 +410,16 @@ export function migrateUnsafeVersionDirs(gameDir?: string): VersionDirMove[] {
 // ---------------------------------------------------------------------------
 // Instances
 
+/** True for a description with launch data of its own: a real version, not an instance that only names its base. */
+export function hasOwnLaunchData(json: Record<string, unknown>): boolean {
+  return ['mainClass', 'libraries', 'arguments', 'minecraftArguments', 'downloads'].some((key) => key in json);
+}
+
 /** An instance description only names its base; anything with its own launch data is a real version. */
 function isInstanceOfBase(folder: string, id: string, baseId: string): boolean {
   try {
     const json = readJsonFile(path.join(folder, `${id}.json`));
-    const ownLaunchData = ['mainClass', 'libraries', 'arguments', 'minecraftArguments', 'downloads'].some((key) => key in json);
-    return json.inheritsFrom === baseId && !ownLaunchData;
+    return json.inheritsFrom === baseId && !hasOwnLaunchData(json);
   } catch {
     return false;
   }

@@ -89,7 +89,7 @@ export function embeddedModDirs(extractDir: string, packRoot: string, overridesN
       path.join(root, overridesName, MODS_FOLDER),
       path.join(root, STANDARD_OVERRIDES, MODS_FOLDER),
       path.join(root, STANDARD_OVERRIDES, NESTED_GAME_FOLDERS[0], MODS_FOLDER),
-      path.join(root, NESTED_GAME_FOLDERS[0], MODS_FOLDER),
+      ...NESTED_GAME_FOLDERS.map((game) => path.join(root, game, MODS_FOLDER)),
       ...(root === packRoot ? instanceExportGameFolders(packRoot).map((dir) => path.join(dir, MODS_FOLDER)) : []),
     ];
     for (const candidate of candidates) {

@@ -72,6 +72,26 @@ export function isPlayerFile(relative: string): boolean {
   return parts.length === 1 && PLAYER_OPTION_FILES.includes(parts[0].toLowerCase());
 }
 
+/**
+ * True when the file lies in a world the reused instance held before this
+ * import: a world is the player's as a whole, so a pack adds no region, data
+ * pack or player file to it, even one it lacks.
+ */
+function isInPlayerWorld(writes: PackWrites, reused: string, relative: string): boolean {
+  const parts = relative.split(/[\\/]+/);
+  if (parts.length < 3 || parts[0].toLowerCase() !== WORLDS_FOLDER) return false;
+  const world = path.join(reused, parts[0], parts[1]);
+  return exists(world) && !writes.addedFolders.includes(world);
+}
+
+function isFolder(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function exists(p: string): boolean {
   try {
     fs.lstatSync(p);
@@ -97,7 +117,9 @@ export function makeFolder(writes: PackWrites | undefined, dir: string): void {
 /**
  * Makes way for one file the import is about to write and answers whether it
  * may be written. In a reused instance, a world or option file the player
- * already has is kept (false); any other existing file is moved aside first.
+ * already has is kept (false), and so is every file of a world the player
+ * already has; nor is a file written where a folder stands. Any other
+ * existing file is moved aside first.
  */
 export function claimFile(writes: PackWrites | undefined, dest: string): boolean {
   const reused = writes?.reusedDir;
@@ -107,10 +129,13 @@ export function claimFile(writes: PackWrites | undefined, dest: string): boolean
     fs.mkdirSync(path.dirname(file), { recursive: true });
     return true;
   }
-  makeFolder(writes, path.dirname(file));
   if (writes.touched.has(file)) return true;
+  if (isInPlayerWorld(writes, reused, rel)) return false;
+  makeFolder(writes, path.dirname(file));
   if (exists(file)) {
-    if (isPlayerFile(rel)) return false;
+    // A file of the pack never takes the place of a folder: set aside, the
+    // player's whole saves or screenshots folder would go with the work folder.
+    if (isPlayerFile(rel) || isFolder(file)) return false;
     const kept = path.join(writes.asideDir, String(writes.setAside.length));
     fs.mkdirSync(writes.asideDir, { recursive: true });
     fs.renameSync(file, kept);
@@ -147,6 +172,9 @@ export function copyTreeInto(writes: PackWrites | undefined, source: string, des
   } catch {
     return 0;
   }
+  const reused = writes?.reusedDir;
+  const rel = reused ? relativeInside(reused, path.resolve(dest)) : null;
+  if (writes && reused && rel && isInPlayerWorld(writes, reused, rel)) return 0;
   makeFolder(writes, dest);
   let count = 0;
   for (const entry of entries) {

@@ -97,13 +97,15 @@ async function downloadIndexedFile(urls: string[], dest: string, hashes: Record<
   const sha1 = hashText(hashes.sha1);
   const sha512 = hashText(hashes.sha512);
   if (!sha1 && !sha512) throw new Error('文件缺少校验值，已拒绝下载');
+  // A public address may answer with a redirect; it is judged as the pack's own addresses are.
+  const mayFollow = isFetchablePackUrl;
   if (!sha512) {
-    await downloadFile(urls, dest, { sha1, retries: 1, kind: 'pack' });
+    await downloadFile(urls, dest, { sha1, retries: 1, kind: 'pack', mayFollow });
     return;
   }
   const staging = dest + STAGING_SUFFIX;
   try {
-    await downloadFile(urls, staging, { sha1: sha1 || null, retries: 1, kind: 'pack' });
+    await downloadFile(urls, staging, { sha1: sha1 || null, retries: 1, kind: 'pack', mayFollow });
     const actual = sha512Of(staging);
     if (actual !== sha512) throw new Error(`文件校验失败（SHA-512）：${path.basename(dest)}`);
     fs.renameSync(staging, dest);

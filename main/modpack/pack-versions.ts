@@ -7,7 +7,7 @@ import path from 'node:path';
 import { isSingleFolderName } from '../core/ids.js';
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
-import { createPackInstance, isGameVersionLike, isPackInstanceOf, sanitizeId, type PackNames } from '../game/pack-instances.js';
+import { createPackInstance, hasOwnLaunchData, isGameVersionLike, isPackInstanceOf, sanitizeId, type PackNames } from '../game/pack-instances.js';
 import { isNotInstanceContent } from './archive.js';
 import { isRecord, readJsonRecord, text } from './common.js';
 import { copyTreeInto, noteCreatedVersion, noteInstance, type PackWrites } from './instance-writes.js';
@@ -124,7 +124,9 @@ export interface PackVersionInstance {
  * folder is named like the pack, it is the pack's instance itself: taken as
  * it came when it was copied now, taken again when the game folder's folder
  * of that name is the pack's own earlier instance (same parent), else the
- * content goes into a new instance of its parent. Otherwise a new instance
+ * content goes into a new instance of its parent; an exported real version
+ * (a loader's) that the game folder has too gets a new instance of that
+ * version. Otherwise a new instance
  * inherits from the version folder. The content the pack's own version
  * folder holds (an isolated export's mods and configuration) reaches the
  * instance unless the instance is that folder.
@@ -147,8 +149,14 @@ export function instanceOnPackVersion(
     saveVersionSettings(folder, { displayName: names.displayName, ...settings });
     return result;
   }
-  if (own) {
-    const parent = text(descriptionOf(packVersions, folder)?.inheritsFrom);
+  const packDescription = descriptionOf(packVersions, folder);
+  const present = own ? descriptionOf(versionsFolder, folder) : null;
+  if (packDescription && hasOwnLaunchData(packDescription) && present && hasOwnLaunchData(present)) {
+    // An exported loader or game version that the game folder has too: the
+    // content was made for that version, not for the version it adds to.
+    result = createPackInstance(gameDir, folder, names.idName, names.displayName);
+  } else if (own) {
+    const parent = text(packDescription?.inheritsFrom);
     if (!parent || !isSingleFolderName(parent) || !hasOwnDescription(versionsFolder, parent)) {
       throw new Error(`整合包的版本「${folder}」与已有版本同名，已保留原有版本，未能导入`);
     }

@@ -57,6 +57,8 @@ export interface DownloadOptions {
   kind?: DownloadKind;
   /** An attempt also fails when a whole window brings less than this average rate (default 1 KiB/s over 60 s). */
   minRate?: { bytesPerSecond: number; windowMs: number };
+  /** Asked for each redirect's address as the server writes it; false refuses the redirect before it is requested. */
+  mayFollow?: (address: string) => boolean;
 }
 
 export type DownloadKind = 'library' | 'loader' | 'asset' | 'pack' | 'java';
@@ -452,6 +454,7 @@ interface AttemptOptions {
   /** For a body that announces no length. */
   unannouncedMaxBytes: number;
   minRate: { bytesPerSecond: number; windowMs: number };
+  mayFollow?: (address: string) => boolean;
 }
 
 // File downloads use node:http(s) directly: per request it costs far less CPU
@@ -481,7 +484,7 @@ function stopAttempt(live: LiveAttempt, reason: 'idle' | 'abort' | 'slow'): void
 }
 
 /** One GET, redirects followed, completing with the final answer's headers in. */
-function openGet(url: string, live: LiveAttempt, hops = 0): Promise<http.IncomingMessage> {
+function openGet(url: string, live: LiveAttempt, mayFollow?: (address: string) => boolean, hops = 0): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     if (live.stoppedBy) {
       reject(new Error(live.stoppedBy));
@@ -517,7 +520,11 @@ function openGet(url: string, live: LiveAttempt, hops = 0): Promise<http.Incomin
           reject(new Error(`重定向地址无效：${location}`));
           return;
         }
-        resolve(openGet(next, live, hops + 1));
+        if (mayFollow && !mayFollow(next)) {
+          reject(new Error(`重定向到不允许的地址，已拒绝：${next}`));
+          return;
+        }
+        resolve(openGet(next, live, mayFollow, hops + 1));
         return;
       }
       live.res = res;
@@ -550,7 +557,7 @@ async function downloadOnce(url: string, dest: string, opts: AttemptOptions): Pr
   try {
     let res: http.IncomingMessage;
     try {
-      res = await openGet(url, live);
+      res = await openGet(url, live, opts.mayFollow);
     } catch (err) {
       recordSourceResult(url, false, performance.now() - started);
       throw stoppedError() ?? new Error(`下载连接失败：${failureText(err)}${URL_SEPARATOR}${url}`);
@@ -704,6 +711,7 @@ async function downloadFileNow(urls: UrlList, dest: string, opts: DownloadOption
       opts.kind && Object.hasOwn(DOWNLOAD_CEILINGS, opts.kind) ? DOWNLOAD_CEILINGS[opts.kind] : DEFAULT_UNANNOUNCED_MAX_BYTES,
     ),
     minRate: opts.minRate ?? DEFAULT_MIN_RATE,
+    mayFollow: opts.mayFollow,
   };
   let lastError: unknown;
   for (const url of candidates) {

@@ -259,6 +259,24 @@ describe('cleanupFixPackDuplicates', () => {
     expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 0 });
   });
 
+  it('moves nothing into a world of the pack: a world of the same name in the duplicate is another world', () => {
+    writeJson(path.join(folder('Pack'), 'Pack.json'), instanceJson('Pack', 'base'));
+    const world = (id: string, ...rest: string[]) => path.join(folder(id), 'saves', 'World', ...rest);
+    writeFile(world('Pack', 'level.dat'), '200 hours');
+    writeFile(world('Pack', 'region', 'r.0.0.mca'), 'mine');
+    writeFile(world('Pack-fix', 'level.dat'), 'starter world');
+    writeFile(world('Pack-fix', 'region', 'r.0.0.mca'), 'mine');
+    writeFile(world('Pack-fix', 'region', 'r.5.5.mca'), 'another seed');
+    writeFile(world('Pack-fix', 'datapacks', 'x.zip'), 'data pack');
+    writeFile(path.join(folder('Pack-fix'), 'saves', 'Other', 'level.dat'), 'a world the pack lacks');
+    expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 1 });
+    const tree = (dir: string) => fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name))).sort();
+    expect(tree(world('Pack'))).toEqual(['level.dat', path.join('region', 'r.0.0.mca')]);
+    expect(tree(world('Pack-fix'))).toEqual([path.join('datapacks', 'x.zip'), 'level.dat', path.join('region', 'r.5.5.mca')]);
+    expect(fs.readFileSync(path.join(folder('Pack'), 'saves', 'Other', 'level.dat'), 'utf8')).toBe('a world the pack lacks');
+    expect(cleanupFixPackDuplicates(sandbox.gameDir)).toEqual({ merged: 0 });
+  });
+
   it('removes a duplicate whose every file the pack already has or lacked, and moves the selection', () => {
     writeJson(path.join(folder('Pack'), 'Pack.json'), instanceJson('Pack', 'base'));
     writeFile(path.join(folder('Pack'), 'mods', 'a.jar'), 'a');

@@ -146,6 +146,19 @@ describe('CurseForge packs', () => {
       for (const left of ['logs', 'minecraft', 'flame', 'instance.cfg', 'mmc-pack.json', 'manifest.json']) expect(fs.existsSync(instance('Big-Pack', left)), left).toBe(false);
     });
 
+    it.each(['minecraft', '.minecraft'])('a pack whose game folder %s lies beside its manifest uses the mods it carries', async (game) => {
+      const entries = [
+        json('manifest.json', manifest(mods(6), { name: 'Beside' })),
+        ...Array.from({ length: 6 }, (_, i) => ({ name: `${game}/mods/m${i}.jar`, data: `jar ${i}` })),
+        { name: `${game}/config/c.toml`, data: 'c' },
+      ];
+      const result = await installModpackFromFile(writePack(box.scratch, 'Beside.zip', entries));
+      expect(result).toMatchObject({ versionId: 'Beside', modsFromPack: 6, modsFailed: 0 });
+      expect(lookups()).toBe(0);
+      expect(fs.readFileSync(instance('Beside', 'mods', 'm5.jar'), 'utf8')).toBe('jar 5');
+      expect(fs.existsSync(instance('Beside', 'config', 'c.toml'))).toBe(true);
+    });
+
     it('an installed pack folder keeps every content folder beside its manifest, and the overrides bring every folder they hold', async () => {
       const entries = [
         json('manifest.json', manifest([])),
@@ -226,10 +239,12 @@ describe('CurseForge manifest and file addresses', () => {
       '/x/extract/pack/Overrides/mods',
       '/x/extract/pack/overrides/.minecraft/mods',
       '/x/extract/pack/.minecraft/mods',
+      '/x/extract/pack/minecraft/mods',
       '/x/extract/mods',
       '/x/extract/Overrides/mods',
       '/x/extract/overrides/.minecraft/mods',
       '/x/extract/.minecraft/mods',
+      '/x/extract/minecraft/mods',
     ]);
   });
 });

@@ -9,7 +9,8 @@ import { installModpackFromFile, WORK_FOLDER_NAME } from '../../main/modpack/imp
 import { installWithLoader } from '../../main/loaders/install.js';
 import { isFetchablePackUrl } from '../../main/modpack/pack-addresses.js';
 import { loadState, saveVersionSettings } from '../../main/core/store.js';
-import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
+import { buildHandlerTable } from '../../main/hub/register.js';
+import { fakePage, startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
 import { MODRINTH_CDN, FORGE_CDN, json, mrFile, startPackHosts, treeDigest, writePack, type PackHosts } from '../kit/modpack-fixtures.js';
 import type { ZipFixtureEntry } from '../kit/zip-writer.js';
 import { startLoaderFakes, type LoaderFakes } from '../fakes/loaders.js';
@@ -103,6 +104,42 @@ describe('pack boundaries', () => {
     });
   });
 
+  it('leaves the fix folder of another version of the pack\'s name where it is', async () => {
+    // The player's own "Create" (of another base) and its fix folder, whose world differs and so stayed after the scan's fold.
+    writeJson(instance('Create', 'Create.json'), { id: 'Create', inheritsFrom: '1.20.4', mainClass: 'x', libraries: [] });
+    writeFile(instance('Create', 'saves', 'World', 'level.dat'), 'mine');
+    writeJson(instance('Create-fix', 'Create-fix.json'), { id: 'Create-fix', inheritsFrom: '1.20.4' });
+    writeFile(instance('Create-fix', 'saves', 'World', 'level.dat'), 'another 100 hours');
+    saveVersionSettings('Create-fix', { memoryMb: 4096 });
+    const handlers = buildHandlerTable();
+    await handlers.scanVersions({ sender: fakePage() }, {});
+    const before = treeDigest(versions());
+
+    const archive = writePack(box.scratch, 'Create.mrpack', [json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files: [] }), { name: 'overrides/config/a.cfg', data: 'a' }]);
+    const result = await handlers.installModpack({ sender: fakePage() }, { filePath: archive });
+    expect(result).toMatchObject({ versionId: 'Create-2' });
+    expect(treeDigest(versions(), ['Create-2'])).toEqual(before);
+    expect(loadState().versionSettings['Create-fix']).toMatchObject({ memoryMb: 4096 });
+  });
+
+  it('puts an exported loader version\'s content on that loader version when the game folder has it', async () => {
+    const { versionId: fabric } = await installWithLoader({ gameVersion: '1.20.1', loader: 'fabric', loaderVersion: '0.15.0', gameDir: box.gameDir }, () => {});
+    writeFile(instance(fabric, 'mods', 'mine.jar'), 'the player\'s mod');
+    const before = treeDigest(versions());
+    // What the export writes for an isolated loader version, named after it.
+    const archive = writePack(box.scratch, `${fabric}.zip`, [
+      json('orvane-pack.json', { name: fabric, gameVersion: fabric }),
+      { name: `versions/${fabric}/${fabric}.json`, data: read(instance(fabric, `${fabric}.json`)) },
+      { name: `versions/${fabric}/mods/fabric-api.jar`, data: 'api' },
+      { name: 'mods/fabric-api.jar', data: 'api' },
+    ]);
+    const result = await installModpackFromFile(archive);
+    expect(treeDigest(versions(), [result.versionId])).toEqual(before);
+    expect(JSON.parse(read(instance(result.versionId, `${result.versionId}.json`))).inheritsFrom).toBe(fabric);
+    expect(read(instance(result.versionId, 'mods', 'fabric-api.jar'))).toBe('api');
+    expect(result.gameVersion).toBe('1.20.1');
+  });
+
   describe('a re-import into the pack\'s own earlier instance', () => {
     type Build = (release: 1 | 2) => ZipFixtureEntry[];
     const content = (root: string, release: 1 | 2): ZipFixtureEntry[] => [
@@ -144,6 +181,35 @@ describe('pack boundaries', () => {
       expect(read(instance('Keep', 'saves', 'Starter2', 'level.dat'))).toBe('new world');
       expect(loadState().versionSettings.Keep).toEqual(settings);
       expect(fs.readdirSync(versions()).filter((n) => n.startsWith('Keep'))).toEqual(['Keep']);
+    });
+
+    it.each(formats)('%s adds no file to a world the player already has', async (label, fileName, build) => {
+      await installModpackFromFile(writePack(box.scratch, fileName, build(1)));
+      writeFile(instance('Keep', 'saves', 'World', 'level.dat'), 'the player\'s 200 hours');
+      const world = treeDigest(instance('Keep', 'saves', 'World'));
+      const root = label === 'our own format' ? '' : 'overrides/';
+      const release2 = [
+        ...build(2),
+        { name: `${root}saves/World/region/r.9.9.mca`, data: 'a region of the starter world\'s seed' },
+        { name: `${root}saves/World/datapacks/rules.zip`, data: 'a data pack' },
+      ];
+      await installModpackFromFile(writePack(box.scratch, fileName, release2));
+      expect(treeDigest(instance('Keep', 'saves', 'World'))).toEqual(world);
+      expect(read(instance('Keep', 'saves', 'Starter2', 'level.dat'))).toBe('new world');
+    });
+
+    it.each(formats)('%s writes no file where a folder of the player stands', async (label, fileName, build) => {
+      await installModpackFromFile(writePack(box.scratch, fileName, build(1)));
+      writeFile(instance('Keep', 'saves', 'Mine', 'level.dat'), 'mine');
+      writeFile(instance('Keep', 'screenshots', 'shot.png'), 'png');
+      const before = treeDigest(instance('Keep', 'saves'));
+      const shots = treeDigest(instance('Keep', 'screenshots'));
+      const root = label === 'our own format' ? 'versions/Keep/' : 'overrides/';
+      const release2 = [...build(2).filter((e) => !e.name.includes('saves/')), { name: `${root}saves`, data: 'a file' }, { name: `${root}screenshots`, data: 'a file' }];
+      await installModpackFromFile(writePack(box.scratch, fileName, release2));
+      expect(treeDigest(instance('Keep', 'saves'))).toEqual(before);
+      expect(treeDigest(instance('Keep', 'screenshots'))).toEqual(shots);
+      expect(read(instance('Keep', 'mods', 'm2.jar'))).toBe('mod 2');
     });
 
     it('that fails leaves the instance as it was, byte for byte', async () => {
@@ -229,6 +295,27 @@ describe('pack boundaries', () => {
       expect(read(instance('Addresses', 'mods', 'mixed.jar'))).toBe('mixed bytes');
       expect(fs.readdirSync(instance('Addresses', 'mods')).filter((n) => n.startsWith('bad'))).toEqual([]);
       expect(events.find((e) => e.stage === 'warn')?.message).toBe(`${refused.length} 个文件下载失败（已跳过）`);
+    });
+
+    it('follows a redirect only to a public https address', async () => {
+      const port = new URL(local.origin).port;
+      const redirected = (name: string, location: string) => {
+        const entry = mrFile(hosts, `mods/${name}.jar`, name);
+        hosts.modrinth.route(`/data/x/${name}.jar`, { status: 302, headers: { location }, body: '' });
+        return entry;
+      };
+      const files = [
+        redirected('to-loopback', `http://127.0.0.1:${port}/a?secret=1`),
+        redirected('to-private', `https://10.0.0.1:${port}/b`),
+        redirected('to-cdn', `${MODRINTH_CDN}/data/x/real.jar`),
+        ...Array.from({ length: 8 }, (_, i) => mrFile(hosts, `mods/good${i}.jar`, `good ${i}`)),
+      ];
+      hosts.modrinth.route('/data/x/real.jar', { body: 'to-cdn' });
+      const result = await installModpackFromFile(writePack(box.scratch, 'Hops.mrpack', [json('modrinth.index.json', { dependencies: { minecraft: '1.20.1' }, files })]));
+      expect(local.requests).toEqual([]);
+      expect(result.modsFailed).toBe(2);
+      expect(read(instance('Hops', 'mods', 'to-cdn.jar'))).toBe('to-cdn');
+      expect(fs.existsSync(instance('Hops', 'mods', 'to-loopback.jar'))).toBe(false);
     });
 
     it('takes a CurseForge file record\'s address only when it is public https', async () => {
