@@ -88,7 +88,7 @@ async function fetchUpdateManifest(): Promise<unknown> {
   } catch (err) {
     if (controller.signal.aborted) throw new Error(`检查更新超时：${MANIFEST_TIMEOUT_MS / 1000} 秒内没有响应`);
     // Offline, fetch says only "fetch failed"; the player reads this text.
-    if (err instanceof TypeError) throw new Error(`无法连接更新服务器：${failureText(err)} | ${UPDATE_MANIFEST_URL}`);
+    if (err instanceof TypeError) throw new Error(`${failureText(err)}：${UPDATE_MANIFEST_URL}`);
     throw err;
   } finally {
     clearTimeout(timer);

@@ -145,7 +145,7 @@ describe('checkLauncherUpdate', () => {
     const info = await checkLauncherUpdate();
     expect(info.ok).toBe(false);
     // The page shows this after "检查更新失败："; fetch alone says "fetch failed".
-    expect(info.error).toBe(`无法连接更新服务器：连接被拒绝（ECONNREFUSED） | ${UPDATE_MANIFEST_URL}`);
+    expect(info.error).toBe(`连接被拒绝（ECONNREFUSED）：${UPDATE_MANIFEST_URL}`);
   });
 });
 
