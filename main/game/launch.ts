@@ -325,6 +325,11 @@ function writeCommandFile(workingDir: string, javaPath: string, lines: string[])
   }
 }
 
+function signalExitCode(signal: NodeJS.Signals): number | null {
+  const number = os.constants.signals[signal];
+  return typeof number === 'number' ? 128 + number : null;
+}
+
 function endTrackedGame(): void {
   const previous = tracked;
   if (!previous || previous.endRequested) return;
@@ -489,9 +494,13 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   }
 
   let finished = false;
-  const finish = (code: number | null) => {
+  const finish = (exitCode: number | null, signal: NodeJS.Signals | null) => {
     if (finished) return;
     finished = true;
+    // A JVM that aborts on a fatal error, or a game the system's memory killer
+    // ends, leaves a signal and no code; it reads as a shell shows it, 128 plus
+    // the signal's number, so that end counts as the crash it is.
+    const code = exitCode ?? (signal && !game.endRequested ? signalExitCode(signal) : null);
     // A run the launcher ended itself is no crash, whatever code it left.
     lastExits.set(versionId, { code: game.endRequested ? null : code, endedAt: Date.now() });
     const shown = code === null ? 'null' : String(code);
@@ -504,15 +513,15 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
       // The hub's exit steps must not take the service down.
     }
   };
-  child.on('close', (code) => finish(typeof code === 'number' ? code : null));
-  child.on('exit', (code) => {
+  child.on('close', (code, signal) => finish(typeof code === 'number' ? code : null, signal));
+  child.on('exit', (code, signal) => {
     // A program the game started may hold our pipes open; the game itself is gone.
-    setTimeout(() => finish(typeof code === 'number' ? code : null), PIPE_CLOSE_GRACE_MS).unref();
+    setTimeout(() => finish(typeof code === 'number' ? code : null, signal), PIPE_CLOSE_GRACE_MS).unref();
   });
   child.on('error', (error) => {
     note(`游戏进程出错：${error.message}`);
     if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) return;
-    finish(null);
+    finish(null, null);
   });
 
   applyProcessPriority(child.pid, options.processPriority ?? 'normal');

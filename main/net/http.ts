@@ -278,7 +278,7 @@ const NETWORK_REASONS: Record<string, string> = {
 };
 
 /** The most telling message of a fetch failure ("fetch failed" hides its cause), in Chinese where we know the code. */
-function failureText(err: unknown): string {
+export function failureText(err: unknown): string {
   if (err instanceof Error) {
     const cause = (err as { cause?: unknown }).cause;
     const inner = cause instanceof Error && cause.message && err.message === 'fetch failed' ? cause : err;
@@ -389,6 +389,8 @@ async function fetchJsonOnce(url: string, options: FetchJsonOptions): Promise<un
     if (err instanceof Error && reportedErrors.has(err)) throw err;
     recordSourceResult(url, false, performance.now() - started);
     if (controller.signal.aborted) throw timeoutError(limit, url);
+    // fetch's own "fetch failed" would otherwise reach the player as it is.
+    if (err instanceof TypeError) throw new Error(`请求失败：${failureText(err)}${URL_SEPARATOR}${url}`);
     throw err;
   } finally {
     clearTimeout(timer);

@@ -1,7 +1,7 @@
 // The launcher's own version, and whether the maker's update manifest names a
 // newer one. Nothing is downloaded or installed here; the update dialog
 // decides what to show.
-import { plainFetch, readTextLimited } from './http.js';
+import { failureText, plainFetch, readTextLimited } from './http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 
 export { LAUNCHER_VERSION };
@@ -92,6 +92,8 @@ async function fetchUpdateManifest(): Promise<unknown> {
     }
   } catch (err) {
     if (controller.signal.aborted) throw new Error(`检查更新超时：${MANIFEST_TIMEOUT_MS / 1000} 秒内没有响应`);
+    // Offline, fetch says only "fetch failed"; the player reads this text.
+    if (err instanceof TypeError) throw new Error(`${failureText(err)}：${UPDATE_MANIFEST_URL}`);
     throw err;
   } finally {
     clearTimeout(timer);

@@ -166,6 +166,28 @@ describe('a run the launcher started', () => {
     expect(diagnosis.actions.map((a) => a.kind)).not.toContain('memory');
   });
 
+  // On Linux a JVM that dies of a fatal error aborts (SIGABRT) after writing its
+  // error file, and the system's out-of-memory killer ends a game with SIGKILL:
+  // neither leaves an exit code, yet neither is a normal end.
+  it.each([
+    ['SIGABRT', 134, JVM_ERRORS.crash, ['native_crash']],
+    ['SIGKILL', 137, null, []],
+  ] as const)('that a %s ended is a crash with the code a shell shows', async (signal, code, jvmError, types) => {
+    installModernFixture(box.gameDir);
+    process.env[STANDIN_ENV.sleepMs] = '60000';
+    const exited = new Promise<ExitEvent>((resolve) => (ended = resolve));
+    await launchHandlers().addOffline(ctx, 'Steve');
+    const answer = (await launchHandlers().launch(ctx, { versionId: '1.20.1' })) as { pid: number; gameDirectory: string };
+    if (jvmError) writeFile(path.join(answer.gameDirectory, `hs_err_pid${answer.pid}.log`), jvmError);
+    process.kill(answer.pid, signal);
+    expect((await exited).code).toBe(code);
+
+    const diagnosis = await diagnose();
+    expect(diagnosis.hasCrash).toBe(true);
+    expect(diagnosis.issues.map((i) => i.type)).toEqual(types);
+    expect(`${diagnosis.title} ${diagnosis.summary}`).toContain(`退出码 ${code}`);
+  });
+
   it('that the JVM could not start tells its last error lines with its end', async () => {
     const fixture = installModernFixture(box.gameDir, { versionId: 'fabric-loader-0.15.11-1.20.1' });
     const json = readJsonOrNull(fixture.jsonPath);

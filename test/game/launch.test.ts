@@ -334,10 +334,11 @@ describe('the one game slot', () => {
     expect(getRunningProcess()).toEqual({ pid: second.pid, versionId: '1.20.1', launchNumber: second.launchNumber });
     await waitForStandInReport(report);
 
+    // Killed from outside (as the system's memory killer does): no code of its own, read as 128 + SIGKILL.
     process.kill(second.pid, 'SIGKILL');
     await waitUntil(() => exits.length === 2);
-    expect(exits[1]).toBeNull();
-    expect(exitSteps[1]).toMatchObject({ code: null, message: '游戏已退出 (退出码 null)', launchNumber: second.launchNumber });
+    expect(exits[1]).toBe(137);
+    expect(exitSteps[1]).toMatchObject({ code: 137, message: '游戏已退出 (退出码 137)', launchNumber: second.launchNumber });
     expect(getRunningProcess()).toBeNull();
   });
 });

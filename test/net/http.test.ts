@@ -101,6 +101,13 @@ describe('fetchJson', () => {
     expect(stats()[hostOf(s)]).toMatchObject({ Ok: 0, Fail: 1 });
   });
 
+  it('names the cause in Chinese, with the address, when the server cannot be reached', async () => {
+    const gone = await server();
+    const url = gone.url('/m.json');
+    await gone.close();
+    expect(await fetchJson(url).catch((e: Error) => e.message)).toBe(`请求失败：连接被拒绝（ECONNREFUSED） | ${url}`);
+  });
+
   it('gives up on a silent server after timeoutMs and moves on to the next candidate', async () => {
     const silent = await server({ routes: { '/m.json': { hang: true } } });
     const good = await server({ routes: { '/m.json': { body: { from: 'good' } } } });

@@ -140,13 +140,14 @@ describe('checkLauncherUpdate', () => {
     expect(info.error).toMatch(/超时/);
   });
 
-  it('answers ok false when the server cannot be reached', async () => {
+  it('answers ok false when the server cannot be reached, in words the player reads', async () => {
     const s = await serveManifest({ body: {} });
     await s.close();
     server = null;
     const info = await checkLauncherUpdate();
     expect(info.ok).toBe(false);
-    expect(info.error).toBeTruthy();
+    // The page shows this after "检查更新失败："; fetch alone says "fetch failed".
+    expect(info.error).toBe(`连接被拒绝（ECONNREFUSED）：${UPDATE_MANIFEST_URL}`);
   });
 });
 
