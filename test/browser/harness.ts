@@ -14,6 +14,16 @@ export const PAGE_DIST = path.join(REPO_ROOT, 'dist', 'page');
 export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'test-artifacts');
 export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
+/**
+ * A wrapper of the test chromium that resolves no host but 127.0.0.1, written
+ * into `dir`: a launcher window started with it never leaves this machine.
+ */
+export function writeOfflineChromium(dir: string): string {
+  const wrapper = path.join(dir, 'chromium-offline.sh');
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec "${CHROMIUM_PATH}" "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1" "$@"\n`, { mode: 0o755 });
+  return wrapper;
+}
+
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-first-run',

@@ -1,11 +1,11 @@
 // Saved servers and rooms live in the launcher state beside everything else.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listRooms, listServers, removeServer, saveRooms, saveServers, upsertServer } from '../../main/content/servers-rooms.js';
 import { STATE_FILE_NAME, loadState, saveState } from '../../main/core/store.js';
 import { useSandbox, writeFile, writeJson } from '../kit/index.js';
+import { runScriptInProcesses } from '../kit/node-script.js';
 
 const box = useSandbox();
 const stateFile = () => path.join(box.dataDir, STATE_FILE_NAME);
@@ -62,14 +62,7 @@ describe('two launcher processes editing at once', () => {
         `upsertServer({ id: 'shared', ['by_' + who]: true });`,
       ].join('\n'),
     );
-    const runs = ['p', 'q'].map(
-      (who) =>
-        new Promise<number | null>((resolve) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', script, who], { env: process.env, stdio: 'inherit' });
-          child.once('exit', resolve);
-        }),
-    );
-    expect(await Promise.all(runs)).toEqual([0, 0]);
+    expect(await runScriptInProcesses(script, [['p'], ['q']])).toEqual([0, 0]);
     const servers = listServers();
     const ids = servers.map((s) => s.id);
     expect(ids).toHaveLength(1 + 2 * 299);

@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -18,6 +18,7 @@ import {
   type Account,
 } from '../../main/core/store.js';
 import { useSandbox, writeFile, writeJson } from '../kit/index.js';
+import { runScriptInProcesses } from '../kit/node-script.js';
 
 describe('launcher state file', () => {
   const box = useSandbox();
@@ -197,14 +198,7 @@ describe('launcher state file', () => {
         `for (let i = 0; i < 150; i += 1) upsertAccount({ id: who + '-' + i, type: 'offline', name: who + i, uuid: who + '-u-' + i, accessToken: '0' });`,
       ].join('\n'),
     );
-    const runs = ['p', 'q'].map(
-      (who) =>
-        new Promise<number | null>((resolve) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', script, who], { env: process.env, stdio: 'inherit' });
-          child.once('exit', resolve);
-        }),
-    );
-    expect(await Promise.all(runs)).toEqual([0, 0]);
+    expect(await runScriptInProcesses(script, [['p'], ['q']])).toEqual([0, 0]);
     const ids = loadState().accounts.map((a) => a.id);
     expect(ids).toHaveLength(300);
     expect(new Set(ids).size).toBe(300);

@@ -14,7 +14,7 @@ import { startShell, type Shell } from '../../main/shell/app.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
 import { rawRequest, windowHeaders } from '../kit/shell-client.js';
 import { waitFor } from '../kit/wait.js';
-import { CHROMIUM_PATH, PAGE_DIST } from '../browser/harness.js';
+import { CHROMIUM_PATH, PAGE_DIST, writeOfflineChromium } from '../browser/harness.js';
 
 const WAIT_MS = 30_000;
 /** Two programs of 10,000 each: one process may open no more than its descriptor limit. */
@@ -116,8 +116,7 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
     box = createSandbox('nimbrel-flood-');
     // The update check of the page's start is answered by nobody.
     setHostMap({ [new URL(UPDATE_MANIFEST_URL).origin]: 'http://127.0.0.1:1' });
-    const browser = path.join(box.scratch, 'chromium-offline.sh');
-    fs.writeFileSync(browser, `#!/bin/sh\nexec "${CHROMIUM_PATH}" "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1" "$@"\n`, { mode: 0o755 });
+    const browser = writeOfflineChromium(box.scratch);
     shell = await startShell({
       register: registerRequestHandlers,
       pageSource: { kind: 'dir', dir: PAGE_DIST },

@@ -18,7 +18,7 @@ import { launchTestBrowser } from '../kit/browser.js';
 import { createSandbox, startFakeServer, writeFile, type FakeServer, type Sandbox } from '../kit/index.js';
 import { nextMessage, openSocket, rawRequest } from '../kit/shell-client.js';
 import { waitFor } from '../kit/wait.js';
-import { CHROMIUM_PATH, PAGE_DIST } from '../browser/harness.js';
+import { CHROMIUM_PATH, PAGE_DIST, writeOfflineChromium } from '../browser/harness.js';
 import { pngBytes } from '../browser/skins-kit/png.js';
 
 const WAIT_MS = 20_000;
@@ -102,8 +102,7 @@ describe.skipIf(process.platform !== 'linux' || !fs.existsSync(CHROMIUM_PATH))('
     // The update check of the page's start is answered by nobody.
     setHostMap({ ...market.mr.hostMap, ...market.cf.hostMap, ...market.mcmod.hostMap, [new URL(UPDATE_MANIFEST_URL).origin]: 'http://127.0.0.1:1' });
     // The window's browser never leaves this machine.
-    const browser = path.join(box.scratch, 'chromium-offline.sh');
-    fs.writeFileSync(browser, `#!/bin/sh\nexec "${CHROMIUM_PATH}" "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1" "$@"\n`, { mode: 0o755 });
+    const browser = writeOfflineChromium(box.scratch);
     shell = await startShell({
       register: registerRequestHandlers,
       pageSource: { kind: 'dir', dir: PAGE_DIST },
