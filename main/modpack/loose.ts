@@ -20,7 +20,7 @@ import {
   type PackInstallOptions,
 } from './common.js';
 import { copyTreeInto, noteInstance, type PackWrites } from './instance-writes.js';
-import { copyMissingVersionFolders, hasOwnDescription, instanceOnPackVersion, pickVersionFolder } from './pack-versions.js';
+import { copyMissingVersionFolders, hasOwnDescription, installMissingParents, instanceOnPackVersion, pickVersionFolder } from './pack-versions.js';
 
 export { pickVersionFolder } from './pack-versions.js';
 
@@ -41,6 +41,8 @@ const PATH_A_FORMAT = 'folder';
 const PATH_B_FORMAT = 'folder-install';
 const MMC_GAME_UID = 'net.minecraft';
 const INSTANCE_SETTINGS = { isolate: 'on', memoryMode: 'custom', memoryMb: 8192 };
+const PARENT_INSTALL_FROM = 60;
+const PARENT_INSTALL_SPAN = 30;
 
 /** How much a folder's entry names look like a game folder (0 to 14). */
 export function scoreMinecraftRoot(names: Set<string>): number {
@@ -219,6 +221,7 @@ export async function installLooseMinecraftPack(extractDir: string, root: string
     const { id: versionId } = instanceOnPackVersion(gameDir, packVersions, versionFolder, names, copied, writes, INSTANCE_SETTINGS);
     const instanceDir = path.join(versionsFolder, versionId);
     copyGameFolderContent(root, instanceDir, writes, (folder) => report(onProgress, 'copy', `复制 ${folder}…`, 40));
+    await installMissingParents(gameDir, versionId, { writes, onProgress, from: PARENT_INSTALL_FROM, span: PARENT_INSTALL_SPAN });
     report(onProgress, 'done', '游戏文件夹导入完成', 98);
     const name = names.displayName === packName ? packName : names.displayName;
     return { versionId, name, format: PATH_A_FORMAT, gameVersion: realGame || versionFolder, loader };

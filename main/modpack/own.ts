@@ -8,7 +8,7 @@ import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
 import { gameVersionOfFolder, isDirectory, readJsonRecord, report, text, type ModpackInstallResult, type PackInstallOptions } from './common.js';
 import { copyFileInto, copyTreeInto, noteInstance } from './instance-writes.js';
-import { copyMissingVersionFolders, instanceOnPackVersion, versionFolderNames } from './pack-versions.js';
+import { copyMissingVersionFolders, installMissingParents, instanceOnPackVersion, versionFolderNames } from './pack-versions.js';
 
 const DEFAULT_PACK_NAME = 'OrvaneMC 整合包';
 export const OWN_PACK_FORMAT = 'orvane';
@@ -18,6 +18,8 @@ const OPTION_FILES = ['options.txt', 'optionsof.txt'];
 const INSTANCE_SETTINGS = { isolate: 'on' };
 const CONTENT_PERCENT_BEFORE_INSTALL = 40;
 const CONTENT_PERCENT_AFTER_INSTALL = 92;
+const PARENT_INSTALL_FROM = 60;
+const PARENT_INSTALL_SPAN = 30;
 
 export async function installOrvanePack(_extractDir: string, manifestPath: string, options: PackInstallOptions): Promise<ModpackInstallResult> {
   const { gameDir, onProgress, writes } = options;
@@ -77,6 +79,7 @@ export async function installOrvanePack(_extractDir: string, manifestPath: strin
       // not in this pack
     }
   }
+  await installMissingParents(gameDir, versionId, { writes, onProgress, from: PARENT_INSTALL_FROM, span: PARENT_INSTALL_SPAN });
 
   report(onProgress, 'done', '整合包内容已就绪', 98);
   const name = displayName === packName ? packName : displayName;

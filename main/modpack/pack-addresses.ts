@@ -25,19 +25,51 @@ function isLocalIpv4(parts: number[]): boolean {
   );
 }
 
-function isLocalIpv6(host: string): boolean {
-  const lower = host.toLowerCase();
-  if (lower === '::' || lower === '::1') return true;
-  // IPv4 written inside IPv6 (::ffff:127.0.0.1, which the URL parser writes as ::ffff:7f00:1)
-  const mapped = /^::ffff:(?:([0-9a-f]{1,4}):([0-9a-f]{1,4})|(\d+\.\d+\.\d+\.\d+))$/.exec(lower);
-  if (mapped) {
-    if (mapped[3]) return isLocalIpv4(mapped[3].split('.').map(Number));
-    const high = parseInt(mapped[1], 16);
-    const low = parseInt(mapped[2], 16);
-    return isLocalIpv4([high >> 8, high & 255, low >> 8, low & 255]);
+/** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail counts as two), or null. */
+function ipv6Groups(host: string): number[] | null {
+  if (!net.isIPv6(host)) return null;
+  let address = host.toLowerCase();
+  const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(address);
+  if (tail) {
+    const [a, b, c, d] = tail.slice(1).map(Number);
+    address = `${address.slice(0, tail.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
   }
-  const first = parseInt(lower.split(':')[0] || '0', 16);
+  const [head, rest] = address.split('::');
+  const part = (s: string | undefined) => (s ? s.split(':').map((g) => parseInt(g, 16)) : []);
+  const front = part(head);
+  const back = part(rest);
+  const groups = rest === undefined ? front : [...front, ...new Array(8 - front.length - back.length).fill(0), ...back];
+  return groups.length === 8 ? groups : null;
+}
+
+const allZero = (groups: number[]) => groups.every((g) => g === 0);
+
+/**
+ * The IPv4 address an IPv6 form carries in its last 32 bits and reaches by
+ * it: IPv4-compatible (::a.b.c.d), IPv4-mapped (::ffff:a.b.c.d), the SIIT
+ * form (::ffff:0:a.b.c.d) and the well-known NAT64 prefix (64:ff9b::/96).
+ */
+function embeddedIpv4(groups: number[]): number[] | null {
+  const head = groups.slice(0, 6);
+  const embeds =
+    allZero(head) ||
+    (allZero(head.slice(0, 5)) && head[5] === 0xffff) ||
+    (allZero(head.slice(0, 4)) && head[4] === 0xffff && head[5] === 0) ||
+    (head[0] === 0x64 && head[1] === 0xff9b && allZero(head.slice(2)));
+  if (!embeds) return null;
+  const [high, low] = groups.slice(6);
+  return [high >> 8, high & 255, low >> 8, low & 255];
+}
+
+function isLocalIpv6(host: string): boolean {
+  const groups = ipv6Groups(host);
+  if (!groups) return true;
+  // :: and ::1 are IPv4-compatible forms of 0.0.0.0 and 0.0.0.1, both refused below.
+  const v4 = embeddedIpv4(groups);
+  if (v4) return isLocalIpv4(v4);
+  const [first, second, third] = groups;
   return (
+    (first === 0x64 && second === 0xff9b && third === 1) || // local-use NAT64 64:ff9b:1::/48, whatever it embeds
     (first & 0xfe00) === 0xfc00 || // unique local fc00::/7
     (first & 0xffc0) === 0xfe80 || // link-local fe80::/10
     (first & 0xff00) === 0xff00 // multicast

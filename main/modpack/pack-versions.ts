@@ -8,8 +8,10 @@ import { isSingleFolderName } from '../core/ids.js';
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
 import { createPackInstance, hasOwnLaunchData, isGameVersionLike, isPackInstanceOf, sanitizeId, type PackNames } from '../game/pack-instances.js';
+import { installWithLoader } from '../loaders/install.js';
+import { parseInstallTarget } from '../loaders/versions.js';
 import { isNotInstanceContent } from './archive.js';
-import { isRecord, readJsonRecord, text } from './common.js';
+import { isRecord, loaderProgressInto, readJsonRecord, report, text, type ModpackProgressCallback } from './common.js';
 import { copyTreeInto, noteCreatedVersion, noteInstance, type PackWrites } from './instance-writes.js';
 
 const LOADER_NAME = /fabric|forge|quilt|neoforge/i;
@@ -176,4 +178,74 @@ export function instanceOnPackVersion(
     });
   }
   return result;
+}
+
+export interface ParentInstallOptions {
+  writes?: PackWrites;
+  onProgress?: ModpackProgressCallback;
+  /** Where the install's progress starts, and how far it may take it. */
+  from: number;
+  span: number;
+}
+
+function folderNames(dir: string): Set<string> {
+  try {
+    return new Set(fs.readdirSync(dir).map((n) => n.toLowerCase()));
+  } catch {
+    return new Set();
+  }
+}
+
+function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function installParent(gameDir: string, child: string, parent: string, options: ParentInstallOptions): Promise<void> {
+  const versionsFolder = versionsDir(gameDir);
+  const target = parseInstallTarget(parent);
+  // An id that reads as neither a game version nor a loader's (a renamed
+  // instance, an OptiFine build) cannot be fetched under that name.
+  const installable = target.loader === 'vanilla' ? target.gameVersion !== '' && isGameVersionLike(target.gameVersion) : target.gameVersion !== '';
+  if (!installable) {
+    throw new Error(`整合包的版本「${child}」依赖的版本「${parent}」在游戏文件夹中不存在，且无法识别为可自动安装的游戏或加载器版本，导入已取消`);
+  }
+  report(options.onProgress, 'install', `安装整合包依赖的版本 ${parent}…`, options.from);
+  const before = folderNames(versionsFolder);
+  try {
+    await installWithLoader(
+      { gameVersion: target.gameVersion, loader: target.loader, loaderVersion: target.loaderVersion, gameDir },
+      loaderProgressInto(options.onProgress, options.from, options.span),
+    );
+  } catch (err) {
+    throw new Error(`整合包依赖的版本「${parent}」安装失败：${failureText(err)}`);
+  } finally {
+    // The version folders this install made belong to the import: a failed import takes them back.
+    for (const name of versionFolderNames(versionsFolder)) {
+      if (!before.has(name.toLowerCase())) noteCreatedVersion(options.writes, path.join(versionsFolder, name));
+    }
+  }
+  if (!hasOwnDescription(versionsFolder, parent)) {
+    throw new Error(`整合包依赖的版本「${parent}」安装后仍未找到其版本描述文件，导入已取消`);
+  }
+}
+
+/**
+ * Installs each version of the `inheritsFrom` chain of `versionId` that the
+ * game folder lacks. A pack exported from a loader instance carries only the
+ * instance's folder; without the loader version and the game beneath it the
+ * imported instance could not start.
+ */
+export async function installMissingParents(gameDir: string, versionId: string, options: ParentInstallOptions): Promise<void> {
+  const versionsFolder = versionsDir(gameDir);
+  const seen = new Set<string>();
+  let id = versionId;
+  // A chain that loops is the launch's to report; the walk only stops.
+  while (!seen.has(id) && seen.size <= MAX_PARENTS) {
+    seen.add(id);
+    const parent = text(descriptionOf(versionsFolder, id)?.inheritsFrom);
+    if (!parent) return;
+    if (!isSingleFolderName(parent)) throw new Error(`整合包的版本「${id}」依赖的版本名称无效：${parent}`);
+    if (!hasOwnDescription(versionsFolder, parent)) await installParent(gameDir, id, parent, options);
+    id = parent;
+  }
 }

@@ -1,15 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installModpackFromFile } from '../../main/modpack/import.js';
+import { installModpackFromFile, WORK_FOLDER_NAME } from '../../main/modpack/import.js';
 import { findLooseMinecraftRoot, guessGameVersionFromText, guessLoaderFromName, readMcbbsPackMeta, readMmcPackMeta } from '../../main/modpack/loose.js';
 import { loadState } from '../../main/core/store.js';
-import { useSandbox, writeFile, writeJson } from '../kit/index.js';
-import { json, writePack } from '../kit/modpack-fixtures.js';
-import { startLoaderFakes, type LoaderFakes } from '../fakes/loaders.js';
+import { scanLocalVersions } from '../../main/game/catalog.js';
+import { resolveVersionJson } from '../../main/game/versions.js';
+import { buildHandlerTable } from '../../main/hub/register.js';
+import { fakePage, useSandbox, writeFile, writeJson } from '../kit/index.js';
+import { json, treeDigest, writePack } from '../kit/modpack-fixtures.js';
+import type { ZipFixtureEntry } from '../kit/zip-writer.js';
+import { fabricProfile, startLoaderFakes, type LoaderFakes } from '../fakes/loaders.js';
 
 const FORGE_ID = '1.20.1-forge-47.2.0';
 const forgeVersion = { id: FORGE_ID, inheritsFrom: '1.20.1', type: 'release', time: '2023-09-01T00:00:00Z', mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher', libraries: [] };
+const vanillaVersion = { id: '1.20.1', type: 'release', mainClass: 'net.minecraft.client.main.Main', libraries: [] };
 
 function readJson(file: string): any {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -25,9 +30,14 @@ describe('own packs and game-folder packs', () => {
     await fakes.close();
   });
   const instance = (id: string, ...rest: string[]) => path.join(box.gameDir, 'versions', id, ...rest);
+  /** Versions the player's game folder already holds, so the pack's chain ends there. */
+  const playerHas = (...descriptions: Array<{ id: string; [key: string]: unknown }>) => {
+    for (const description of descriptions) writeJson(instance(description.id, `${description.id}.json`), description);
+  };
 
   describe('own packs', () => {
     it('copies the exported version and makes a named instance of it with the pack content', async () => {
+      playerHas(vanillaVersion);
       const archive = writePack(box.scratch, 'ModPack.zip', [
         json('orvane-pack.json', { name: 'Exported Name', version: 1, gameVersion: FORGE_ID, exportedAt: 'x', source: 'y' }),
         json(`versions/${FORGE_ID}/${FORGE_ID}.json`, forgeVersion),
@@ -50,6 +60,7 @@ describe('own packs and game-folder packs', () => {
     });
 
     it('reuses an exported instance whose id is the pack\'s own', async () => {
+      playerHas(vanillaVersion, forgeVersion);
       const own = { id: 'ModPack', inheritsFrom: FORGE_ID, type: 'release' };
       const archive = writePack(box.scratch, 'ModPack.zip', [
         json('pack/orvane-pack.json', { name: 'ModPack', gameVersion: '1.20.1' }),
@@ -57,7 +68,7 @@ describe('own packs and game-folder packs', () => {
         { name: 'pack/mods/b.jar', data: 'b' },
       ]);
       expect((await installModpackFromFile(archive)).versionId).toBe('ModPack');
-      expect(fs.readdirSync(path.join(box.gameDir, 'versions'))).toEqual(['ModPack']);
+      expect(fs.readdirSync(path.join(box.gameDir, 'versions')).sort()).toEqual(['1.20.1', FORGE_ID, 'ModPack']);
       expect(readJson(instance('ModPack', 'ModPack.json'))).toEqual(own);
       expect(fs.existsSync(instance('ModPack', 'mods', 'b.jar'))).toBe(true);
     });
@@ -76,6 +87,78 @@ describe('own packs and game-folder packs', () => {
       const installSteps = events.filter((e) => e.percent >= 60 && e.percent <= 90);
       expect(installSteps[0]).toMatchObject({ percent: 60, message: `安装游戏版本 ${FORGE_ID}…` });
       expect(installSteps.length).toBeGreaterThan(1);
+    });
+  });
+
+  describe('a pack whose version adds to versions the game folder lacks', () => {
+    const FABRIC_ID = 'fabric-loader-0.15.0-1.20.1';
+    const handlers = buildHandlerTable();
+    const importPack = (fileName: string, entries: ZipFixtureEntry[], onProgress?: (p: Record<string, any>) => void) => {
+      const page = fakePage();
+      if (onProgress) page.push = (event, payload) => event === 'progress' && onProgress(payload as Record<string, any>);
+      return handlers.installModpack({ sender: page }, { filePath: writePack(box.scratch, fileName, entries) });
+    };
+    /** What the export writes for an isolated instance on a loader version: the instance's folder, not its parents. */
+    const exportOf = (id: string, parent: string): ZipFixtureEntry[] => [
+      json('orvane-pack.json', { name: id, version: '1.0.0', gameVersion: id, exportedAt: '2024-05-01 10:00:00', source: 'OrvaneMC' }),
+      json(`versions/${id}/${id}.json`, { id, inheritsFrom: parent, type: 'release' }),
+      { name: `versions/${id}/mods/sodium.jar`, data: 'sodium' },
+      { name: 'mods/sodium.jar', data: 'sodium' },
+    ];
+
+    it.each([
+      ['an own pack exported from a Fabric instance', 'installs the loader version and the game', 'MyFabric.zip', exportOf('MyFabric', FABRIC_ID), 'MyFabric', FABRIC_ID],
+      [
+        'a game folder carrying only its Fabric version',
+        'installs the game',
+        'Fabric Folder.zip',
+        [json(`.minecraft/versions/${FABRIC_ID}/${FABRIC_ID}.json`, fabricProfile('1.20.1', '0.15.0')), { name: '.minecraft/mods/sodium.jar', data: 'sodium' }],
+        'Fabric-Folder',
+        '1.20.1',
+      ],
+    ])('%s: the import %s beneath it, and the instance launches', async (_label, _what, fileName, entries, versionId, firstMissing) => {
+      const events: Array<Record<string, any>> = [];
+      const result = await importPack(fileName, entries, (p) => events.push(p));
+      expect(result).toMatchObject({ versionId });
+
+      const { chain } = await resolveVersionJson(box.gameDir, versionId);
+      expect(chain.map((member) => member.id)).toEqual([versionId, FABRIC_ID, '1.20.1']);
+      expect(fs.existsSync(instance('1.20.1', '1.20.1.jar'))).toBe(true);
+      expect(scanLocalVersions(box.gameDir).versions.find((v) => v.id === versionId)).toMatchObject({ hasJar: true, mcVersion: '1.20.1', inheritsFrom: FABRIC_ID });
+      expect(fs.readFileSync(instance(versionId, 'mods', 'sodium.jar'), 'utf8')).toBe('sodium');
+
+      const install = events.filter((e) => e.percent >= 60 && e.percent <= 90);
+      expect(install[0]).toMatchObject({ percent: 60, message: `安装整合包依赖的版本 ${firstMissing}…` });
+      expect(install.length).toBeGreaterThan(1);
+      expect(events.slice(-2).map((e) => e.percent)).toEqual([98, 100]);
+    });
+
+    describe('that cannot be installed fails the import and leaves the game folder as it was', () => {
+      beforeEach(() => {
+        // The player's own version and settings, which the failed import must not touch.
+        playerHas({ id: 'Mine', inheritsFrom: '1.20.4' });
+        writeFile(instance('Mine', 'saves', 'World', 'level.dat'), '200 hours');
+      });
+
+      it.each([
+        ['a loader version the loader service does not know', 'Gone.zip', exportOf('Gone', 'fabric-loader-0.99.0-1.20.1'), /整合包依赖的版本「fabric-loader-0\.99\.0-1\.20\.1」安装失败/, true],
+        [
+          'a game version the version list does not hold',
+          'Gone Folder.zip',
+          [json('.minecraft/versions/fabric-loader-0.15.0-1.19.4/fabric-loader-0.15.0-1.19.4.json', fabricProfile('1.19.4', '0.15.0')), { name: '.minecraft/mods/a.jar', data: 'a' }],
+          /整合包依赖的版本「1\.19\.4」安装失败：版本清单中没有找到 1\.19\.4/,
+          true,
+        ],
+        ['a parent that names no game or loader version', 'Renamed.zip', exportOf('Renamed', 'My-Old-Instance'), /依赖的版本「My-Old-Instance」在游戏文件夹中不存在，且无法识别/, false],
+      ])('%s', async (_label, fileName, entries, message, fetches) => {
+        const before = treeDigest(path.join(box.gameDir, 'versions'));
+        const settings = loadState().versionSettings;
+        await expect(importPack(fileName, entries)).rejects.toThrow(message);
+        expect(treeDigest(path.join(box.gameDir, 'versions'))).toEqual(before);
+        expect(loadState().versionSettings).toEqual(settings);
+        expect(fs.existsSync(path.join(box.gameDir, WORK_FOLDER_NAME))).toBe(false);
+        expect(fakes.log().length > 0).toBe(fetches);
+      });
     });
   });
 
@@ -115,6 +198,7 @@ describe('own packs and game-folder packs', () => {
     });
 
     it('uses a complete version folder as it is', async () => {
+      playerHas(vanillaVersion);
       const archive = writePack(box.scratch, 'Forge Pack.zip', [
         json(`Forge Pack/versions/${FORGE_ID}/${FORGE_ID}.json`, forgeVersion),
         { name: 'Forge Pack/mods/m.jar', data: 'm' },
