@@ -13,6 +13,7 @@ import { writeFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { getVersionSettings, loadState, saveVersionSettings, updateState } from '../core/store.js';
+import { bareGameVersion } from './version-ids.js';
 
 export interface VersionDirMove {
   from: string;
@@ -80,19 +81,9 @@ export function sanitizeId(name: unknown): string {
   return FALLBACK_ID_PREFIX + digest.slice(0, 10);
 }
 
-const GAME_VERSION_FORMS = [
-  // releases and their pre-releases and candidates: 1.20.1, 2.1.0, 1.20-pre1, 1.20.1-rc1
-  /^\d+(?:\.\d+)+(?:[-_ ]?(?:pre|rc)[-_ ]?\d*)?$/i,
-  // weekly snapshots: 24w14a
-  /^\d{2}w\d{2}[a-z]$/i,
-  // the old families: rd-132211, c0.30_01c, in-20100223, inf-20100618, a1.2.6, b1.7.3
-  /^(?:rd-\d+|c0\.[\w.]+|inf?-\d+|[ab]1\.[\w.]+)$/i,
-];
-
-/** True when an id reads as a game version, so a folder of that name would pass for a plain game. */
 export function isGameVersionLike(id: unknown): boolean {
   const text = typeof id === 'string' ? id.trim() : '';
-  return text === '' || GAME_VERSION_FORMS.some((form) => form.test(text));
+  return text === '' || bareGameVersion(text) !== '';
 }
 
 export interface PackNames {

@@ -2,8 +2,8 @@
 // is handed, the progress shape, and the small JSON and settings helpers.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isGameVersionLike, normalizePackBaseName } from '../game/pack-instances.js';
-import { isSingleFolderName } from '../core/ids.js';
+import { resolveMinecraftVersionId } from '../game/catalog.js';
+import { normalizePackBaseName } from '../game/pack-instances.js';
 import { saveVersionSettings } from '../core/store.js';
 import type { PackWrites } from './instance-writes.js';
 
@@ -93,36 +93,12 @@ export function storePackSettings(versionId: string, packName: string, extra: Re
   saveVersionSettings(versionId, { displayName: normalizePackBaseName(packName) || packName, isolate: 'on', ...extra });
 }
 
-const MAX_PARENTS = 16;
-
 /**
  * The game version a version folder runs, taken through its `inheritsFrom`
- * chain: the id of the description without a parent (or the game jar it
- * names), when that reads as a game version; else `fallback`.
+ * chain as the catalogue reads it; `fallback` when the chain names none.
  */
 export function gameVersionOfFolder(versionsFolder: string, versionId: string, fallback = ''): string {
-  let id = versionId;
-  const seen = new Set<string>();
-  for (let step = 0; step < MAX_PARENTS && isSingleFolderName(id) && !seen.has(id); step++) {
-    seen.add(id);
-    let json: Record<string, unknown>;
-    try {
-      json = readJsonRecord(path.join(versionsFolder, id, `${id}.json`));
-    } catch {
-      break;
-    }
-    const parent = text(json.inheritsFrom);
-    if (parent) {
-      id = parent;
-      continue;
-    }
-    for (const candidate of [text(json.id) || id, text(json.jar)]) {
-      if (candidate && isGameVersionLike(candidate)) return candidate;
-    }
-    break;
-  }
-  if (seen.size > 1 && isGameVersionLike(id)) return id;
-  return fallback;
+  return resolveMinecraftVersionId(versionsFolder, versionId) || fallback;
 }
 
 /** Half of a count as the failure mark: never below 8, rounded up for odd counts. */
