@@ -9,7 +9,9 @@
 // log line: errors carry the service's own error words and addresses.
 import { exchangeMinecraftProfile } from './xbox-chain.js';
 import { isBodyTooLarge, plainFetch, readTextLimited } from '../net/http.js';
-import { BUILT_IN_MS_CLIENT_ID, upsertAccount, type Account } from '../core/store.js';
+import { upsertAccount } from '../core/store.js';
+import { BUILT_IN_MS_CLIENT_ID } from '../../bridge/defaults.js';
+import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openLoginBrowserWindow } from '../shell/login-window.js';
 import { openUrl } from '../shell/system-shell.js';

@@ -8,7 +8,8 @@ import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { plainFetch, readBodyLimited } from '../net/http.js';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
-import { isPlainRecord, loadState, updateAccountFields, type Account } from '../core/store.js';
+import { isPlainRecord, loadState, updateAccountFields } from '../core/store.js';
+import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { MICROSOFT_ACCOUNT_TYPE, MINECRAFT_PROFILE_URL, formatUuid } from './xbox-chain.js';
 

@@ -1,7 +1,7 @@
 // Offline accounts: play under any player name without signing in.
 import { makeOfflineUuid } from '../game/command-line.js';
 import { upsertAccount } from '../core/store.js';
-import type { Account } from '../core/store.js';
+import type { Account } from '../../bridge/records.js';
 
 export const OFFLINE_ACCOUNT_TYPE = 'offline';
 export const DEFAULT_PLAYER_NAME = 'Player';

@@ -5,7 +5,7 @@
 // error words.
 import { makeOfflineUuid } from '../game/command-line.js';
 import { fetchJson, type FetchJsonOptions } from '../net/http.js';
-import type { Account } from '../core/store.js';
+import type { Account } from '../../bridge/records.js';
 
 export const XBOX_USER_AUTH_URL = 'https://user.auth.xboxlive.com/user/authenticate';
 export const XSTS_AUTHORIZE_URL = 'https://xsts.auth.xboxlive.com/xsts/authorize';

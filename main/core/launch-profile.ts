@@ -7,15 +7,10 @@ import path from 'node:path';
 import { detectLoader } from '../game/catalog.js';
 import { isSingleFolderName } from './ids.js';
 import { resolveGameDir, versionsDir } from './paths.js';
-import {
-  AUTO_JAVA_PATH,
-  DEFAULT_MEMORY_MB,
-  getVersionSettings,
-  isModdableVersionId,
-  isPlainRecord,
-  loadState,
-  type VersionSettings,
-} from './store.js';
+import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from './store.js';
+import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
+import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
+import { type VersionSettings } from '../../bridge/records.js';
 
 export { isModdableVersionId } from './store.js';
 

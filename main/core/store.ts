@@ -17,6 +17,9 @@ import { writeFileAtomic } from './fs-atomic.js';
 import { ensureDir, launcherDataDir } from './paths.js';
 import { isProtectedSecret, KeyUnavailableError, protectSecret, unprotectSecret } from './secret-store.js';
 import { isSafeRecordKey } from './ids.js';
+import { BUILT_IN_MS_CLIENT_ID, SETUP_DEFAULTS, VERSION_SETTING_DEFAULTS } from '../../bridge/defaults.js';
+import type { Account, LauncherState, LauncherStatePatch, SetupRecord, VersionSettings } from '../../bridge/records.js';
+import { ISOLATE_MODES, type IsolateMode, LAUNCHER_VISIBILITIES, PROCESS_PRIORITIES } from '../../bridge/stored-words.js';
 
 export const STATE_FILE_NAME = 'launcher-state.json';
 const LOCK_SUFFIX = '.lock';
@@ -27,167 +30,8 @@ const OFFLINE_TOKEN = '0';
 /** The state file holds account tokens: readable by its owner only. */
 const PRIVATE_FILE_MODE = 0o600;
 
-/** The setup's Java path word for "find Java automatically". */
-export const AUTO_JAVA_PATH = '自动检测';
-export const DEFAULT_MIRROR_ID = 'bmclapi';
-export const DEFAULT_MAX_DOWNLOADS = 32;
-export const DEFAULT_MEMORY_MB = 4096;
-/** Public client identifier of the Microsoft sign-in, used when the setting is empty or a GUID. */
-export const BUILT_IN_MS_CLIENT_ID = '00000000402b5328';
-export const DEFAULT_JVM_ARGS =
-  '-XX:+UseG1GC -XX:+UnlockExperimentalVMOptions -XX:G1NewSizePercent=20 -XX:G1ReservePercent=20 -XX:MaxGCPauseMillis=50 -XX:G1HeapRegionSize=32M';
-
-export const ISOLATE_MODES = ['off', 'mod', 'snapshot', 'mod_snapshot', 'all'] as const;
-export type IsolateMode = (typeof ISOLATE_MODES)[number];
-export const LAUNCHER_VISIBILITIES = ['keep', 'close', 'hide_close', 'hide_reopen', 'minimize'] as const;
-export type LauncherVisibility = (typeof LAUNCHER_VISIBILITIES)[number];
-export const PROCESS_PRIORITIES = ['low', 'below', 'normal', 'above', 'high'] as const;
-export type ProcessPriority = (typeof PROCESS_PRIORITIES)[number];
-
 export const MISSING_VERSION_ID_MESSAGE = '缺少版本 ID';
 export const INVALID_VERSION_ID_MESSAGE = '版本名称无效';
-
-export interface SetupRecord {
-  memoryMb: number;
-  javaPath: string;
-  gameDir: string;
-  mirror: string;
-  maxDownloads: number;
-  isolateVersion: boolean;
-  isolateMode: IsolateMode;
-  launcherVisibility: string;
-  processPriority: string;
-  fullscreen: boolean;
-  closeAfterLaunch: boolean;
-  jvmArgs: string;
-  gameArgs: string;
-  serverIp: string;
-  msClientId: string;
-  /** Further keys the interface saved survive unchanged. */
-  [key: string]: unknown;
-}
-
-export interface VersionSettings {
-  versionId: string;
-  displayName: string;
-  desc: string;
-  favorite: boolean;
-  isolate: string;
-  visibility: string;
-  memoryMode: string;
-  memoryMb: number;
-  javaPath: string;
-  windowTitle: string;
-  customInfo: string;
-  serverIp: string;
-  jvmArgs: string;
-  category: string;
-  [key: string]: unknown;
-}
-
-export type AccountType = 'microsoft' | 'offline';
-
-export interface Account {
-  id: string;
-  type: AccountType | string;
-  name: string;
-  uuid: string;
-  /** '0' for offline accounts. Stored protected, given in clear inside the service. */
-  accessToken?: string;
-  refreshToken?: string;
-  clientId?: string;
-  xuid?: string;
-  obtainedAt?: number | string;
-  expiresAt?: number | string;
-  [key: string]: unknown;
-}
-
-/** Kept as the interface sends it. */
-export interface ServerEntry {
-  id?: string;
-  name?: string;
-  addr?: string;
-  note?: string;
-  color?: string;
-  online?: number;
-  ping?: string;
-  [key: string]: unknown;
-}
-
-/** Kept as the interface sends it. */
-export interface RoomEntry {
-  id?: string;
-  name?: string;
-  ver?: string;
-  host?: string;
-  players?: number;
-  max?: number;
-  code?: string;
-  addr?: string;
-  [key: string]: unknown;
-}
-
-export interface SourceStat {
-  Ok: number;
-  Fail: number;
-  LastMs: number;
-  LastOkAt: number | string | null;
-  [key: string]: unknown;
-}
-
-export interface LauncherState {
-  setup: SetupRecord;
-  accounts: Account[];
-  currentAccountId: string | null;
-  selectedVersionId: string | null;
-  lastPlayed: Record<string, string>;
-  versionSettings: Record<string, VersionSettings>;
-  servers: ServerEntry[];
-  rooms: RoomEntry[];
-  downloadSources: Record<string, SourceStat>;
-  /** Top-level keys this launcher does not know survive every save. */
-  [key: string]: unknown;
-}
-
-export type LauncherStatePatch = Partial<Omit<LauncherState, 'setup'>> & {
-  /** Merged key by key into the saved setup, then normalised. */
-  setup?: Record<string, unknown>;
-  [key: string]: unknown;
-};
-
-const SETUP_DEFAULTS: SetupRecord = {
-  memoryMb: DEFAULT_MEMORY_MB,
-  javaPath: AUTO_JAVA_PATH,
-  gameDir: '',
-  mirror: DEFAULT_MIRROR_ID,
-  maxDownloads: DEFAULT_MAX_DOWNLOADS,
-  isolateVersion: false,
-  isolateMode: 'off',
-  launcherVisibility: 'keep',
-  processPriority: 'normal',
-  fullscreen: false,
-  closeAfterLaunch: false,
-  jvmArgs: DEFAULT_JVM_ARGS,
-  gameArgs: '',
-  serverIp: '',
-  msClientId: BUILT_IN_MS_CLIENT_ID,
-};
-
-const VERSION_SETTING_DEFAULTS: Omit<VersionSettings, 'versionId'> = {
-  displayName: '',
-  desc: '',
-  favorite: false,
-  isolate: 'global',
-  visibility: 'global',
-  memoryMode: 'global',
-  memoryMb: DEFAULT_MEMORY_MB,
-  javaPath: 'global',
-  windowTitle: '',
-  customInfo: '',
-  serverIp: '',
-  jvmArgs: '',
-  category: '自动',
-};
 
 const STATE_DEFAULTS: LauncherState = {
   setup: SETUP_DEFAULTS,

@@ -19,7 +19,8 @@ import { createOutputTail, jvmStartFailure } from '../checks/start-failure.js';
 import { resolveLaunchProfile } from '../core/launch-profile.js';
 import { migrateUnsafeVersionDirs } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
-import { isPlainRecord, loadState, saveState, touchLastPlayed, type Account } from '../core/store.js';
+import { isPlainRecord, loadState, saveState, touchLastPlayed } from '../core/store.js';
+import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { scanLocalVersions } from '../game/versions.js';
 

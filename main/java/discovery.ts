@@ -6,7 +6,7 @@ import path from 'node:path';
 import os from 'node:os';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { isSingleFolderName } from '../core/ids.js';
-import { AUTO_JAVA_PATH } from '../core/store.js';
+import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor, type JavaRuntime } from './runtime.js';
 
 export interface JavaRuntimeSummary {

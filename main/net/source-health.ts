@@ -19,7 +19,8 @@
 import fs from 'node:fs';
 import { isSafeRecordKey } from '../core/ids.js';
 import { launcherDataDir } from '../core/paths.js';
-import { filePath, loadState, updateState, type SourceStat } from '../core/store.js';
+import { filePath, loadState, updateState } from '../core/store.js';
+import { type SourceStat } from '../../bridge/records.js';
 
 export type { SourceStat };
 

@@ -22,7 +22,8 @@ import {
 import { setHostMap } from '../../main/net/http.js';
 import { buildHandlerTable } from '../../main/hub/register.js';
 import type { RequestContext } from '../../main/shell/handlers.js';
-import { BUILT_IN_MS_CLIENT_ID, loadState, saveState, stateFilePath } from '../../main/core/store.js';
+import { loadState, saveState, stateFilePath } from '../../main/core/store.js';
+import { BUILT_IN_MS_CLIENT_ID } from '../../bridge/defaults.js';
 import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
 import { fakePage, startFakeServer, useSandbox } from '../kit/index.js';
 import { lockKeystore } from '../kit/locked-keystore.js';

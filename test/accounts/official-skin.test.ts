@@ -15,7 +15,8 @@ import {
   writeCache,
 } from '../../main/accounts/official-skin.js';
 import { launcherDataDir } from '../../main/core/paths.js';
-import { loadState, saveState, type Account } from '../../main/core/store.js';
+import { loadState, saveState } from '../../main/core/store.js';
+import { type Account } from '../../bridge/records.js';
 import { fakePage, useSandbox } from '../kit/index.js';
 import { MC_ACCESS_TOKEN, PROFILE_ID, SKIN_PATH, pngBytes, profileBody, startMicrosoftServices, type MicrosoftServices } from '../fakes/microsoft.js';
 

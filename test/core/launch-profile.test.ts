@@ -7,7 +7,9 @@ import {
   shouldIsolateVersion,
   type LaunchProfileHints,
 } from '../../main/core/launch-profile.js';
-import { DEFAULT_JVM_ARGS, STATE_FILE_NAME, saveState, saveVersionSettings, type VersionSettings } from '../../main/core/store.js';
+import { STATE_FILE_NAME, saveState, saveVersionSettings } from '../../main/core/store.js';
+import { DEFAULT_JVM_ARGS } from '../../bridge/defaults.js';
+import { type VersionSettings } from '../../bridge/records.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 
 interface ProfileCase {

@@ -13,7 +13,8 @@ import {
   setSecretPlatformForTests,
   unprotectSecret,
 } from '../../main/core/secret-store.js';
-import { STATE_FILE_NAME, loadState, saveState, upsertAccount, type Account } from '../../main/core/store.js';
+import { STATE_FILE_NAME, loadState, saveState, upsertAccount } from '../../main/core/store.js';
+import { type Account } from '../../bridge/records.js';
 import { createOfflineAccount } from '../../main/accounts/offline.js';
 import { useSandbox, writeFile, writeJson } from '../kit/index.js';
 import { lockKeystore, sealedStandIn } from '../kit/locked-keystore.js';

@@ -2,21 +2,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  BUILT_IN_MS_CLIENT_ID,
-  DEFAULT_JVM_ARGS,
-  STATE_FILE_NAME,
-  defaultState,
-  getVersionSettings,
-  isModdableVersionId,
-  loadState,
-  removeAccount,
-  saveState,
-  saveVersionSettings,
-  touchLastPlayed,
-  upsertAccount,
-  type Account,
-} from '../../main/core/store.js';
+import { STATE_FILE_NAME, defaultState, getVersionSettings, isModdableVersionId, loadState, removeAccount, saveState, saveVersionSettings, touchLastPlayed, upsertAccount } from '../../main/core/store.js';
+import { BUILT_IN_MS_CLIENT_ID, DEFAULT_JVM_ARGS } from '../../bridge/defaults.js';
+import { type Account } from '../../bridge/records.js';
 import { useSandbox, writeFile, writeJson } from '../kit/index.js';
 import { runScriptInProcesses } from '../kit/node-script.js';
 

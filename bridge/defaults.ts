@@ -1,0 +1,46 @@
+// The defaults of the launcher's settings, shared by the service and the page.
+import type { SetupRecord, VersionSettings } from './records.js';
+import { AUTO_JAVA_PATH } from './stored-words.js';
+
+export const DEFAULT_MIRROR_ID = 'bmclapi';
+export const DEFAULT_MAX_DOWNLOADS = 32;
+export const DEFAULT_MEMORY_MB = 4096;
+/** Public client identifier of the Microsoft sign-in, used when the setting is empty or a GUID. */
+export const BUILT_IN_MS_CLIENT_ID = '00000000402b5328';
+export const DEFAULT_JVM_ARGS =
+  '-XX:+UseG1GC -XX:+UnlockExperimentalVMOptions -XX:G1NewSizePercent=20 -XX:G1ReservePercent=20 -XX:MaxGCPauseMillis=50 -XX:G1HeapRegionSize=32M';
+
+export const SETUP_DEFAULTS: SetupRecord = {
+  memoryMb: DEFAULT_MEMORY_MB,
+  javaPath: AUTO_JAVA_PATH,
+  gameDir: '',
+  mirror: DEFAULT_MIRROR_ID,
+  maxDownloads: DEFAULT_MAX_DOWNLOADS,
+  isolateVersion: false,
+  isolateMode: 'off',
+  launcherVisibility: 'keep',
+  processPriority: 'normal',
+  fullscreen: false,
+  closeAfterLaunch: false,
+  jvmArgs: DEFAULT_JVM_ARGS,
+  gameArgs: '',
+  serverIp: '',
+  msClientId: BUILT_IN_MS_CLIENT_ID,
+};
+
+export const VERSION_SETTING_DEFAULTS: Omit<VersionSettings, 'versionId'> = {
+  displayName: '',
+  desc: '',
+  favorite: false,
+  isolate: 'global',
+  visibility: 'global',
+  memoryMode: 'global',
+  memoryMb: DEFAULT_MEMORY_MB,
+  javaPath: 'global',
+  windowTitle: '',
+  customInfo: '',
+  serverIp: '',
+  jvmArgs: '',
+  category: '自动',
+};
+

@@ -1,0 +1,14 @@
+// Words the state file stores and both the service and the page read.
+
+/** The setup's Java path word for "find Java automatically". */
+export const AUTO_JAVA_PATH = '自动检测';
+
+export const ISOLATE_MODES = ['off', 'mod', 'snapshot', 'mod_snapshot', 'all'] as const;
+export type IsolateMode = (typeof ISOLATE_MODES)[number];
+export const LAUNCHER_VISIBILITIES = ['keep', 'close', 'hide_close', 'hide_reopen', 'minimize'] as const;
+export type LauncherVisibility = (typeof LAUNCHER_VISIBILITIES)[number];
+export const PROCESS_PRIORITIES = ['low', 'below', 'normal', 'above', 'high'] as const;
+export type ProcessPriority = (typeof PROCESS_PRIORITIES)[number];
+
+export type AccountType = 'microsoft' | 'offline';
+
