@@ -3,12 +3,14 @@
 // window and ends), the local-media handler and the bridge go up with the
 // loopback server, then the hub registers every request handler, then the
 // window opens and loads the page.
+import { provideLoginWindowOpener } from './accounts/microsoft.js';
 import { registerRequestHandlers } from './hub/register.js';
 import { setLaunchWindowLocator } from './hub/launch.js';
 import { startShell, type Shell } from './shell/app.js';
+import { openLoginBrowserWindow } from './shell/login-window.js';
 import { decideIsDev, resolvePageSource } from './shell/page-source.js';
-import { bringWindowForward, claimSingleInstance } from './shell/single-instance.js';
-import { openUrl } from './shell/system-shell.js';
+import { bringWindowForward, claimSingleInstance } from './platform/single-instance.js';
+import { openUrl } from './platform/system-shell.js';
 
 /** Decided once at start: running from sources with development mode asked for. */
 export const isDev = decideIsDev(import.meta.url);
@@ -19,6 +21,11 @@ async function main(): Promise<void> {
     console.log('OrvaneMC启动器 已在运行，已显示它的窗口');
     return;
   }
+  // The Microsoft sign-in shows its outside page in a separate sandboxed
+  // browser with a throw-away profile, which only the host can open.
+  provideLoginWindowOpener((spec, events) =>
+    openLoginBrowserWindow({ url: spec.url, width: spec.width, height: spec.height }, events),
+  );
   let shell: Shell | null = null;
   const quit = async (code = 0) => {
     await shell?.close().catch(() => undefined);

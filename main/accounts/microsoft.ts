@@ -13,8 +13,7 @@ import { upsertAccount } from '../core/store.js';
 import { BUILT_IN_MS_CLIENT_ID } from '../../bridge/defaults.js';
 import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
-import { openLoginBrowserWindow } from '../shell/login-window.js';
-import { openUrl } from '../shell/system-shell.js';
+import { openUrl } from '../platform/system-shell.js';
 
 /** The launcher's registered client identifier; the saved setup is kept equal to it. */
 export const MC_LAUNCHER_CLIENT_ID = BUILT_IN_MS_CLIENT_ID;
@@ -144,20 +143,25 @@ export interface FormAnswer {
 
 const sessions = new Map<string, LoginSession>();
 let now: () => number = () => Date.now();
-/** The launcher's own login window: a separate sandboxed browser with a throw-away profile. */
-const browserWindowOpener: LoginWindowOpener = (spec, events) =>
-  openLoginBrowserWindow({ url: spec.url, width: spec.width, height: spec.height }, events);
+/** The launcher's own login window, handed in by the service's entry; none until then. */
+let launcherWindowOpener: LoginWindowOpener | null = null;
 
-let windowOpener: LoginWindowOpener | null = browserWindowOpener;
+let windowOpener: LoginWindowOpener | null = null;
 
 /** Replaces the clock of the sign-in sessions (null restores the real one). */
 export function setAuthClockForTests(clock: (() => number) | null): void {
   now = clock ?? (() => Date.now());
 }
 
+/** Gives the sign-in sessions the launcher's own login window, which the account code cannot open itself. */
+export function provideLoginWindowOpener(opener: LoginWindowOpener): void {
+  launcherWindowOpener = opener;
+  windowOpener = opener;
+}
+
 /** Replaces the login window (null: no window can be opened; undefined: the launcher's own again). */
 export function setLoginWindowOpener(opener: LoginWindowOpener | null | undefined): void {
-  windowOpener = opener === undefined ? browserWindowOpener : opener;
+  windowOpener = opener === undefined ? launcherWindowOpener : opener;
 }
 
 /** Forgets every session (test seam; the service forgets them when it stops). */

@@ -14,8 +14,8 @@ import { ensureVersionReady } from '../game/install.js';
 import { extractNatives } from '../game/natives.js';
 import { downloadJavaRuntime } from '../java/download.js';
 import { findJavaRuntimes } from '../java/discovery.js';
-import { openFile } from '../shell/system-shell.js';
-import { findOnPath } from '../shell/executables.js';
+import { openFile } from '../platform/system-shell.js';
+import { findOnPath } from '../platform/executables.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import {
   CRASH_REPORTS_FOLDER,

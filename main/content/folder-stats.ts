@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openFile } from '../shell/system-shell.js';
+import { openFile } from '../platform/system-shell.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { assetsDir, launcherDataDir, librariesDir, versionsDir } from '../core/paths.js';
 import { WORK_FOLDERS, isLeftOver } from '../core/temp-names.js';

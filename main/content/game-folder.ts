@@ -4,8 +4,8 @@
 // Nothing is cached: every call reads the saved setup and the folders afresh.
 import fs from 'node:fs';
 import path from 'node:path';
-import { showOpenDialog, showOpenFilesDialog, type FileFilter } from '../shell/dialogs.js';
-import { openFolder } from '../shell/system-shell.js';
+import { showOpenDialog, showOpenFilesDialog, type FileFilter } from '../platform/dialogs.js';
+import { openFolder } from '../platform/system-shell.js';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { ensureSavedSkinDir, savedSkinRecord, type SavedSkin } from './skin-library.js';

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { showSaveDialog } from '../shell/dialogs.js';
+import { showSaveDialog } from '../platform/dialogs.js';
 import { LAUNCH_COMMAND_FILE } from '../game/launch.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { ZIP_FILTER, gameDir, versionGameRoot } from './game-folder.js';

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mimeOfLocal, orvaneLocalUrl } from '../local-media.js';
+import { localMediaType, orvaneLocalUrl } from '../../bridge/local-media.js';
 
 export const WE_APP_ID = '431960';
 const STEAM_APPS = 'steamapps';
@@ -542,7 +542,7 @@ export async function readWallpaperPreviewDataUrl(
     if (!stat.isFile()) throw new Error(`${NOT_FOUND_TEXT}：${file}`);
     if (stat.size > maxBytes) throw new Error(`${TOO_LARGE_TEXT}（${mebibytes(stat.size)}），无法作为背景预览`);
     const bytes = await handle.readFile();
-    const mediaType = mimeOfLocal(file) ?? DEFAULT_IMAGE_TYPE;
+    const mediaType = localMediaType(path.extname(file)) ?? DEFAULT_IMAGE_TYPE;
     return `data:${mediaType};base64,${bytes.toString('base64')}`;
   } finally {
     await handle.close().catch(() => undefined);

@@ -8,7 +8,7 @@
 // and removed only when it is still the lock we judged stale, so two waiters
 // never take away each other's fresh lock.
 import crypto from 'node:crypto';
-import { createLockFile, processAlive, readLockHolder, releaseLockFile, removeStaleLock, type LockHolder } from '../shell/lock-file.js';
+import { createLockFile, processAlive, readLockHolder, releaseLockFile, removeStaleLock, type LockHolder } from '../platform/lock-file.js';
 
 /** A lock older than this is left over: no holder keeps it that long. */
 const STALE_MS = 10_000;

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { appUserDataDir } from '../shell/app-data.js';
+import { appUserDataDir } from '../platform/app-data.js';
 
 const DEFAULT_GAME_DIR_WORDS = new Set(['', '.minecraft', '自动', '默认']);
 const NATIVES_FOLDER = 'natives';

@@ -4,7 +4,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { processAlive } from '../shell/lock-file.js';
+import { processAlive } from '../platform/lock-file.js';
 
 /** What a temporary is for; the word ends its name. */
 export type TempKind = 'tmp' | 'download';

@@ -3,7 +3,7 @@
 // reach the page without their tokens; ids from the page are checked once.
 import fs from 'node:fs';
 import path from 'node:path';
-import { openFolder, openUrl, parseWebAddress } from '../shell/system-shell.js';
+import { openFolder, openUrl, parseWebAddress } from '../platform/system-shell.js';
 import { gameDirFromState, requireAccountId, requireVersionId, stateForPage } from './support.js';
 import type { HandlerTable } from '../shell/handlers.js';
 import { defaultGameDir, resolveGameDir } from '../core/paths.js';

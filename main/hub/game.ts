@@ -21,7 +21,7 @@ import { installWithLoader } from '../loaders/install.js';
 import { listLoaderVersions, parseInstallTarget } from '../loaders/versions.js';
 import { cleanupFixPackDuplicates, migrateUnsafeVersionDirs } from '../game/pack-instances.js';
 import { getRunningProcess } from '../game/launch.js';
-import { showOpenDialog } from '../shell/dialogs.js';
+import { showOpenDialog } from '../platform/dialogs.js';
 
 /** The `mode` of a repair answer that came from the plain file repair. */
 export const FILE_REPAIR_MODE = 'files';

@@ -3,8 +3,8 @@
 // maximised-state event, and quitting when the window closes (except on macOS).
 import { FILE_PATHS_METHOD, WINDOW_STATE_MESSAGE } from '../../bridge/bridge-script.js';
 import type { HandlerRegistry, PageRef } from './handlers.js';
-import { createWindow as openBrowserWindow, isWindowAction, type MainWindow, type WindowOptions } from '../window.js';
-import { markShellStarted } from './app-data.js';
+import { createWindow as openBrowserWindow, isWindowAction, type MainWindow, type WindowOptions } from './window.js';
+import { markShellStarted } from '../platform/app-data.js';
 import { createBridgeHost, type BridgeHost } from './bridge-host.js';
 import { displayMissing, headlessFromEnv, NO_DISPLAY_TEXT } from './browser.js';
 import { devPageAddress } from './page-source.js';

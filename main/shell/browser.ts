@@ -1,7 +1,7 @@
 // Finding the Chromium-family browser that carries the window, and the
 // command line it is started with.
 import path from 'node:path';
-import { findOnPath, isExecutableFile } from './executables.js';
+import { findOnPath, isExecutableFile } from '../platform/executables.js';
 
 /** Environment setting naming the browser program to use. */
 export const BROWSER_ENV = 'NIMBREL_BROWSER';

@@ -24,7 +24,7 @@ import { buildHandlerTable } from '../../main/hub/register.js';
 import type { RequestContext } from '../../main/shell/handlers.js';
 import { loadState, saveState, stateFilePath } from '../../main/core/store.js';
 import { BUILT_IN_MS_CLIENT_ID } from '../../bridge/defaults.js';
-import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
+import { setSystemShellForTests, type OpenRequest } from '../../main/platform/system-shell.js';
 import { fakePage, startFakeServer, useSandbox } from '../kit/index.js';
 import { lockKeystore } from '../kit/locked-keystore.js';
 import {

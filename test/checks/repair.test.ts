@@ -6,7 +6,7 @@ import { openCrashReport, repairFromDiagnosis, type RepairProgress } from '../..
 import { setHostMap } from '../../main/net/http.js';
 import { javaRuntimesDir } from '../../main/java/runtime.js';
 import { getVersionSettings, loadState, saveState, saveVersionSettings } from '../../main/core/store.js';
-import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
+import { setSystemShellForTests, type OpenRequest } from '../../main/platform/system-shell.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeFile, writeJson } from '../kit/index.js';
 import { isolatedPath } from '../kit/path-env.js';
 import { installOfflineVersion as installVersion } from '../kit/offline-version.js';

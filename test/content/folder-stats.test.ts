@@ -20,7 +20,7 @@ import {
 import { subDir } from '../../main/content/game-folder.js';
 import { STATE_FILE_NAME, loadState, saveVersionSettings } from '../../main/core/store.js';
 import { WORK_FOLDERS, makeWorkFolder, tempNameBeside } from '../../main/core/temp-names.js';
-import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
+import { setSystemShellForTests, type OpenRequest } from '../../main/platform/system-shell.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 
 const box = useSandbox();

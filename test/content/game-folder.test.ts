@@ -29,7 +29,7 @@ import { saveState, saveVersionSettings } from '../../main/core/store.js';
 import { resolveLaunchProfile } from '../../main/core/launch-profile.js';
 import { scanLocalVersions } from '../../main/game/catalog.js';
 import { useSandbox, writeFile } from '../kit/index.js';
-import { setSystemShellForTests } from '../../main/shell/system-shell.js';
+import { setSystemShellForTests } from '../../main/platform/system-shell.js';
 import { useShellStandIns } from '../kit/shell-stand-ins.js';
 
 const box = useSandbox();

@@ -14,7 +14,7 @@ import {
 import { saveVersionSettings } from '../../main/core/store.js';
 import { LAUNCH_COMMAND_FILE } from '../../main/game/launch.js';
 import { readZipEntries, readZipText } from '../../main/core/zip.js';
-import { setDialogAnswerForTests, type DialogRequest } from '../../main/shell/dialogs.js';
+import { setDialogAnswerForTests, type DialogRequest } from '../../main/platform/dialogs.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 
 const box = useSandbox();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildHandlerTable } from '../../main/hub/register.js';
 import { saveState } from '../../main/core/store.js';
-import { setDialogAnswerForTests, type DialogRequest } from '../../main/shell/dialogs.js';
+import { setDialogAnswerForTests, type DialogRequest } from '../../main/platform/dialogs.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 import { fakePage } from '../kit/page.js';
 import { makeSkinPng } from '../fakes/littleskin.js';

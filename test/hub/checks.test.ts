@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildHandlerTable } from '../../main/hub/register.js';
 import { checkHandlers } from '../../main/hub/checks.js';
 import { saveState } from '../../main/core/store.js';
-import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
+import { setSystemShellForTests, type OpenRequest } from '../../main/platform/system-shell.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 import { fakePage, type FakePage } from '../kit/page.js';
 import { installOfflineVersion } from '../kit/offline-version.js';

@@ -5,7 +5,7 @@ import { coreHandlers } from '../../main/hub/core.js';
 import type { RequestHandler, RequestContext } from '../../main/shell/handlers.js';
 import { defaultGameDir } from '../../main/core/paths.js';
 import { STATE_FILE_NAME, loadState, saveState, upsertAccount } from '../../main/core/store.js';
-import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
+import { setSystemShellForTests, type OpenRequest } from '../../main/platform/system-shell.js';
 import { fakePage, useSandbox, writeFile } from '../kit/index.js';
 
 /** Registers the core handlers on a registry like the shell's and calls them the way the bridge does. */

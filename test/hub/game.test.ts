@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { gameHandlers, type SmartRepair } from '../../main/hub/game.js';
 import { repairFromDiagnosis } from '../../main/checks/repair.js';
 import { saveState } from '../../main/core/store.js';
-import { setDialogAnswerForTests, type DialogRequest } from '../../main/shell/dialogs.js';
+import { setDialogAnswerForTests, type DialogRequest } from '../../main/platform/dialogs.js';
 import { useSandbox, writeJson } from '../kit/index.js';
 import { fakePage, type FakePage } from '../kit/page.js';
 import { buildStandInInstaller } from '../kit/stand-in-installer.js';

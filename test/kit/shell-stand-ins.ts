@@ -2,8 +2,8 @@
 // for and every folder, file or address opened is recorded, and the dialog
 // answer is whatever the test set last (none by default).
 import { afterEach, beforeEach } from 'vitest';
-import { setDialogAnswerForTests, type DialogRequest } from '../../main/shell/dialogs.js';
-import { setSystemShellForTests, type OpenRequest } from '../../main/shell/system-shell.js';
+import { setDialogAnswerForTests, type DialogRequest } from '../../main/platform/dialogs.js';
+import { setSystemShellForTests, type OpenRequest } from '../../main/platform/system-shell.js';
 
 export interface ShellStandIns {
   dialogs: DialogRequest[];

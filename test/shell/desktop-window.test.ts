@@ -10,7 +10,7 @@ import { registerRequestHandlers } from '../../main/hub/register.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
 import { NO_DISPLAY_TEXT } from '../../main/shell/browser.js';
 import { openLoginBrowserWindow, type LoginWindowWatch } from '../../main/shell/login-window.js';
-import { WINDOW_START_PAGE } from '../../main/window.js';
+import { WINDOW_START_PAGE } from '../../main/shell/window.js';
 import { PAGE_DIST } from '../browser/harness.js';
 import { createSandbox, startFakeServer, type FakeServer, type Sandbox } from '../kit/index.js';
 import { browsersWithProfile, spawnLauncher } from '../kit/launcher-process.js';

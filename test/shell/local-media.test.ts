@@ -3,12 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handleOrvaneLocal, mimeOfLocal, orvaneLocalUrl } from '../../main/local-media.js';
+import { handleOrvaneLocal, mimeOfLocal } from '../../main/shell/local-media.js';
 import { createBridgeHost } from '../../main/shell/bridge-host.js';
 import { LOCAL_MEDIA_PATH, startShellServer, type ShellServer } from '../../main/shell/server.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
 import { rawRequest, windowHeaders } from '../kit/shell-client.js';
-import { LOCAL_MEDIA_KEY_PARAM } from '../../bridge/local-media.js';
+import { LOCAL_MEDIA_KEY_PARAM, orvaneLocalUrl } from '../../bridge/local-media.js';
 
 let box: Sandbox;
 let server: ShellServer;

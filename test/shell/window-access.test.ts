@@ -5,13 +5,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_PATH } from '../../bridge/local-media.js';
+import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_PATH, orvaneLocalUrl } from '../../bridge/local-media.js';
 import { registerRequestHandlers } from '../../main/hub/register.js';
-import { orvaneLocalUrl } from '../../main/local-media.js';
 import { UPDATE_MANIFEST_URL } from '../../main/net/launcher-update.js';
 import { setHostMap } from '../../main/net/http.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
-import type { MainWindow } from '../../main/window.js';
+import type { MainWindow } from '../../main/shell/window.js';
 import { mrProject } from '../fakes/modrinth.js';
 import { startMarketSources, type MarketSources } from '../fakes/market.js';
 import { launchTestBrowser } from '../kit/browser.js';

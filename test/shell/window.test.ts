@@ -7,7 +7,7 @@ import { launcherDataDir } from '../../main/core/paths.js';
 import { startShell, type Shell } from '../../main/shell/app.js';
 import { failurePageHtml } from '../../main/shell/failure-page.js';
 import { DEFAULT_DEV_SERVER_URL, decideIsDev, devPageAddress } from '../../main/shell/page-source.js';
-import { BROWSER_OUTPUT_HEADING, BROWSER_PROFILE_FOLDER } from '../../main/window.js';
+import { BROWSER_OUTPUT_HEADING, BROWSER_PROFILE_FOLDER } from '../../main/shell/window.js';
 import { NO_DISPLAY_TEXT } from '../../main/shell/browser.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
 

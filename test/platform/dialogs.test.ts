@@ -9,7 +9,7 @@ import {
   showOpenFilesDialog,
   showSaveDialog,
   type DialogRequest,
-} from '../../main/shell/dialogs.js';
+} from '../../main/platform/dialogs.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 
 const box = useSandbox('nimbrel-dialogs-');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openFolder, openUrl } from '../../main/shell/system-shell.js';
+import { openFolder, openUrl } from '../../main/platform/system-shell.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 
 // These run the real opener program of the platform; on Linux a stand-in

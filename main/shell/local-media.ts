@@ -5,34 +5,14 @@ import fs from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-
-export const ORVANE_LOCAL_SCHEME = 'orvane-local';
-
-const MEDIA_TYPES: Readonly<Record<string, string>> = {
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mkv': 'video/x-matroska',
-  '.mov': 'video/quicktime',
-  '.avi': 'video/x-msvideo',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-};
+import { localMediaType } from '../../bridge/local-media.js';
 
 const NOT_FOUND_TEXT = 'Not found';
 const CACHE_CONTROL = 'no-cache';
 
 /** The media type served for a file, or null when its extension is not served. */
 export function mimeOfLocal(filePath: string): string | null {
-  return MEDIA_TYPES[path.extname(filePath).toLowerCase()] ?? null;
-}
-
-/** The URL the page uses for a local file. */
-export function orvaneLocalUrl(filePath: string): string {
-  return `${ORVANE_LOCAL_SCHEME}://local/?path=${encodeURIComponent(filePath)}`;
+  return localMediaType(path.extname(filePath));
 }
 
 export interface LocalMediaRequest {

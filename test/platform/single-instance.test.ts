@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerRequestHandlers } from '../../main/hub/register.js';
 import { startShell } from '../../main/shell/app.js';
-import { SHOW_FAILED_TEXT, bringWindowForward, claimSingleInstance, type PrimaryInstance } from '../../main/shell/single-instance.js';
+import { SHOW_FAILED_TEXT, bringWindowForward, claimSingleInstance, type PrimaryInstance } from '../../main/platform/single-instance.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
 import { browsersWithProfile, spawnLauncher } from '../kit/launcher-process.js';
 import { waitFor } from '../kit/wait.js';
@@ -39,7 +39,7 @@ function secondStart(folder: string): Promise<{ status: number | null; stdout: s
   const script = writeFile(
     path.join(box!.scratch, 'second-start.mts'),
     [
-      `import { claimSingleInstance } from ${JSON.stringify(path.join(root, 'main/shell/single-instance.ts'))};`,
+      `import { claimSingleInstance } from ${JSON.stringify(path.join(root, 'main/platform/single-instance.ts'))};`,
       `try {`,
       `  const claim = await claimSingleInstance({ folder: ${JSON.stringify(folder)} });`,
       `  console.log(claim.primary ? 'primary' : 'shown');`,

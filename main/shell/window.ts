@@ -7,12 +7,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { appUserDataDir } from './shell/app-data.js';
-import { FILE_TOKEN_PATTERN, FILES_HOOK } from '../bridge/bridge-script.js';
-import { browserArgs, findBrowser, startPageUrl } from './shell/browser.js';
-import { connectCdpPipe, type CdpClient } from './shell/cdp-pipe.js';
-import { forgetEarlierPages } from './shell/window-history.js';
-import { failureFromBrowserError, failurePageDataUrl, type LoadFailure } from './shell/failure-page.js';
+import { appUserDataDir } from '../platform/app-data.js';
+import { FILE_TOKEN_PATTERN, FILES_HOOK } from '../../bridge/bridge-script.js';
+import { browserArgs, findBrowser, startPageUrl } from './browser.js';
+import { connectCdpPipe, type CdpClient } from './cdp-pipe.js';
+import { forgetEarlierPages } from './window-history.js';
+import { failureFromBrowserError, failurePageDataUrl, type LoadFailure } from './failure-page.js';
 
 export const WINDOW_WIDTH = 1280;
 export const WINDOW_HEIGHT = 720;
