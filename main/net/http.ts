@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import { ERROR_CODES, hasErrorCode, LauncherError } from '../../bridge/errors.js';
 import { ensureDir } from '../core/paths.js';
 import { writeError } from '../core/fs-atomic.js';
 import { tempNameBeside } from '../core/temp-names.js';
@@ -308,15 +309,13 @@ function timeoutError(timeoutMs: number, url: string): Error {
   return new Error(`请求超时：${timeoutMs} ms 内没有完成${URL_SEPARATOR}${url}`);
 }
 
-const BODY_TOO_LARGE_PREFIX = '响应内容过大：';
-
 function bodyTooLarge(url: string, limit: number): Error {
-  return new Error(`${BODY_TOO_LARGE_PREFIX}${url}（超过 ${sizeText(limit)}）`);
+  return new LauncherError(ERROR_CODES.bodyTooLarge, `响应内容过大：${url}（超过 ${sizeText(limit)}）`);
 }
 
 /** Whether an error is the one `readBodyLimited` fails with for a body above its limit. */
 export function isBodyTooLarge(error: unknown): boolean {
-  return error instanceof Error && error.message.startsWith(BODY_TOO_LARGE_PREFIX);
+  return hasErrorCode(error, ERROR_CODES.bodyTooLarge);
 }
 
 /**
