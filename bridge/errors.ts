@@ -18,6 +18,10 @@ export const ERROR_CODES = {
   archiveRefused: 'ARCHIVE_REFUSED',
   /** An answer body longer than the reader's limit. */
   bodyTooLarge: 'BODY_TOO_LARGE',
+  /** A request that got no answer in its time, or whose connection timed out. */
+  requestTimedOut: 'REQUEST_TIMEOUT',
+  /** A request answered with a failing HTTP status. Data: `HttpStatusData`. */
+  httpStatus: 'HTTP_STATUS',
 } as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[keyof typeof ERROR_CODES];
@@ -37,6 +41,12 @@ export interface JavaErrorData {
 
 export interface NotInstalledData {
   versionId: string;
+}
+
+export interface HttpStatusData {
+  status: number;
+  /** The start of the answer's body, as the message shows it. */
+  excerpt: string;
 }
 
 export class LauncherError<Data = unknown> extends Error {
