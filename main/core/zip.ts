@@ -133,7 +133,7 @@ function failureReason(err: unknown): string {
 
 /** Our own errors pass unchanged; anything else becomes a Chinese one naming the archive (and the entry). */
 function asZipError(zipPath: string, err: unknown, entryName?: string): Error {
-  if (err instanceof Error && (hasErrorCode(err, ERROR_CODES.archiveDamaged) || hasErrorCode(err, ERROR_CODES.archiveRefused))) return err;
+  if (hasErrorCode(err, ERROR_CODES.archiveDamaged) || hasErrorCode(err, ERROR_CODES.archiveRefused)) return err as Error;
   const reason = failureReason(err);
   return zipError(zipPath, entryName ? `${entryName}：${reason}` : reason);
 }

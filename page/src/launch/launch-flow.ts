@@ -135,11 +135,7 @@ export function memoryMbFromLabel(label: unknown, autoMb?: number): number {
 
 /** What the Java prompt needs of a failed launch, or null when Java is not what failed. */
 export function javaLaunchError(error: unknown): LaunchErrorInfo | null {
-  const code = hasErrorCode(error, ERROR_CODES.javaMissing)
-    ? ERROR_CODES.javaMissing
-    : hasErrorCode(error, ERROR_CODES.javaTooOld)
-      ? ERROR_CODES.javaTooOld
-      : null;
+  const code = [ERROR_CODES.javaMissing, ERROR_CODES.javaTooOld].find((word) => hasErrorCode(error, word));
   if (!code) return null;
   const data = (errorData(error) ?? {}) as Partial<JavaErrorData>;
   const required = Number(data.requiredMajor);
