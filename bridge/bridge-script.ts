@@ -12,7 +12,7 @@
 // Messages over the one WebSocket (private to this script and the shell):
 //   page -> service  hello    {hello: credential}, the first message, once
 //   page -> service  request  {id, method, arg}
-//   service -> page  answer   {id, ok: true, value} | {id, ok: false, message}
+//   service -> page  answer   {id, ok: true, value} | {id, ok: false, message, code?, data?}
 //   page -> service  one-way  {method, arg}
 //   service -> page  event    {event, payload}
 import { LOCAL_MEDIA_KEY_PROPERTY } from './local-media.js';
@@ -111,6 +111,15 @@ const RUNTIME = String.raw`
     });
   }
 
+  // A failed request rejects with the service's own message, and with the
+  // code and data of a failure the page acts on.
+  function failure(answer) {
+    var error = new Error(String(answer.message == null ? '' : answer.message));
+    if (typeof answer.code === 'string') error.code = answer.code;
+    if (answer.data !== undefined) error.data = answer.data;
+    return error;
+  }
+
   function onMessage(event) {
     var message;
     try { message = JSON.parse(event.data); } catch (_) { return; }
@@ -120,7 +129,7 @@ const RUNTIME = String.raw`
       if (!entry) return;
       pending.delete(message.id);
       if (message.ok) entry.resolve(message.value);
-      else entry.reject(new Error(String(message.message == null ? '' : message.message)));
+      else entry.reject(failure(message));
       return;
     }
     if (typeof message.event === 'string') deliver(message.event, message.payload);

@@ -1,17 +1,7 @@
 // Words the launcher service and the page must agree on for a launch: the
-// marker in front of a Java error record, the two Java error codes, the stage
-// words of the game's start and exit events, and the labels the page shows for
-// the stage words (a stage word itself is never shown).
-
-/** Put right before the compact JSON of a Java error; the page searches for it. */
-export const LAUNCH_ERROR_MARKER = '@@JAVAERR@@';
-
-export const JAVA_ERROR_CODES = {
-  missing: 'JAVA_MISSING',
-  tooOld: 'JAVA_TOO_OLD',
-} as const;
-
-export type JavaErrorCode = (typeof JAVA_ERROR_CODES)[keyof typeof JAVA_ERROR_CODES];
+// stage words of the game's start and exit events, and the labels the page
+// shows for the stage words (a stage word itself is never shown). The Java
+// failures of a launch carry their codes from `errors.ts`.
 
 /**
  * Stage word of the launch-channel event sent once when the game process ends.

@@ -4,7 +4,8 @@
 // here ever carries a token: only addresses, statuses and the services' own
 // error words.
 import { makeOfflineUuid } from '../game/command-line.js';
-import { fetchJson, type FetchJsonOptions } from '../net/http.js';
+import { fetchJson, isRequestTimeout, type FetchJsonOptions } from '../net/http.js';
+import { ERROR_CODES, errorData, hasErrorCode, type HttpStatusData } from '../../bridge/errors.js';
 import type { Account } from '../../bridge/records.js';
 
 export const XBOX_USER_AUTH_URL = 'https://user.auth.xboxlive.com/user/authenticate';
@@ -62,11 +63,6 @@ function errorText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);
 }
 
-function isTimeoutText(text: string): boolean {
-  const lower = text.toLowerCase();
-  return text.includes('超时') || lower.includes('timeout') || lower.includes('aborterror');
-}
-
 /** The time-out text for an address: the address without its query. */
 export function timeoutMessage(url: string): string {
   const cut = url.indexOf('?');
@@ -85,7 +81,7 @@ export async function authJson(url: string, options: AuthJsonOptions = {}): Prom
   try {
     return await fetchJson(url, request);
   } catch (err) {
-    if (isTimeoutText(errorText(err))) throw new Error(timeoutMessage(url));
+    if (isRequestTimeout(err)) throw new Error(timeoutMessage(url));
     throw err;
   }
 }
@@ -132,12 +128,14 @@ export function xstsErrorMessage(code: unknown): string {
 
 /**
  * The XErr code carried by a refused XSTS request. Xbox Live sends its
- * refusals with status 401 and the code in the body, which the request
- * routine keeps at the start of its error text.
+ * refusals with status 401 and the code in the body, whose start the
+ * request's failure keeps.
  */
-function xstsCodeInFailure(text: string): string | null {
-  if (!/^请求失败（HTTP 4\d\d）/.test(text)) return null;
-  const match = /"XErr"\s*:\s*"?(\d+)/.exec(text);
+function xstsCodeInFailure(error: unknown): string | null {
+  if (!hasErrorCode(error, ERROR_CODES.httpStatus)) return null;
+  const { status, excerpt } = errorData(error) as HttpStatusData;
+  if (status < 400 || status > 499) return null;
+  const match = /"XErr"\s*:\s*"?(\d+)/.exec(excerpt);
   return match ? match[1]! : null;
 }
 
@@ -185,10 +183,9 @@ async function xstsToken(userToken: string): Promise<{ token: string; userHash: 
       }),
     });
   } catch (err) {
-    const text = errorText(err);
-    const code = xstsCodeInFailure(text);
+    const code = xstsCodeInFailure(err);
     if (code) throw new Error(xstsErrorMessage(code));
-    throw new Error(XSTS_FAILED_PREFIX + text);
+    throw new Error(XSTS_FAILED_PREFIX + errorText(err));
   }
   if (isRecord(answer) && answer.XErr !== undefined && answer.XErr !== null) throw new Error(xstsErrorMessage(answer.XErr));
   const token = isRecord(answer) ? nonEmptyText(answer.Token) : '';

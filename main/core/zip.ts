@@ -17,6 +17,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
+import { ERROR_CODES, hasErrorCode, LauncherError } from '../../bridge/errors.js';
 import { writeChunksAtomic, writeError } from './fs-atomic.js';
 
 const MiB = 1024 * 1024;
@@ -98,11 +99,11 @@ export interface ZipArchive {
 }
 
 function zipError(zipPath: string, what: string): Error {
-  return new Error(`压缩包损坏或格式不支持：${zipPath}（${what}）`);
+  return new LauncherError(ERROR_CODES.archiveDamaged, `压缩包损坏或格式不支持：${zipPath}（${what}）`);
 }
 
 function refused(zipPath: string, what: string): Error {
-  return new Error(`压缩包已拒绝：${zipPath}（${what}）`);
+  return new LauncherError(ERROR_CODES.archiveRefused, `压缩包已拒绝：${zipPath}（${what}）`);
 }
 
 function sizeText(bytes: number): string {
@@ -132,7 +133,7 @@ function failureReason(err: unknown): string {
 
 /** Our own errors pass unchanged; anything else becomes a Chinese one naming the archive (and the entry). */
 function asZipError(zipPath: string, err: unknown, entryName?: string): Error {
-  if (err instanceof Error && /[\u4e00-\u9fff]/.test(err.message)) return err;
+  if (hasErrorCode(err, ERROR_CODES.archiveDamaged) || hasErrorCode(err, ERROR_CODES.archiveRefused)) return err as Error;
   const reason = failureReason(err);
   return zipError(zipPath, entryName ? `${entryName}：${reason}` : reason);
 }
@@ -267,9 +268,9 @@ function methodText(method: number): string {
 /** Why an entry cannot be read, or null when it can. */
 function unreadableError(zipPath: string, entry: ZipEntry): Error | null {
   if (entry.isLink) return refused(zipPath, `含有链接条目：${entry.name}`);
-  if (entry.flags & FLAG_ENCRYPTED) return new Error(`压缩包条目 ${entry.name} 已加密，无法读取：${zipPath}`);
+  if (entry.flags & FLAG_ENCRYPTED) return new LauncherError(ERROR_CODES.archiveDamaged, `压缩包条目 ${entry.name} 已加密，无法读取：${zipPath}`);
   if (entry.method !== 0 && entry.method !== 8) {
-    return new Error(`压缩包条目 ${entry.name} 使用了不支持的压缩方式 ${methodText(entry.method)}：${zipPath}`);
+    return new LauncherError(ERROR_CODES.archiveDamaged, `压缩包条目 ${entry.name} 使用了不支持的压缩方式 ${methodText(entry.method)}：${zipPath}`);
   }
   return null;
 }
@@ -443,7 +444,7 @@ export interface ExtractOptions {
 }
 
 function outsideRefused(entry: ZipEntry): Error {
-  return new Error(`压缩包含有指向解压目录之外的条目，已拒绝：${entry.name}`);
+  return new LauncherError(ERROR_CODES.archiveRefused, `压缩包含有指向解压目录之外的条目，已拒绝：${entry.name}`);
 }
 
 interface PlannedEntry {

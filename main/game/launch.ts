@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { JAVA_ERROR_CODES, LAUNCH_EXIT_STAGE, LAUNCH_RUNNING_STAGE, type JavaErrorCode } from '../../bridge/launch-words.js';
+import { ERROR_CODES, LauncherError, type JavaErrorData } from '../../bridge/errors.js';
+import { LAUNCH_EXIT_STAGE, LAUNCH_RUNNING_STAGE } from '../../bridge/launch-words.js';
 import {
   buildClassPath,
   buildCommandLine,
@@ -90,8 +91,8 @@ export interface RunningProcessInfo {
   launchNumber: number;
 }
 
-/** A Java failure of a launch: its message plus the fields the Java prompt needs. */
-export type JavaLaunchError = Error & { code: JavaErrorCode; requiredMajor: number; currentMajor?: number };
+/** A Java failure of a launch: its message plus what the Java prompt needs. */
+export type JavaLaunchError = LauncherError<JavaErrorData>;
 
 interface TrackedGame {
   child: ChildProcess;
@@ -127,12 +128,13 @@ export function lastGameExit(versionId: string): GameExit | null {
   return lastExits.get(versionId) ?? null;
 }
 
-function javaError(code: JavaErrorCode, message: string, requiredMajor: number, currentMajor?: number): JavaLaunchError {
-  const error = new Error(message) as JavaLaunchError;
-  error.code = code;
-  error.requiredMajor = requiredMajor;
-  if (currentMajor !== undefined) error.currentMajor = currentMajor;
-  return error;
+function javaError(
+  code: typeof ERROR_CODES.javaMissing | typeof ERROR_CODES.javaTooOld,
+  message: string,
+  requiredMajor: number,
+  currentMajor: number | null = null,
+): JavaLaunchError {
+  return new LauncherError<JavaErrorData>(code, message, { requiredMajor, currentMajor });
 }
 
 function messageOf(error: unknown): string {
@@ -390,14 +392,14 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   const runtime = await pickJava(options.javaPath, requiredMajor);
   if (!runtime) {
     throw javaError(
-      JAVA_ERROR_CODES.missing,
+      ERROR_CODES.javaMissing,
       `缺少 Java ${requiredMajor}。当前版本需要 Java ${requiredMajor}，请安装或下载后再启动`,
       requiredMajor,
     );
   }
   if (runtime.major < requiredMajor) {
     throw javaError(
-      JAVA_ERROR_CODES.tooOld,
+      ERROR_CODES.javaTooOld,
       `Java 版本过低（当前 ${runtime.major}，需要 ${requiredMajor}），请切换或下载合适的 Java`,
       requiredMajor,
       runtime.major,

@@ -8,7 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { CHANNELS } from '../../bridge/channels.js';
-import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
+import { ERROR_CODES, hasErrorCode, LauncherError, type NotInstalledData } from '../../bridge/errors.js';
+import { LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
 import { createOfflineAccount } from '../accounts/offline.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { accountForPage, fillConcurrency, fillGameDir, logRelay, progressRelay } from './support.js';
@@ -121,34 +122,8 @@ function playableFallback(gameDir: string, requestedId: string): string {
   return (withLoader ?? versions[0]).id;
 }
 
-function notInstalled(versionId: string): Error & { notInstalled: true } {
-  return Object.assign(new Error(`版本未安装：${versionId}，请先安装后再启动`), { notInstalled: true as const });
-}
-
-interface JavaErrorFields {
-  code?: unknown;
-  message?: unknown;
-  requiredMajor?: unknown;
-  currentMajor?: unknown;
-}
-
-function isJavaError(error: unknown): error is Error & JavaErrorFields {
-  if (!(error instanceof Error)) return false;
-  const code = (error as JavaErrorFields).code;
-  return code === JAVA_ERROR_CODES.missing || code === JAVA_ERROR_CODES.tooOld;
-}
-
-/** The marker followed by the compact Java error record. */
-export function javaErrorMessage(error: Error & JavaErrorFields): string {
-  const required = Number(error.requiredMajor);
-  const current = Number(error.currentMajor);
-  const record = {
-    code: error.code,
-    message: error.message,
-    requiredMajor: Number.isFinite(required) && required > 0 ? required : 21,
-    currentMajor: error.currentMajor === undefined || error.currentMajor === null || !Number.isFinite(current) ? null : current,
-  };
-  return LAUNCH_ERROR_MARKER + JSON.stringify(record);
+function notInstalled(versionId: string): LauncherError<NotInstalledData> {
+  return new LauncherError(ERROR_CODES.versionNotInstalled, `版本未安装：${versionId}，请先安装后再启动`, { versionId });
 }
 
 export interface LaunchAnswer extends LaunchResult {
@@ -180,7 +155,7 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
     try {
       versionId = playableFallback(gameDir, versionId);
     } catch (error) {
-      if ((error as { notInstalled?: boolean }).notInstalled) throw error;
+      if (hasErrorCode(error, ERROR_CODES.versionNotInstalled)) throw error;
     }
   }
 
@@ -204,37 +179,31 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
   };
   const startedAt = Date.now();
 
-  let result: LaunchResult;
-  try {
-    result = await launchMinecraft({
-      gameDir,
-      versionId,
-      memoryMb: profile.memoryMb,
-      javaPath: profile.javaPath,
-      jvmArgs: profile.jvmArgs,
-      gameArgsExtra: profile.gameArgs,
-      serverIp: text(request.serverIp) || profile.serverIp,
-      account,
-      mirrorId: text(state.setup.mirror) || undefined,
-      concurrency: fillConcurrency(),
-      isolateVersion: profile.isolateVersion,
-      fullscreen: state.setup.fullscreen === true,
-      processPriority: profile.processPriority,
-      windowTitle: profile.windowTitle,
-      onLog: (text) => {
-        output.push(text);
-        relayLog(text);
-      },
-      // The game's end reaches the page as the launch's own exit step, which
-      // carries the code, the version id and the launch number; another exit
-      // event from here would tell the page the same end twice.
-      onProgress,
-      onExit: () => applyExitRule(visibility, window),
-    });
-  } catch (error) {
-    if (isJavaError(error)) throw new Error(javaErrorMessage(error));
-    throw error;
-  }
+  const result = await launchMinecraft({
+    gameDir,
+    versionId,
+    memoryMb: profile.memoryMb,
+    javaPath: profile.javaPath,
+    jvmArgs: profile.jvmArgs,
+    gameArgsExtra: profile.gameArgs,
+    serverIp: text(request.serverIp) || profile.serverIp,
+    account,
+    mirrorId: text(state.setup.mirror) || undefined,
+    concurrency: fillConcurrency(),
+    isolateVersion: profile.isolateVersion,
+    fullscreen: state.setup.fullscreen === true,
+    processPriority: profile.processPriority,
+    windowTitle: profile.windowTitle,
+    onLog: (text) => {
+      output.push(text);
+      relayLog(text);
+    },
+    // The game's end reaches the page as the launch's own exit step, which
+    // carries the code, the version id and the launch number; another exit
+    // event from here would tell the page the same end twice.
+    onProgress,
+    onExit: () => applyExitRule(visibility, window),
+  });
 
   noteGameRun(versionId, { pid: result.pid, workingDir: result.gameDirectory, startedAt });
   try {

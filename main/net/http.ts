@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import { ERROR_CODES, hasErrorCode, LauncherError, type HttpStatusData } from '../../bridge/errors.js';
 import { ensureDir } from '../core/paths.js';
 import { writeError } from '../core/fs-atomic.js';
 import { tempNameBeside } from '../core/temp-names.js';
@@ -305,18 +306,32 @@ function positive(value: unknown, fallback: number): number {
 const reportedErrors = new WeakSet<Error>();
 
 function timeoutError(timeoutMs: number, url: string): Error {
-  return new Error(`请求超时：${timeoutMs} ms 内没有完成${URL_SEPARATOR}${url}`);
+  return new LauncherError(ERROR_CODES.requestTimedOut, `请求超时：${timeoutMs} ms 内没有完成${URL_SEPARATOR}${url}`);
 }
 
-const BODY_TOO_LARGE_PREFIX = '响应内容过大：';
+/** Connection failures that are time-outs: the system's, and undici's for connecting and for the headers. */
+const TIMEOUT_CODES = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT']);
+
+/** A fetch failure in the player's words, coded as a time-out when its cause is one. */
+function requestFailure(err: TypeError, url: string): Error {
+  const message = `请求失败：${failureText(err)}${URL_SEPARATOR}${url}`;
+  const cause = (err as { cause?: unknown }).cause;
+  const code = String((cause as NodeJS.ErrnoException | undefined)?.code ?? (err as NodeJS.ErrnoException).code ?? '');
+  return TIMEOUT_CODES.has(code) ? new LauncherError(ERROR_CODES.requestTimedOut, message) : new Error(message);
+}
+
+/** Whether a request failed for want of an answer in time. */
+export function isRequestTimeout(error: unknown): boolean {
+  return hasErrorCode(error, ERROR_CODES.requestTimedOut);
+}
 
 function bodyTooLarge(url: string, limit: number): Error {
-  return new Error(`${BODY_TOO_LARGE_PREFIX}${url}（超过 ${sizeText(limit)}）`);
+  return new LauncherError(ERROR_CODES.bodyTooLarge, `响应内容过大：${url}（超过 ${sizeText(limit)}）`);
 }
 
 /** Whether an error is the one `readBodyLimited` fails with for a body above its limit. */
 export function isBodyTooLarge(error: unknown): boolean {
-  return error instanceof Error && error.message.startsWith(BODY_TOO_LARGE_PREFIX);
+  return hasErrorCode(error, ERROR_CODES.bodyTooLarge);
 }
 
 /**
@@ -372,7 +387,11 @@ async function fetchJsonOnce(url: string, options: FetchJsonOptions): Promise<un
         excerpt = '';
       }
       recordSourceResult(url, false, performance.now() - started);
-      const err = new Error(`请求失败（HTTP ${res.status}）${excerpt ? '：' + excerpt : ''}${URL_SEPARATOR}${url}`);
+      const err = new LauncherError<HttpStatusData>(
+        ERROR_CODES.httpStatus,
+        `请求失败（HTTP ${res.status}）${excerpt ? '：' + excerpt : ''}${URL_SEPARATOR}${url}`,
+        { status: res.status, excerpt },
+      );
       reportedErrors.add(err);
       throw err;
     }
@@ -390,7 +409,7 @@ async function fetchJsonOnce(url: string, options: FetchJsonOptions): Promise<un
     recordSourceResult(url, false, performance.now() - started);
     if (controller.signal.aborted) throw timeoutError(limit, url);
     // fetch's own "fetch failed" would otherwise reach the player as it is.
-    if (err instanceof TypeError) throw new Error(`请求失败：${failureText(err)}${URL_SEPARATOR}${url}`);
+    if (err instanceof TypeError) throw requestFailure(err, url);
     throw err;
   } finally {
     clearTimeout(timer);

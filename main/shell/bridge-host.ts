@@ -3,6 +3,7 @@
 // handler. Events go to the one page a PageRef names and are dropped once
 // that page's connection is gone.
 import type { WebSocket } from 'ws';
+import { errorShape } from '../../bridge/errors.js';
 import type { PushedEvent } from '../../bridge/members.js';
 import type { HandlerRegistry, RequestHandler, PageRef, RequestContext } from './handlers.js';
 
@@ -51,7 +52,7 @@ export function createBridgeHost(): BridgeHost {
       try {
         reply = { id, ok: true, value: await handler(ctx, arg) };
       } catch (error) {
-        reply = { id, ok: false, message: errorText(error) };
+        reply = { id, ok: false, ...errorShape(error) };
       }
     }
     let text: string;

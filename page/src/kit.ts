@@ -34,10 +34,9 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch] ?? ch);
 }
 
-/** Strips the bridge's wrapping off a failed request so the service's own Chinese message shows. */
+/** A failure's text as a toast shows it: without the "Error:" that turning an Error into text puts in front, on one short line. */
 export function cleanErrorText(message: unknown): string {
   let text = message === null || message === undefined ? '' : String(message);
-  text = text.replace(/Error invoking remote method '[^']*':\s*/gi, '');
   text = text.replace(/(?<![\p{L}\p{N}])Error:\s*/gu, '');
   text = text.replace(/\s+/g, ' ').trim();
   if (text.length > 160) text = `${text.slice(0, 157)}…`;

@@ -200,9 +200,8 @@ describe('refresh and requests', () => {
 });
 
 describe('text rules', () => {
-  const prefix = "Error invoking remote method 'installModpack': Error: ";
   it.each([
-    [`${prefix}缺少整合包路径`, '缺少整合包路径'],
+    [String(new Error('缺少整合包路径')), '缺少整合包路径'],
     ['第一行\n\t第二行   第三行', '第一行 第二行 第三行'],
     ['TypeError: 坏了', 'TypeError: 坏了'],
     ['Error: Error: 两层', '两层'],

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPageModule } from './harness.js';
 
 interface LaunchFlow {
-  parseLaunchError(text: unknown): { code: string; message: string; requiredMajor?: number; currentMajor?: number | null } | null;
+  javaLaunchError(error: unknown): { code: string; message: string; requiredMajor?: number; currentMajor?: number | null } | null;
   memoryMbFromLabel(label: unknown, autoMb?: number): number;
 }
 interface InstallDialog {
@@ -56,22 +56,27 @@ beforeAll(async () => {
 });
 
 describe('launch errors', () => {
+  const failure = (message: string, code?: string, data?: unknown) => Object.assign(new Error(message), { code, data });
   it.each([
     [
-      'Error invoking remote method \'launch\': Error: @@JAVAERR@@{"code":"JAVA_TOO_OLD","message":"需要 Java 21","requiredMajor":21,"currentMajor":17}',
+      failure('需要 Java 21', 'JAVA_TOO_OLD', { requiredMajor: 21, currentMajor: 17 }),
       { code: 'JAVA_TOO_OLD', message: '需要 Java 21', requiredMajor: 21, currentMajor: 17 },
     ],
-    ['@@JAVAERR@@not json', { code: 'JAVA_MISSING', requiredMajor: 21, message: '@@JAVAERR@@not json' }],
-    ['缺少 Java 17 运行时', { code: 'JAVA_MISSING', requiredMajor: 17, message: '缺少 Java 17 运行时' }],
-    ['java 版本过低', { code: 'JAVA_MISSING', requiredMajor: 21, message: 'java 版本过低' }],
-    ['JAVA_MISSING', { code: 'JAVA_MISSING', requiredMajor: 21, message: 'JAVA_MISSING' }],
-  ])('%s', (text, expected) => {
-    expect(launch.parseLaunchError(text)).toEqual(expected);
+    [
+      failure('缺少 Java 17', 'JAVA_MISSING', { requiredMajor: 17, currentMajor: null }),
+      { code: 'JAVA_MISSING', message: '缺少 Java 17', requiredMajor: 17, currentMajor: null },
+    ],
+    [failure('缺少 Java', 'JAVA_MISSING'), { code: 'JAVA_MISSING', message: '缺少 Java', requiredMajor: 21, currentMajor: null }],
+    [failure('缺少 Java', 'JAVA_MISSING', { requiredMajor: 0 }), { code: 'JAVA_MISSING', message: '缺少 Java', requiredMajor: 21, currentMajor: null }],
+  ])('%s', (error, expected) => {
+    expect(launch.javaLaunchError(error)).toEqual(expected);
   });
 
-  it('answers nothing for other failures', () => {
-    expect(launch.parseLaunchError('找不到主类 net.minecraft.client.main.Main')).toBeNull();
-    expect(launch.parseLaunchError(undefined)).toBeNull();
+  it('answers nothing for other failures, whatever their text says', () => {
+    expect(launch.javaLaunchError(failure('找不到主类 net.minecraft.client.main.Main'))).toBeNull();
+    expect(launch.javaLaunchError(failure('缺少 Java 17 运行时'))).toBeNull();
+    expect(launch.javaLaunchError(failure('版本未安装：1.20.1', 'VERSION_NOT_INSTALLED', { versionId: '1.20.1' }))).toBeNull();
+    expect(launch.javaLaunchError(undefined)).toBeNull();
   });
 });
 

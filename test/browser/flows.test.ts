@@ -193,11 +193,10 @@ describe('launch flow', () => {
   it('spends a join target once even when the launch fails, and turns a Java error into the prompt', async () => {
     const state = fixtureState();
     (state.setup as Record<string, unknown>).serverIp = 'play.example.net:25565';
-    const marker = 'Error invoking remote method \'launch\': Error: @@JAVAERR@@{"code":"JAVA_TOO_OLD","message":"需要 Java 21","requiredMajor":21,"currentMajor":17}';
     const page = await openDesktop({
       getState: { value: state },
       preflightScan: { value: { ok: true } },
-      launch: [{ error: '启动失败：找不到主类' }, { error: marker.replace(/^.*?Error: /, '') }],
+      launch: [{ error: '启动失败：找不到主类' }, { error: '需要 Java 21', code: 'JAVA_TOO_OLD', data: { requiredMajor: 21, currentMajor: 17 } }],
     });
     await page.click('#btnStart');
     await untilText(page, 'launchTitle', '启动失败');

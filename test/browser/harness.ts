@@ -98,6 +98,9 @@ export interface FakeAnswer {
   value?: unknown;
   /** Reject with an Error of this message, the way the real bridge does. */
   error?: string;
+  /** The code and data a failure of the service carries with its message. */
+  code?: string;
+  data?: unknown;
   /** Answer only after this many (page-clock) milliseconds. */
   delayMs?: number;
   /** Never answer. */
@@ -177,12 +180,16 @@ function installFakeBridge(config: FakeBridgeConfig): void {
       const index = Math.min(used[method] ?? 0, Math.max(0, list.length - 1));
       used[method] = (used[method] ?? 0) + 1;
       const fallback = method === 'running' ? { value: games.current } : { value: null };
-      const answer = (list[index] ?? fallback) as { value?: unknown; error?: string; delayMs?: number; hang?: boolean };
+      const answer = (list[index] ?? fallback) as { value?: unknown; error?: string; code?: string; data?: unknown; delayMs?: number; hang?: boolean };
       return new Promise((resolve, reject) => {
         if (answer.hang) return;
         const settle = () => {
           if (answer.error !== undefined) {
-            reject(new Error(`Error invoking remote method '${method}': Error: ${answer.error}`));
+            // As the bridge script rejects: the service's message, code and data, nothing around them.
+            const failure = new Error(answer.error) as Error & { code?: string; data?: unknown };
+            if (typeof answer.code === 'string') failure.code = answer.code;
+            if (answer.data !== undefined) failure.data = answer.data;
+            reject(failure);
             return;
           }
           const value = answer.value === undefined || answer.value === null ? null : JSON.parse(JSON.stringify(answer.value));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { extractZip, openZip, readZipEntries, readZipEntry, readZipText, safeEntryPath, ZIP_LIMITS } from '../../main/core/zip.js';
+import { ERROR_CODES } from '../../bridge/errors.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 import { buildZip, writeZip } from '../kit/zip-writer.js';
 
@@ -52,6 +53,7 @@ describe('ZIP reader', () => {
     const file = path.join(box.scratch, 'bad.zip');
     fs.writeFileSync(file, bytes);
     await expect(readZipEntries(file)).rejects.toThrow(/压缩包损坏/);
+    await expect(readZipEntries(file)).rejects.toMatchObject({ code: ERROR_CODES.archiveDamaged });
   });
 
   it('detects damaged entry data by its CRC', async () => {
@@ -61,6 +63,7 @@ describe('ZIP reader', () => {
     const file = path.join(box.scratch, 'crc.zip');
     fs.writeFileSync(file, zip);
     await expect(readZipEntry(file, 'x.txt')).rejects.toThrow(/校验失败/);
+    await expect(readZipEntry(file, 'x.txt')).rejects.toMatchObject({ code: ERROR_CODES.archiveDamaged });
   });
 
   it('reads many entries through one open archive', async () => {
@@ -222,6 +225,7 @@ describe('untrusted archives', () => {
   it('refuses an archive beyond its kind\'s ceilings before inflating anything', async () => {
     const many = writeZip(path.join(box.scratch, 'many.zip'), Array.from({ length: 6 }, (_, i) => ({ name: `f${i}`, data: 'x' })));
     await expect(openZip(many, { entries: 5, entryBytes: MiB, totalBytes: MiB })).rejects.toThrow(/条目过多：6 个，上限 5 个/);
+    await expect(openZip(many, { entries: 5, entryBytes: MiB, totalBytes: MiB })).rejects.toMatchObject({ code: ERROR_CODES.archiveRefused });
     // Each entry within its own limit, together over the total one.
     const wide = writeZip(path.join(box.scratch, 'wide.zip'), [
       { name: 'a.bin', data: Buffer.alloc(600_000) },

@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
+import { ERROR_CODES, LauncherError } from '../../bridge/errors.js';
+import { LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
 import { makeOfflineUuid } from '../../main/game/command-line.js';
 import { setHostMap } from '../../main/net/http.js';
 import { launchHandlers, setLaunchWindowLocator, type LaunchWindowControl } from '../../main/hub/launch.js';
@@ -344,21 +345,16 @@ describe('the one game slot', () => {
 });
 
 describe('launch request failures', () => {
-  it('a Java too old for the version fails with the marker and the Java record', async () => {
+  it('a game whose Java is not found fails with the Java code and record', async () => {
     installModernFixture(sandbox.gameDir, { javaMajor: 21 });
     const page = fakePage();
     const failure = await Promise.resolve(launchHandlers().launch(page.ctx, { versionId: '1.20.1' })).then(
       () => null,
       (error: Error) => error,
     );
-    expect(failure).toBeInstanceOf(Error);
-    const message = (failure as Error).message;
-    expect(message.startsWith(LAUNCH_ERROR_MARKER)).toBe(true);
-    const record = JSON.parse(message.slice(LAUNCH_ERROR_MARKER.length));
-    expect(Object.keys(record)).toEqual(['code', 'message', 'requiredMajor', 'currentMajor']);
-    expect(record).toMatchObject({ code: 'JAVA_MISSING', requiredMajor: 21, currentMajor: null });
-    expect(record.message).toContain('Java 21');
-    expect(message.slice(LAUNCH_ERROR_MARKER.length)).toBe(JSON.stringify(record));
+    expect(failure).toBeInstanceOf(LauncherError);
+    expect(failure).toMatchObject({ code: ERROR_CODES.javaMissing, data: { requiredMajor: 21, currentMajor: null } });
+    expect((failure as Error).message).toContain('Java 21');
     expect(getRunningProcess()).toBeNull();
     expect(loadState().lastPlayed['1.20.1']).toBeUndefined();
   });

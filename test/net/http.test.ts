@@ -6,11 +6,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { ERROR_CODES } from '../../bridge/errors.js';
 import { startFakeServer, useSandbox, writeFile, type FakeServer } from '../kit/index.js';
 import {
   DOWNLOAD_CEILINGS,
   downloadFile,
   fetchJson,
+  isBodyTooLarge,
+  isRequestTimeout,
   mapPool,
   setHostMap,
   verifySha1,
@@ -98,6 +101,7 @@ describe('fetchJson', () => {
     expect(message.startsWith(`请求失败（HTTP 404）：${'错'.repeat(100)}${'x'.repeat(80)} `)).toBe(true);
     expect(message.endsWith(url)).toBe(true);
     expect(message).not.toContain('x'.repeat(81));
+    expect(err).toMatchObject({ code: ERROR_CODES.httpStatus, data: { status: 404, excerpt: expect.stringContaining('x'.repeat(80)) } });
     expect(stats()[hostOf(s)]).toMatchObject({ Ok: 0, Fail: 1 });
   });
 
@@ -105,7 +109,9 @@ describe('fetchJson', () => {
     const gone = await server();
     const url = gone.url('/m.json');
     await gone.close();
-    expect(await fetchJson(url).catch((e: Error) => e.message)).toBe(`请求失败：连接被拒绝（ECONNREFUSED） | ${url}`);
+    const refused = await fetchJson(url).catch((e: Error) => e);
+    expect(refused).toMatchObject({ message: `请求失败：连接被拒绝（ECONNREFUSED） | ${url}` });
+    expect(isRequestTimeout(refused)).toBe(false);
   });
 
   it('gives up on a silent server after timeoutMs and moves on to the next candidate', async () => {
@@ -115,7 +121,9 @@ describe('fetchJson', () => {
     await expect(fetchJson([silent.url('/m.json'), good.url('/m.json')], { timeoutMs: 300 })).resolves.toEqual({ from: 'good' });
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(stats()[hostOf(silent)]).toMatchObject({ Fail: 1 });
-    const only = await fetchJson(silent.url('/m.json'), { timeoutMs: 200 }).catch((e: Error) => e.message);
+    const failure = await fetchJson(silent.url('/m.json'), { timeoutMs: 200 }).catch((e: Error) => e);
+    expect(isRequestTimeout(failure)).toBe(true);
+    const only = (failure as Error).message;
     expect(only).toMatch(/超时|timeout/);
     expect(only).toContain('200');
     expect(only).toContain(silent.url('/m.json'));
@@ -161,8 +169,9 @@ describe('fetchJson', () => {
       pump();
     });
     const url = endless.url('/version_manifest_v2.json');
-    const message = await fetchJson(url, { timeoutMs: 20_000 }).catch((e: Error) => e.message);
-    expect(message).toBe(`响应内容过大：${url}（超过 32 MB）`);
+    const failure = await fetchJson(url, { timeoutMs: 20_000 }).catch((e: Error) => e);
+    expect(isBodyTooLarge(failure)).toBe(true);
+    expect((failure as Error).message).toBe(`响应内容过大：${url}（超过 32 MB）`);
     // The transfer stopped soon after the ceiling instead of running on.
     await new Promise((r) => setTimeout(r, 200));
     expect(sent).toBeLessThan(64 * 1024 * 1024);

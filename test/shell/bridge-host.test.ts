@@ -201,20 +201,32 @@ describe('the nimbrel object', () => {
     await page.close();
   });
 
-  it("rejects with the handler's message; getPathForFile answers '' for anything but a known file", async () => {
+  it("rejects with the handler's message, code and data; getPathForFile answers '' for anything but a known file", async () => {
     const page = await openPage();
     const outcome = await page.evaluate(async () => {
       const b = (globalThis as any).nimbrel;
-      let message = '';
-      try {
-        await b.deleteVersion('1.20.1');
-      } catch (error) {
-        message = (error as Error).message;
-      }
+      const failure = async (call: () => Promise<unknown>) => {
+        try {
+          await call();
+          return null;
+        } catch (error) {
+          const { message, code, data } = error as Error & { code?: unknown; data?: unknown };
+          return { isError: error instanceof Error, message, code, data, keys: Object.keys(error as object) };
+        }
+      };
+      const plain = await failure(() => b.deleteVersion('1.20.1'));
+      const coded = await failure(() => b.launch('never-installed'));
       const paths = [{}, null, undefined, 'C:/x.zip', new Blob(['x']), new File(['x'], 'x.zip')].map((v) => b.getPathForFile(v));
-      return { message, paths };
+      return { plain, coded, paths };
     });
-    expect(outcome.message).toContain('版本不存在：1.20.1');
+    expect(outcome.plain).toEqual({ isError: true, message: '版本不存在：1.20.1', keys: [] });
+    expect(outcome.coded).toEqual({
+      isError: true,
+      message: '版本未安装：never-installed，请先安装后再启动',
+      code: 'VERSION_NOT_INSTALLED',
+      data: { versionId: 'never-installed' },
+      keys: ['code', 'data'],
+    });
     expect(outcome.paths).toEqual(['', '', '', '', '', '']);
     await page.close();
   });

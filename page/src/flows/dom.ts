@@ -17,13 +17,11 @@ export function percentOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The service's own message of a failed request, without the bridge's wrapping in front of it. */
+/** The service's own message of a failed request. */
 export function messageOf(error: unknown): string {
-  let text: string;
-  if (error instanceof Error) text = error.message || String(error);
-  else if (error && typeof error === 'object' && 'message' in error) text = String((error as { message: unknown }).message);
-  else text = String(error ?? '');
-  return text.replace(/^Error invoking remote method '[^']*':\s*/i, '').replace(/^(?:Error:\s*)+/, '');
+  if (error instanceof Error) return error.message || String(error);
+  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  return String(error ?? '');
 }
 
 export function inputValue(id: string): string {

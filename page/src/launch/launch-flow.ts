@@ -1,4 +1,5 @@
-import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE, LAUNCH_STAGE_LABELS } from '../../../bridge/launch-words.js';
+import { LAUNCH_EXIT_STAGE, LAUNCH_STAGE_LABELS } from '../../../bridge/launch-words.js';
+import { ERROR_CODES, errorData, hasErrorCode, type JavaErrorData } from '../../../bridge/errors.js';
 import { CHANNELS } from '../../../bridge/channels.js';
 import { launcherApi } from '../api.js';
 import { getBridge, hasBridgeRequest, isDesktop, request, type ProgressEvent } from '../bridge.js';
@@ -132,21 +133,19 @@ export function memoryMbFromLabel(label: unknown, autoMb?: number): number {
   return n > 16 ? n : n * 1024;
 }
 
-export function parseLaunchError(value: unknown): LaunchErrorInfo | null {
-  const text = value === null || value === undefined ? '' : String(value);
-  const at = text.indexOf(LAUNCH_ERROR_MARKER);
-  if (at < 0) {
-    if (!/缺少 Java|JAVA_MISSING|Java 版本过低/i.test(text)) return null;
-    const major = /Java\s+(\d+)/i.exec(text);
-    return { code: JAVA_ERROR_CODES.missing, requiredMajor: major ? Number(major[1]) : 21, message: text };
-  }
-  try {
-    const parsed: unknown = JSON.parse(text.slice(at + LAUNCH_ERROR_MARKER.length));
-    if (parsed && typeof parsed === 'object') return parsed as LaunchErrorInfo;
-  } catch {
-    // Falls through to the generic Java record.
-  }
-  return { code: JAVA_ERROR_CODES.missing, requiredMajor: 21, message: text };
+/** What the Java prompt needs of a failed launch, or null when Java is not what failed. */
+export function javaLaunchError(error: unknown): LaunchErrorInfo | null {
+  const code = [ERROR_CODES.javaMissing, ERROR_CODES.javaTooOld].find((word) => hasErrorCode(error, word));
+  if (!code) return null;
+  const data = (errorData(error) ?? {}) as Partial<JavaErrorData>;
+  const required = Number(data.requiredMajor);
+  const current = data.currentMajor;
+  return {
+    code,
+    message: messageOf(error),
+    requiredMajor: Number.isFinite(required) && required > 0 ? required : 21,
+    currentMajor: typeof current === 'number' && Number.isFinite(current) ? current : null,
+  };
 }
 
 function isCurrent(launch: ActiveLaunch): boolean {
@@ -338,7 +337,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
     onLaunchStarted(result);
   } catch (error) {
     const text = messageOf(error);
-    const info = parseLaunchError(text);
+    const info = javaLaunchError(error);
     appendLaunchLog('失败', info?.message || text, 'err');
     endToIdle();
     if (info) {
