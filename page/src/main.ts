@@ -80,7 +80,7 @@ byId('btnLaunchMin')?.addEventListener('click', () => minimizeTask());
 byId('btnLaunchDone')?.addEventListener('click', () => finishLaunchDialog());
 wireTaskHudButton();
 
-// Step 10: the home screen's own controls.
+// Step 10: every screen's own controls, and the entries the screens call in each other.
 wirePage(PAGE_LAUNCHER_VERSION);
 
 // Step 11: the settings area's boxes are drawn again once their screens filled them, then the
