@@ -3,19 +3,19 @@ import { launcherApi } from './api.js';
 import { hasBridgeRequest, isDesktop, request } from './bridge.js';
 import { byId, closeOverlay, installMenuCloser, queryAll, setText, showToast } from './kit.js';
 import { finishLaunchDialog, launchGame } from './launch/launch-flow.js';
-import { wireAppearanceScreens } from './appearance/index.js';
-import { wireGameFlows } from './flows/index.js';
-import { wireResourceActions } from './content/resource-actions.js';
-import { wireAccountScreens } from './accounts/index.js';
-import { wireSkinScreens } from './skins/index.js';
+import { renderAccountCard } from './accounts/account-card.js';
+import { restoreBackground } from './appearance/background.js';
+import { DARK_THEME, LIGHT_THEME, loadBackgroundPrefs } from './appearance/background-prefs.js';
+import { checkForLauncherUpdate, isUpdateCheckAtStart } from './appearance/update.js';
+import { refreshResourceLists } from './content/resource-lists.js';
 import { wireNavigation, wireNavigationSearch, wireWindowButtons } from './routing.js';
-import { contentScreens, DARK_THEME, LIGHT_THEME, loadBackgroundPrefs } from './screens/content.js';
-import { rebuildVersionScreens, renderNewsList, wireHomeScreen } from './screens/home.js';
+import { rebuildVersionScreens, renderNewsList } from './screens/home.js';
 import { enhanceAllSelects, installSelectClosers } from './select.js';
 import { uiState } from './state.js';
 import { closeTaskOverlay, minimizeTask, renderTaskHud, wireTaskHudButton } from './task-hud.js';
 import type { Account, LauncherState } from './types.js';
 import { refreshVersionList } from './versions/version-list.js';
+import { wirePage } from './wire-page.js';
 
 export const PAGE_LAUNCHER_VERSION = '1.2.5';
 export const SPLASH_MIN_MS = 1600;
@@ -80,13 +80,8 @@ byId('btnLaunchMin')?.addEventListener('click', () => minimizeTask());
 byId('btnLaunchDone')?.addEventListener('click', () => finishLaunchDialog());
 wireTaskHudButton();
 
-// Step 10: the home screen's own controls.
-wireHomeScreen();
-wireGameFlows();
-wireResourceActions();
-wireAppearanceScreens(PAGE_LAUNCHER_VERSION);
-wireAccountScreens();
-wireSkinScreens();
+// Step 10: every screen's own controls, and the entries the screens call in each other.
+wirePage(PAGE_LAUNCHER_VERSION);
 
 // Step 11: the settings area's boxes are drawn again once their screens filled them, then the
 // window buttons and the maximised state.
@@ -158,7 +153,7 @@ export async function startRenderer(): Promise<void> {
     uiState.theme = dark ? DARK_THEME : LIGHT_THEME;
     const toggle = byId<HTMLInputElement>('themeToggle');
     if (toggle) toggle.checked = dark;
-    await contentScreens.restoreBackground(prefs as Record<string, unknown>);
+    await restoreBackground(prefs);
 
     const state = await request<LauncherState>('getState');
     const account = currentAccountOf(state);
@@ -169,20 +164,20 @@ export async function startRenderer(): Promise<void> {
         type: microsoft ? 'Microsoft 正版账户' : OFFLINE_TYPE_LABEL,
         uuid: String(account.uuid ?? ''),
       };
-      contentScreens.renderAccountCard();
+      renderAccountCard();
     }
     const stored = Number(state.setup?.memoryMb);
     uiState.mem = memoryLabel(Number.isFinite(stored) && stored !== 0 ? stored : 4096);
     setText('memValue', uiState.mem);
 
     await refreshVersionList();
-    await contentScreens.refreshResourceLists();
+    await refreshResourceLists();
     await fillConfigFields();
     showToast('success', '启动器已就绪，祝你游戏愉快');
     await showLauncherVersion();
-    if (contentScreens.isUpdateCheckAtStart()) {
+    if (isUpdateCheckAtStart()) {
       setTimeout(() => {
-        void contentScreens.checkForLauncherUpdate({ silent: true }).catch(() => {});
+        void checkForLauncherUpdate({ silent: true }).catch(() => {});
       }, UPDATE_CHECK_DELAY_MS);
     }
   } catch {

@@ -1,10 +1,27 @@
-import { getBridge, isDesktop } from './bridge.js';
+import { getBridge } from './bridge.js';
 import { byId, queryAll, showToast } from './kit.js';
-import { lists, marketState, uiState } from './state.js';
+import { marketState, uiState } from './state.js';
 import { renderTaskHud, setMarketRouteHandler, taskHud } from './task-hud.js';
-import { fillModVersionSelect, loadModsForVersion } from './screens/home.js';
-import { contentScreens } from './screens/content.js';
-import { playableVersions, refreshVersionList } from './versions/version-list.js';
+
+/** What entering a screen starts in the screens themselves; handed in by the page's start. */
+export interface RouteHooks {
+  enterModsRoute(): Promise<void>;
+  refreshResourceLists(): Promise<void>;
+  syncMarketVersionFilter(options: { search?: boolean }): void;
+  showMarketList(): void;
+  runMarketSearch(options: { page?: number }): Promise<void>;
+}
+
+let routeHooks: RouteHooks | null = null;
+
+export function setRouteHooks(hooks: RouteHooks): void {
+  routeHooks = hooks;
+}
+
+function hooks(): RouteHooks {
+  if (!routeHooks) throw new Error('navigation used before the page was wired');
+  return routeHooks;
+}
 
 export const ROUTES = [
   'home',
@@ -25,32 +42,18 @@ export const ROUTES = [
 
 const RESOURCE_ROUTES = new Set(['mods', 'packs', 'shaders', 'videos', 'servers', 'online', 'resources']);
 
-async function enterModsRoute(): Promise<void> {
-  if (lists.installedVersions.length === 0 && isDesktop()) {
-    try {
-      await refreshVersionList({ quiet: true });
-    } catch {
-      // The screen still shows whatever list it has.
-    }
-  }
-  const playable = playableVersions();
-  const has = (id: string) => !!id && playable.some((item) => item.id === id);
-  const prefer = has(lists.modsVersionId) ? lists.modsVersionId : has(uiState.version) ? uiState.version : undefined;
-  const chosen = fillModVersionSelect(prefer ? { prefer } : {});
-  if (chosen) await loadModsForVersion(chosen);
-}
-
 export function navigateTo(route: string): void {
   uiState.route = route;
   for (const item of queryAll('.nav-item')) item.classList.toggle('active', item.dataset.route === route);
   for (const view of queryAll('.view')) view.classList.toggle('active', view.id === `view-${route}`);
   byId('content')?.scrollTo({ top: 0 });
-  if (route === 'mods') void enterModsRoute();
-  if (RESOURCE_ROUTES.has(route)) void contentScreens.refreshResourceLists().catch(() => {});
+  const screens = hooks();
+  if (route === 'mods') void screens.enterModsRoute();
+  if (RESOURCE_ROUTES.has(route)) void screens.refreshResourceLists().catch(() => {});
   if (route === 'community') {
-    contentScreens.syncMarketVersionFilter({ search: false });
-    contentScreens.showMarketList();
-    void contentScreens.runMarketSearch({ page: 1 }).catch(() => {});
+    screens.syncMarketVersionFilter({ search: false });
+    screens.showMarketList();
+    void screens.runMarketSearch({ page: 1 }).catch(() => {});
     if (taskHud.active && taskHud.kind === 'market') {
       taskHud.minimized = false;
       renderTaskHud();

@@ -48,8 +48,11 @@ let java: JavaPrompt;
 beforeAll(async () => {
   launch = await loadPageModule<LaunchFlow>('launch/launch-flow.ts');
   install = await loadPageModule<InstallDialog>('flows/install-dialog.ts');
-  clicks = await loadPageModule<ClickDispatch>('flows/click-dispatch.ts');
-  menus = await loadPageModule<QuickMenus>('flows/quick-menus.ts');
+  clicks = {
+    ...(await loadPageModule<Pick<ClickDispatch, 'serverHostOf'>>('launch/launch-clicks.ts')),
+    ...(await loadPageModule<Pick<ClickDispatch, 'folderKindOf'>>('content/content-clicks.ts')),
+  };
+  menus = await loadPageModule<QuickMenus>('launch/quick-menus.ts');
   java = await loadPageModule<JavaPrompt>('flows/java-prompt.ts');
   market = await loadPageModule<Market>('content/market.ts');
   state = await loadPageModule<State>('state.ts');

@@ -5,9 +5,8 @@ import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAllIn, setText, showContextMenu, showToast, toastError } from '../kit.js';
 import { pictureAddress } from '../pictures.js';
-import { contentScreens } from '../screens/content.js';
 import { drawSkinHead, isOfficialAccount, skinCacheKey, skinImageCache } from '../skins/skin-images.js';
-import { resolveAccountSkin } from '../skins/skin-screen.js';
+import { renderSkinViews, resolveAccountSkin } from '../skins/skin-screen.js';
 import { uiState } from '../state.js';
 import type { Account, LauncherState } from '../types.js';
 import {
@@ -210,7 +209,7 @@ export async function renderAccountSwitcher(): Promise<void> {
 
 async function redrawSkinViews(): Promise<void> {
   try {
-    await contentScreens.renderSkinViews();
+    await renderSkinViews();
   } catch {
     // The skin figure keeps what it showed; the card is what matters here.
   }

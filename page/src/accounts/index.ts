@@ -1,7 +1,6 @@
 // Wires the account card, the switcher, the account menu, the Microsoft sign-in dialog and
 // the offline login once when the page's script starts.
 import './accounts.css';
-import { contentScreens } from '../screens/content.js';
 import { renderAccountCard, wireAccountCard } from './account-card.js';
 import { wireMsLogin } from './ms-login.js';
 
@@ -10,7 +9,6 @@ let wired = false;
 export function wireAccountScreens(): void {
   if (wired) return;
   wired = true;
-  contentScreens.renderAccountCard = renderAccountCard;
   wireAccountCard();
   wireMsLogin();
   // The start-up's first drawing ran before this entry was wired. It is drawn on the next turn

@@ -2,9 +2,8 @@
 import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, cleanErrorText, closeOverlay, escapeHtml, openOverlay, queryOne, setText, showToast, toastError } from '../kit.js';
-import { contentScreens } from '../screens/content.js';
 import { drawSkinHead, skinImageCache } from '../skins/skin-images.js';
-import { resolveAccountSkin } from '../skins/skin-screen.js';
+import { renderSkinViews, resolveAccountSkin } from '../skins/skin-screen.js';
 import { uiState } from '../state.js';
 import type { Account, DeviceLoginStart, LauncherState } from '../types.js';
 import { renderAccountCard } from './account-card.js';
@@ -172,7 +171,7 @@ function drawSignedInSkin(name: string): void {
       const picture = await resolveAccountSkin({ refresh: true });
       if (!picture) return;
       await drawSkinHead(byId('avatarBox'), picture, name);
-      await contentScreens.renderSkinViews();
+      await renderSkinViews();
     } catch {
       // The card already shows the head service's picture.
     }

@@ -3,7 +3,7 @@
 import { getBridge, hasBridgeRequest, isDesktop, localMediaUrl, request } from '../bridge.js';
 import { byId, cleanErrorText, escapeHtml, setText, showToast } from '../kit.js';
 import { isRemotePicture } from '../pictures.js';
-import { BACKGROUND_PREFS_KEY, type BackgroundPrefs, DARK_THEME, LIGHT_THEME } from '../screens/content.js';
+import { BACKGROUND_PREFS_KEY, type BackgroundPrefs, DARK_THEME, LIGHT_THEME } from './background-prefs.js';
 import { uiState } from '../state.js';
 
 export const DEFAULT_OPACITY = 35;

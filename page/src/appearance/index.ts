@@ -1,17 +1,16 @@
 // Wires the background, settings and update controls once when the page's script starts.
 import './appearance.css';
-import { contentScreens, DARK_THEME, LIGHT_THEME, loadBackgroundPrefs } from '../screens/content.js';
+import { DARK_THEME, LIGHT_THEME, loadBackgroundPrefs } from './background-prefs.js';
 import { uiState } from '../state.js';
 import { fillWallpaperStatus, restoreBackground, wireBackgroundControls } from './background.js';
 import { fillSettingsSelects, wireSettingsScreens } from './settings.js';
-import { checkForLauncherUpdate, isUpdateCheckAtStart, wireUpdateControls } from './update.js';
+import { wireUpdateControls } from './update.js';
 
 let wired = false;
 
 export function wireAppearanceScreens(pageVersion: string): void {
   if (wired) return;
   wired = true;
-  Object.assign(contentScreens, { restoreBackground, isUpdateCheckAtStart, checkForLauncherUpdate });
   wireBackgroundControls();
   wireSettingsScreens();
   wireUpdateControls(() => pageVersion);

@@ -4,7 +4,6 @@ import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, showToast } from
 import { lists, marketState, marketTargetVersionId, uiState } from '../state.js';
 import { finishTask, startTask } from '../task-hud.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
-import { contentScreens } from '../screens/content.js';
 import { renderVersionMods, versionDialog } from '../flows/version-settings.js';
 import { versionLabel } from '../versions/version-list.js';
 import { setMarketProgress } from './market-progress.js';
@@ -241,7 +240,6 @@ let wired = false;
 export function wireMarketDownload(): void {
   if (wired) return;
   wired = true;
-  contentScreens.pickMarketFile = pickMarketFile;
   const fromPending = (withDependencies: boolean) => {
     const pending = marketState.pendingDownload as PendingDownload | null;
     if (!pending) {

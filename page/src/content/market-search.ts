@@ -3,7 +3,6 @@ import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, escapeHtml, queryAll, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
 import { marketPageCount, marketState, marketTargetVersion, uiState } from '../state.js';
-import { contentScreens } from '../screens/content.js';
 import { gameVersionOfEntry } from '../versions/game-version.js';
 import { playableVersions, versionDisplayName, versionLabel } from '../versions/version-list.js';
 import { MARKET_TYPE_LABELS, renderMarketResults, showMarketList, updateMarketPager } from './market.js';
@@ -174,7 +173,6 @@ let wired = false;
 export function wireMarketSearch(): void {
   if (wired) return;
   wired = true;
-  Object.assign(contentScreens, { fillMarketInstallTarget, syncMarketVersionFilter, runMarketSearch });
   for (const button of queryAll<HTMLElement>('#marketCats [data-mtype]')) {
     button.addEventListener('click', () => {
       const type = button.dataset.mtype || DEFAULT_TYPE;

@@ -4,7 +4,6 @@ import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
 import { fallbackPicture, isRemotePicture, watchPictureFallbacks } from '../pictures.js';
 import { marketPageCount, marketState } from '../state.js';
-import { contentScreens } from '../screens/content.js';
 
 export const MARKET_TYPE_LABELS: Record<string, string> = {
   mod: '模组',
@@ -449,10 +448,4 @@ export function wireMarketDetail(): void {
   if (wired) return;
   wired = true;
   watchPictureFallbacks();
-  Object.assign(contentScreens, {
-    showMarketList,
-    openMarketDetail: (index: number) => void openMarketDetail(index),
-    filteredMarketVersionGroups,
-    renderMarketDetail,
-  });
 }

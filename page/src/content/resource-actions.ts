@@ -4,9 +4,9 @@ import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, showToast } from '../kit.js';
 import { lists, modsScreenVersionId, uiState } from '../state.js';
 import type { ModEntry } from '../types.js';
-import { contentScreens } from '../screens/content.js';
 import { messageOf } from '../flows/dom.js';
-import { DEFAULT_SERVER_COLOR } from './resource-lists.js';
+import { DEFAULT_SERVER_COLOR, refreshResourceLists } from './resource-lists.js';
+import { renderModList, renderPackList, renderRoomList, renderServerList, renderShaderList } from './resource-views.js';
 
 export const NO_VERSION_WARNING = '请先选择游戏版本';
 export const NOTHING_CHOSEN_TEXT = '未选择文件';
@@ -49,7 +49,7 @@ export async function importModsToVersion(): Promise<void> {
   try {
     const answer = (await request<ImportAnswer>('importVersionMods', versionId)) ?? {};
     lists.modList = Array.isArray(answer.mods) ? answer.mods : [];
-    contentScreens.renderModList();
+    renderModList();
     importedToast(answer.imported, '个模组');
   } catch (error) {
     showToast('error', messageOf(error));
@@ -81,10 +81,10 @@ async function importPacks(kind: 'resourcepacks' | 'shaderpacks'): Promise<void>
     const answer = ((await importFiles(kind, [isPacks ? RESOURCE_PACK_FILTER : SHADER_PACK_FILTER])) ?? {}) as ImportAnswer;
     if (isPacks) {
       lists.packList = await listAfterImport('listPacks');
-      contentScreens.renderPackList();
+      renderPackList();
     } else {
       lists.shaderList = await listAfterImport('listShaders');
-      contentScreens.renderShaderList();
+      renderShaderList();
     }
     importedToast(answer.imported, isPacks ? '个资源包' : '个光影包');
   } catch (error) {
@@ -145,7 +145,7 @@ export async function saveNewServer(): Promise<void> {
     showToast('error', messageOf(error));
     return;
   }
-  contentScreens.renderServerList();
+  renderServerList();
   for (const id of ['srvName', 'srvAddr', 'srvNote']) {
     const input = byId<HTMLInputElement>(id);
     if (input) input.value = '';
@@ -155,7 +155,7 @@ export async function saveNewServer(): Promise<void> {
 }
 
 export async function refreshServers(): Promise<void> {
-  await contentScreens.refreshResourceLists();
+  await refreshResourceLists();
   showToast('success', '服务器列表已刷新');
 }
 
@@ -209,7 +209,7 @@ export async function createRoom(): Promise<void> {
       // The room lives on in this page; the stored list catches up at the next save.
     }
   }
-  contentScreens.renderRoomList();
+  renderRoomList();
   closeOverlay('overlayRoom');
   showToast('success', `已创建房间「${room.name}」，房间码 ${room.code}，快分享给好友吧`);
 }
@@ -230,7 +230,7 @@ export async function recordNow(): Promise<void> {
 export async function openVideosFolder(): Promise<void> {
   try {
     if (hasBridgeRequest('openSub')) await request('openSub', 'videos');
-    await contentScreens.refreshResourceLists();
+    await refreshResourceLists();
     showToast('success', '已打开录像文件夹');
   } catch (error) {
     showToast('error', messageOf(error));

@@ -2,7 +2,6 @@ import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { lists, modsScreenVersionId, uiState } from '../state.js';
 import type { ModEntry } from '../types.js';
 import { fillModVersionSelect } from '../screens/home.js';
-import { contentScreens } from '../screens/content.js';
 
 export const DEFAULT_SERVER_COLOR = '#0ea5e9';
 
@@ -14,6 +13,23 @@ const FOLDER_KIND_COLORS: Record<string, string> = {
   saves: '#0891b2',
 };
 const DEFAULT_FOLDER_COLOR = '#64748b';
+
+/** The screens a refresh draws again; until the list screens are wired a refresh draws nothing. */
+export interface ResourceRedraws {
+  renderModList(): void;
+  renderPackList(): void;
+  renderShaderList(): void;
+  renderVideoList(): void;
+  renderServerList(): void;
+  renderRoomList(): void;
+  renderFolderView(): void;
+}
+
+let redrawHooks: ResourceRedraws | null = null;
+
+export function setResourceRedraws(hooks: ResourceRedraws): void {
+  redrawHooks = hooks;
+}
 
 /** The page-wide disk bars of the resources screen, absent until the first refresh. */
 export const resourceState = { seq: 0, diskBars: undefined as unknown[] | undefined };
@@ -74,15 +90,18 @@ export async function refreshResourceLists(): Promise<void> {
     resourceState.diskBars = Array.isArray(stats.diskBars) ? stats.diskBars : [];
     (globalThis as { __diskBars?: unknown[] }).__diskBars = resourceState.diskBars;
   }
-  const redraws = [
-    contentScreens.renderModList,
-    contentScreens.renderPackList,
-    contentScreens.renderShaderList,
-    contentScreens.renderVideoList,
-    contentScreens.renderServerList,
-    contentScreens.renderRoomList,
-    contentScreens.renderFolderView,
-  ];
+  const hooks = redrawHooks;
+  const redraws = hooks
+    ? [
+        hooks.renderModList,
+        hooks.renderPackList,
+        hooks.renderShaderList,
+        hooks.renderVideoList,
+        hooks.renderServerList,
+        hooks.renderRoomList,
+        hooks.renderFolderView,
+      ]
+    : [];
   for (const redraw of redraws) {
     try {
       redraw();

@@ -5,10 +5,9 @@ import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, formatLocaleNumber, setText, showToast } from '../kit.js';
 import { lists, modsScreenVersionId } from '../state.js';
 import type { ModEntry } from '../types.js';
-import { contentScreens } from '../screens/content.js';
 import { messageOf } from '../flows/dom.js';
 import { DEFAULT_LOADER, versionDisplayName, versionLabel } from '../versions/version-list.js';
-import { resourceState } from './resource-lists.js';
+import { resourceState, setResourceRedraws } from './resource-lists.js';
 
 const ENABLED_WORD = '已启用';
 const DISABLED_WORD = '已禁用';
@@ -309,13 +308,12 @@ let wired = false;
 export function wireResourceViews(): void {
   if (wired) return;
   wired = true;
-  Object.assign(contentScreens, {
+  setResourceRedraws({
     renderFolderView,
     renderModList,
     renderPackList,
     renderShaderList,
     renderVideoList,
-    renderModCollections,
     renderServerList,
     renderRoomList,
   });

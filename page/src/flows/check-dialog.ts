@@ -2,7 +2,7 @@ import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
-import { appendLaunchLog } from '../launch/launch-log.js';
+import { appendLaunchLog } from '../launch-log.js';
 import { uiState } from '../state.js';
 import { listenProgress, messageOf, percentOf, setDisabled, setShown, setWidth } from './dom.js';
 import { showJavaPrompt } from './java-prompt.js';

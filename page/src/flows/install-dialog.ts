@@ -4,7 +4,7 @@ import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon, type SpriteIconName } from '../icons.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
-import { appendLaunchLog } from '../launch/launch-log.js';
+import { appendLaunchLog } from '../launch-log.js';
 import { enhanceAllSelects, refreshSelect } from '../select.js';
 import { uiState } from '../state.js';
 import { finishTask, startTask, updateTaskProgress } from '../task-hud.js';

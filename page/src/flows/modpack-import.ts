@@ -2,7 +2,7 @@ import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
 import { getBridge, hasBridgeRequest, request } from '../bridge.js';
 import { byId, openOverlay, setText, showToast } from '../kit.js';
-import { appendLaunchLog } from '../launch/launch-log.js';
+import { appendLaunchLog } from '../launch-log.js';
 import { uiState, versionSettingsCache } from '../state.js';
 import { finishTask, startTask, updateTaskProgress } from '../task-hud.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';

@@ -1,14 +1,13 @@
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
-import { launchGame } from '../launch/launch-flow.js';
 import { enhanceAllSelects, refreshSelect } from '../select.js';
 import { lists, uiState, versionSettingsCache } from '../state.js';
 import type { VersionSettings } from '../types.js';
 import { fillVersionDropdowns, renderHero, renderVersionsView } from '../screens/home.js';
-import { contentScreens } from '../screens/content.js';
 import { navigateTo } from '../routing.js';
 import { loaderLabel, PATH_PREFIX, refreshVersionList, versionDisplayName } from '../versions/version-list.js';
 import { showCheckDialog } from './check-dialog.js';
+import { flowHooks } from './flow-hooks.js';
 import { inputValue, messageOf, setInputValue } from './dom.js';
 import type { CheckReport } from './check-words.js';
 
@@ -279,7 +278,7 @@ export async function repairVersionFromSettings(): Promise<void> {
     }
     const issues = Array.isArray(diagnosis?.issues) ? diagnosis.issues : [];
     if (diagnosis && (diagnosis.hasCrash === true || issues.length > 0)) {
-      showCheckDialog(versionId, diagnosis, { relaunch: launchGame });
+      showCheckDialog(versionId, diagnosis, { relaunch: (id, options) => flowHooks().launchGame(id, options) });
       return;
     }
     const answer = await request<{ mode?: string }>('repairVersion', { versionId, smart: true });
@@ -300,7 +299,7 @@ export async function deleteVersionFromSettings(): Promise<void> {
     closeOverlay('overlayVersionSettings');
     if (lists.modsVersionId === versionId) lists.modsVersionId = '';
     await refreshVersionList({ quiet: true });
-    if (uiState.route === 'mods') await contentScreens.refreshResourceLists();
+    if (uiState.route === 'mods') await flowHooks().refreshResourceLists();
     showToast('success', '已删除版本');
   } catch (error) {
     showToast('error', messageOf(error));
@@ -338,9 +337,6 @@ export async function exportVersionPackFromSettings(): Promise<void> {
 }
 
 export function wireVersionSettings(): void {
-  // The home screen's gear button goes through the shared entry point.
-  contentScreens.openVersionSettings = (id: string) => void openVersionSettings(id);
-
   byId('vsNav')?.addEventListener('click', (event) => {
     const button = (event.target as Element | null)?.closest?.<HTMLElement>('.vs-nav-item');
     if (!button) return;
@@ -366,7 +362,7 @@ export function wireVersionSettings(): void {
   });
   byId('btnVsLaunch')?.addEventListener('click', () => {
     closeOverlay('overlayVersionSettings');
-    if (versionDialog.versionId) void launchGame(versionDialog.versionId);
+    if (versionDialog.versionId) void flowHooks().launchGame(versionDialog.versionId);
   });
   byId('btnVsGotoGlobal')?.addEventListener('click', () => {
     closeOverlay('overlayVersionSettings');

@@ -15,7 +15,7 @@ import { finishTask, minimizeTask, startTask, updateTaskProgress } from '../task
 import type { LauncherState, VersionListItem } from '../types.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
 import { refreshVersionList, versionLabel } from '../versions/version-list.js';
-import { appendLaunchLog, appendLaunchLogAction } from './launch-log.js';
+import { appendLaunchLog, appendLaunchLogAction } from '../launch-log.js';
 
 
 export const IDLE_TEXT = '就绪';

@@ -11,10 +11,27 @@ import {
   playableVersions,
   versionDisplayName,
   versionLabel,
-  versionListHooks,
+  refreshVersionList,
+  setVersionListHooks,
   visibleVersions,
 } from '../versions/version-list.js';
-import { contentScreens } from './content.js';
+
+/**
+ * What the home screen calls in the market, the mod list and the version settings. Until those
+ * screens are wired (the first drawing at start-up runs before them) these calls do nothing.
+ */
+export interface HomeHooks {
+  fillMarketInstallTarget(): void;
+  syncMarketVersionFilter(options: { search?: boolean }): void;
+  renderModList(): void;
+  openVersionSettings(versionId: string): void;
+}
+
+let homeHooks: HomeHooks | null = null;
+
+export function setHomeHooks(hooks: HomeHooks): void {
+  homeHooks = hooks;
+}
 
 const NO_VERSION_TITLE = '尚未安装游戏版本';
 const NO_VERSION_LABEL = '未选择版本';
@@ -78,7 +95,7 @@ export function fillVersionDropdowns(): void {
   safeRefresh(hero);
   safeRefresh(cfg);
   safeRefresh(room);
-  contentScreens.fillMarketInstallTarget();
+  homeHooks?.fillMarketInstallTarget();
   fillModVersionSelect();
 }
 
@@ -127,7 +144,23 @@ export async function loadModsForVersion(versionId?: string): Promise<void> {
   }
   if (seq !== lists.modsRequestSeq) return;
   lists.modList = mods;
-  contentScreens.renderModList();
+  homeHooks?.renderModList();
+}
+
+/** Entering the mods screen: the version list is read once if it is empty, then that version's mods. */
+export async function enterModsRoute(): Promise<void> {
+  if (lists.installedVersions.length === 0 && isDesktop()) {
+    try {
+      await refreshVersionList({ quiet: true });
+    } catch {
+      // The screen still shows whatever list it has.
+    }
+  }
+  const playable = playableVersions();
+  const has = (id: string) => !!id && playable.some((item) => item.id === id);
+  const prefer = has(lists.modsVersionId) ? lists.modsVersionId : has(uiState.version) ? uiState.version : undefined;
+  const chosen = fillModVersionSelect(prefer ? { prefer } : {});
+  if (chosen) await loadModsForVersion(chosen);
 }
 
 function loaderBadgeClass(item: VersionListItem): string {
@@ -227,29 +260,31 @@ export function rebuildVersionScreens(): void {
 
 /** Wires the home drop-down, the hero's settings button and the mod screen's version box. */
 export function wireHomeScreen(): void {
-  versionListHooks.rebuildScreens = () => {
-    rebuildVersionScreens();
-    contentScreens.syncMarketVersionFilter({ search: false });
-  };
-  versionListHooks.renderEmpty = () => {
-    rebuildVersionScreens();
-    contentScreens.renderModList();
-    contentScreens.syncMarketVersionFilter({ search: false });
-  };
+  setVersionListHooks({
+    rebuildScreens: () => {
+      rebuildVersionScreens();
+      homeHooks?.syncMarketVersionFilter({ search: false });
+    },
+    renderEmpty: () => {
+      rebuildVersionScreens();
+      homeHooks?.renderModList();
+      homeHooks?.syncMarketVersionFilter({ search: false });
+    },
+  });
 
   selectBox('heroVersionSelect')?.addEventListener('change', (event) => {
     const value = (event.target as HTMLSelectElement).value;
     uiState.version = value;
     renderHero();
     renderRecentVersions();
-    contentScreens.fillMarketInstallTarget();
+    homeHooks?.fillMarketInstallTarget();
     if (uiState.route === 'mods') void loadModsForVersion(uiState.version);
     showToast('info', `已切换版本：${versionLabel(currentVersionItem())}`);
   });
 
   byId('btnVersionSettings')?.addEventListener('click', () => {
     const id = uiState.version || currentVersionItem()?.id || '';
-    if (id && lists.installedVersions.some((item) => item.id === id)) contentScreens.openVersionSettings(id);
+    if (id && lists.installedVersions.some((item) => item.id === id)) homeHooks?.openVersionSettings(id);
     else showToast('warn', '请先选择一个游戏版本');
   });
 

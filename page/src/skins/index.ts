@@ -1,7 +1,6 @@
-import { contentScreens } from '../screens/content.js';
 import { loadCustomSkins } from './skin-images.js';
 import { loadSkinLibraryPage, wireSkinLibrary } from './skin-library.js';
-import { initSkinCatalogue, renderSkinViews, wireSkinScreen } from './skin-screen.js';
+import { initSkinCatalogue, wireSkinScreen } from './skin-screen.js';
 
 let wired = false;
 
@@ -10,7 +9,6 @@ export function wireSkinScreens(): void {
   if (wired) return;
   wired = true;
   loadCustomSkins();
-  Object.assign(contentScreens, { renderSkinViews });
   wireSkinScreen();
   wireSkinLibrary();
   // The saved skins and the first library page are read on the next turn, so

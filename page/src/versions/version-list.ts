@@ -17,11 +17,17 @@ const LOADER_SUFFIX = /\s*·\s*(?:NeoForge|Forge|Fabric|Quilt|OptiFine|Vanilla)$
 const FIX_SUFFIX = /[_-](?:fix|fixed|repair)$/i;
 const REPAIR_WORD = /[_\-\s]*(?:fix|fixed|repair|hotfix|patched)\s*$/i;
 
-/** Screens the list redraws after a rebuild; set by the screen modules. */
-export const versionListHooks = {
-  rebuildScreens: (): void => {},
-  renderEmpty: (): void => {},
-};
+/** Screens the list redraws after a rebuild; until the home screen is wired a rebuild redraws nothing. */
+export interface VersionListHooks {
+  rebuildScreens(): void;
+  renderEmpty(): void;
+}
+
+let versionListHooks: VersionListHooks | null = null;
+
+export function setVersionListHooks(hooks: VersionListHooks): void {
+  versionListHooks = hooks;
+}
 
 export function buildVersionItem(entry: LocalVersionEntry, index: number): VersionListItem {
   const loader = String(entry.loader ?? '').trim() || DEFAULT_LOADER;
@@ -204,7 +210,7 @@ async function prefetchVersionSettings(items: VersionListItem[]): Promise<void> 
   } catch {
     return;
   }
-  versionListHooks.rebuildScreens();
+  versionListHooks?.rebuildScreens();
 }
 
 export async function refreshVersionList(options: { quiet?: boolean } = {}): Promise<void> {
@@ -222,7 +228,7 @@ export async function refreshVersionList(options: { quiet?: boolean } = {}): Pro
       uiState.version = '';
       lists.modsVersionId = '';
       lists.modList = [];
-      versionListHooks.renderEmpty();
+      versionListHooks?.renderEmpty();
       if (!quiet) showToast('info', '未找到已安装的游戏版本，可在「游戏版本」中下载');
       return;
     }
@@ -236,7 +242,7 @@ export async function refreshVersionList(options: { quiet?: boolean } = {}): Pro
     if (lists.modsVersionId && !items.some((item) => item.id === lists.modsVersionId)) {
       lists.modsVersionId = uiState.version;
     }
-    versionListHooks.rebuildScreens();
+    versionListHooks?.rebuildScreens();
     void prefetchVersionSettings(items);
     if (!quiet) showToast('success', `已找到 ${items.length} 个游戏版本`);
   } catch (error) {

@@ -2,8 +2,8 @@ import { launcherApi } from '../api.js';
 import { isDesktop } from '../bridge.js';
 import { byId, setText, showContextMenu, showToast, type MenuItem } from '../kit.js';
 import { DEFAULT_JAVA_WORD, JAVA_AUTO_LABEL, uiState } from '../state.js';
-import { memoryMbFromLabel } from '../launch/launch-flow.js';
-import { messageOf } from './dom.js';
+import { messageOf } from '../flows/dom.js';
+import { memoryMbFromLabel } from './launch-flow.js';
 
 export const JAVA_MENU_LABELS = [JAVA_AUTO_LABEL, 'Java 21（推荐）', 'Java 17', 'Java 8'] as const;
 export const MEMORY_SIZES = ['自动', '2G', '4G', '8G', '16G'] as const;

@@ -1,5 +1,5 @@
 // The launch dialog's log: one timed line per step of a launch, an install or a pack import.
-import { byId, escapeHtml } from '../kit.js';
+import { byId, escapeHtml } from './kit.js';
 
 export type LogClass = 'ok' | 'err' | 'dim';
 
