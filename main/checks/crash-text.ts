@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { versionGameRoot } from '../content/game-folder.js';
-import { versionsDir } from '../core/paths.js';
+import { versionModsDir } from '../core/paths.js';
 
 export interface MissingDependency {
   modId: string;
@@ -490,7 +490,7 @@ function addModNames(folder: string, names: Set<string>): void {
 export function listLocalModJars(gameDir: string, versionId: string): Set<string> {
   const names = new Set<string>();
   if (versionId) {
-    addModNames(path.join(versionsDir(gameDir), versionId, 'mods'), names);
+    addModNames(versionModsDir(gameDir, versionId), names);
     let ownRoot: string | null = null;
     try {
       ownRoot = versionGameRoot(versionId, true);

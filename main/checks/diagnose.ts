@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { assertSingleFolderName } from '../core/ids.js';
 import { versionGameRoot } from '../content/game-folder.js';
-import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { resolveGameDir, versionDir } from '../core/paths.js';
 import { INVALID_VERSION_ID_MESSAGE } from '../core/store.js';
 import { getRunningProcess, lastGameExit } from '../game/launch.js';
 import {
@@ -172,7 +172,7 @@ export function collectCrashTexts(gameDirSetting: string, versionId: string): Co
     if (!roots.some((known) => sameRoot(known, root))) roots.push(root);
   };
   if (id) {
-    addRoot(path.join(versionsDir(gameDir), id));
+    addRoot(versionDir(gameDir, id));
     try {
       addRoot(versionGameRoot(id, true));
     } catch {

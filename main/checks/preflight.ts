@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { assertSingleFolderName } from '../core/ids.js';
-import { nativesDir, resolveGameDir, versionsDir } from '../core/paths.js';
+import { nativesDir, resolveGameDir, versionJarPath, versionJsonPath, versionModsDir, versionsDir } from '../core/paths.js';
 import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, getVersionSettings, loadState } from '../core/store.js';
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { resolveMinecraftVersionId, resolveVersionJson, type MergedVersionJson } from '../game/versions.js';
@@ -81,7 +81,7 @@ function hasNativeBins(folder: string): boolean {
 }
 
 function versionModsFolder(gameDir: string, versionId: string): string {
-  return path.join(versionsDir(gameDir), versionId, 'mods');
+  return versionModsDir(gameDir, versionId);
 }
 
 function countVersionMods(gameDir: string, versionId: string): number {
@@ -127,7 +127,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
     scannedAt,
   });
 
-  const descriptionFile = path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
+  const descriptionFile = versionJsonPath(gameDir, versionId);
   if (!fs.existsSync(descriptionFile)) {
     issues.push({ severity: 'error', title: '版本描述文件缺失', detail: `找不到 ${versionId}.json，请重新安装整合包或游戏版本。` });
     return shortReport('版本文件不完整，无法启动。');
@@ -164,7 +164,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   }
 
   // Client jar
-  const jar = description._jar || path.join(versionsDir(gameDir), versionId, `${versionId}.jar`);
+  const jar = description._jar || versionJarPath(gameDir, versionId);
   if (!fs.existsSync(jar)) {
     issues.push({ severity: 'error', title: '客户端文件缺失', detail: `${path.basename(jar)} 不存在，启动会失败。` });
     addOffer(actions, { id: REPAIR_KINDS.clientJar, kind: REPAIR_KINDS.clientJar, label: '找回客户端 jar' });

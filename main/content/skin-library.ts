@@ -6,7 +6,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { plainFetch, readBodyLimited } from '../net/http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
-import { ensureDir, resolveGameDir } from '../core/paths.js';
+import { ensureDir, setupGameDir } from '../core/paths.js';
 import { loadState } from '../core/store.js';
 
 export const LS_BASE = 'https://littleskin.cn';
@@ -155,8 +155,7 @@ export function savedSkinRecord(file: string, buf: Buffer): SavedSkin {
 
 /** The saved game folder, read afresh on every call. */
 function gameDir(): string {
-  const setting = loadState().setup?.gameDir;
-  return resolveGameDir(typeof setting === 'string' ? setting : '');
+  return setupGameDir(loadState().setup);
 }
 
 // ---------------------------------------------------------------------------

@@ -23,7 +23,7 @@ import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
 import { extractNatives, listNativeBinaries } from './natives.js';
 import { layOutLegacyAssets } from './legacy-assets.js';
 import { ensureChineseLang } from '../core/options.js';
-import { nativesDir, versionsDir } from '../core/paths.js';
+import { nativesDir, versionGameDir, versionsDir } from '../core/paths.js';
 import { resolveMinecraftVersionId, resolveVersionJson } from './versions.js';
 import { chineseLangCodeFor } from './version-ids.js';
 
@@ -418,7 +418,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   }
 
   const isolated = options.isolateVersion === true;
-  const workingDir = isolated ? path.join(versionsDir(gameDir), versionId) : gameDir;
+  const workingDir = versionGameDir(gameDir, versionId, isolated);
   fs.mkdirSync(workingDir, { recursive: true });
   let quarantine: QuarantineResult | undefined;
   if (isolated) {

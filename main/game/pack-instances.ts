@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName } from '../core/ids.js';
-import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { resolveGameDir, setupGameDir, versionsDir } from '../core/paths.js';
 import { getVersionSettings, loadState, saveVersionSettings, updateState } from '../core/store.js';
 import { bareGameVersion } from './version-ids.js';
 
@@ -286,7 +286,7 @@ export function mergeDuplicatePackDirs(versionsFolder: string, targetId: string,
 function gameDirOrSaved(gameDir: unknown): string {
   if (typeof gameDir === 'string' && gameDir) return resolveGameDir(gameDir);
   try {
-    return resolveGameDir(loadState().setup?.gameDir ?? '');
+    return setupGameDir(loadState().setup);
   } catch {
     return resolveGameDir('');
   }

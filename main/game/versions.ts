@@ -7,9 +7,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
-import { librariesDir, nativesDir, resolveGameDir, versionsDir } from '../core/paths.js';
+import { librariesDir, nativesDir, resolveGameDir, versionJarPath, versionJsonPath } from '../core/paths.js';
 
-export { librariesDir, nativesDir };
+export { librariesDir, nativesDir, versionJarPath, versionJsonPath };
 export {
   scanLocalVersions,
   resolveMinecraftVersionId,
@@ -99,15 +99,6 @@ export function currentHost(): HostPlatform {
 function isInside(root: string, target: string): boolean {
   const rel = path.relative(root, target);
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
-
-/** `versions/<id>/<id>.json` — the id must be one folder name. */
-export function versionJsonPath(gameDir: string, versionId: string): string {
-  return path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
-}
-
-export function versionJarPath(gameDir: string, versionId: string): string {
-  return path.join(versionsDir(gameDir), versionId, `${versionId}.jar`);
 }
 
 /** A version id that came from a description, refused when it would name a folder outside `versions/`. */
