@@ -155,16 +155,26 @@ export function archName(arch: string = process.arch): string {
   return arch === 'ia32' ? 'x86' : arch;
 }
 
-/** True when the rule list admits its entry on this machine. */
-export function ruleAllows(rules: Rule[] | undefined | null, features: Record<string, unknown> = {}, host: HostPlatform = currentHost()): boolean {
+/**
+ * True when the rule list of a library or an argument admits its entry on this
+ * machine; anything but a list admits. The launch leaves the architecture
+ * untested for argument rules, so that a rule naming only an architecture
+ * applies on every machine.
+ */
+export function ruleAllows(
+  rules: unknown,
+  features: Record<string, unknown> = {},
+  host: HostPlatform = currentHost(),
+  testsArch = true,
+): boolean {
   if (!Array.isArray(rules) || rules.length === 0) return true;
   const os = osName(host.platform);
   const arch = archName(host.arch);
   let allowed = false;
-  for (const rule of rules) {
+  for (const rule of rules as Array<Rule | null | undefined>) {
     if (!rule || typeof rule !== 'object') continue;
     if (rule.os?.name && rule.os.name !== os) continue;
-    if (rule.os?.arch && rule.os.arch !== arch) continue;
+    if (testsArch && rule.os?.arch && rule.os.arch !== arch) continue;
     if (rule.features && typeof rule.features === 'object') {
       const mismatch = Object.keys(rule.features).some((key) => Boolean(features[key]) !== Boolean(rule.features![key]));
       if (mismatch) continue;
