@@ -179,6 +179,9 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
 
   // Own mods and isolation
   const modCount = countVersionMods(gameDir, versionId);
+  // Not the launch's rule: a version with mods of its own runs isolated
+  // whatever its settings say. The check asks whether the player has turned
+  // isolation on, so that the offer turns it on for good.
   const isolated = settings.isolate === 'on' || (settings.isolate as unknown) === true || state.setup.isolateMode === ISOLATING_MODE;
   if (modCount > 0 && !isolated) {
     issues.push({ severity: 'warn', title: '版本未隔离', detail: `这个版本自带 ${modCount} 个模组，但没有开启版本隔离。` });
