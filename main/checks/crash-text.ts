@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { versionGameRoot } from '../content/game-folder.js';
-import { versionModsDir } from '../core/paths.js';
+import { modsDir, versionModsDir } from '../core/paths.js';
 
 export interface MissingDependency {
   modId: string;
@@ -497,9 +497,9 @@ export function listLocalModJars(gameDir: string, versionId: string): Set<string
     } catch {
       ownRoot = null;
     }
-    if (ownRoot) addModNames(path.join(ownRoot, 'mods'), names);
+    if (ownRoot) addModNames(modsDir(ownRoot), names);
   }
-  addModNames(path.join(gameDir, 'mods'), names);
+  addModNames(modsDir(gameDir), names);
   return names;
 }
 

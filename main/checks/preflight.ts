@@ -80,16 +80,12 @@ function hasNativeBins(folder: string): boolean {
   return walk(folder);
 }
 
-function versionModsFolder(gameDir: string, versionId: string): string {
-  return versionModsDir(gameDir, versionId);
-}
-
 function countVersionMods(gameDir: string, versionId: string): number {
-  return listNames(versionModsFolder(gameDir, versionId)).filter((name) => /\.jar$/i.test(name)).length;
+  return listNames(versionModsDir(gameDir, versionId)).filter((name) => /\.jar$/i.test(name)).length;
 }
 
 function hasMixinArgs(gameDir: string, versionId: string): boolean {
-  return listNames(versionModsFolder(gameDir, versionId)).some((name) => /^mixinargs.*\.jar$/i.test(name));
+  return listNames(versionModsDir(gameDir, versionId)).some((name) => /^mixinargs.*\.jar$/i.test(name));
 }
 
 function isForgeLike(description: MergedVersionJson): boolean {

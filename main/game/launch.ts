@@ -22,7 +22,7 @@ import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
 import { extractNatives, listNativeBinaries } from './natives.js';
 import { layOutLegacyAssets } from './legacy-assets.js';
 import { ensureChineseLang } from '../core/options.js';
-import { nativesDir, versionGameDir, versionsDir } from '../core/paths.js';
+import { modsDir, nativesDir, versionGameDir, versionsDir } from '../core/paths.js';
 import { resolveMinecraftVersionId, resolveVersionJson, type VersionJson } from './versions.js';
 import { chineseLangCodeFor } from './version-ids.js';
 
@@ -180,7 +180,7 @@ export function quarantineRootMods(gameDir: string): string[] {
 
 /** The same move, answering the folder the files went to as well ('' when nothing was to move). */
 export function moveRootModsAside(gameDir: string): { moved: string[]; folder: string } {
-  const modsFolder = path.join(gameDir, 'mods');
+  const modsFolder = modsDir(gameDir);
   let names: string[];
   try {
     names = fs.readdirSync(modsFolder).filter((name) => /\.(?:jar|zip)(?:\.disabled)?$/i.test(name));
@@ -291,7 +291,7 @@ export function mixinArgsSource(): string | null {
  */
 export function ensureMixinArgsMod(workingDir: string, json: VersionJson, gameVersion = ''): boolean {
   if (!mixinArgsFits(json, gameVersion)) return false;
-  const mods = path.join(workingDir, 'mods');
+  const mods = modsDir(workingDir);
   fs.mkdirSync(mods, { recursive: true });
   if (fs.readdirSync(mods).some((name) => /^mixinargs.*\.jar$/i.test(name))) return false;
   const source = mixinArgsSource();
@@ -308,7 +308,7 @@ export function ensureMixinArgsMod(workingDir: string, json: VersionJson, gameVe
  */
 export function removeRefusedMixinArgs(workingDir: string, json: VersionJson, gameVersion = ''): boolean {
   if (forgeGenerationOf(json, gameVersion) !== 'modlauncher') return false;
-  const copy = path.join(workingDir, 'mods', MIXINARGS_FILE);
+  const copy = path.join(modsDir(workingDir), MIXINARGS_FILE);
   const source = mixinArgsSource();
   if (!source || !fs.existsSync(copy)) return false;
   if (!fs.readFileSync(copy).equals(fs.readFileSync(source))) return false;
