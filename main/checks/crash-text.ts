@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { versionGameRoot } from '../content/game-folder.js';
-import { versionsDir } from '../core/paths.js';
+import { modsDir, versionModsDir } from '../core/paths.js';
 
 export interface MissingDependency {
   modId: string;
@@ -490,16 +490,16 @@ function addModNames(folder: string, names: Set<string>): void {
 export function listLocalModJars(gameDir: string, versionId: string): Set<string> {
   const names = new Set<string>();
   if (versionId) {
-    addModNames(path.join(versionsDir(gameDir), versionId, 'mods'), names);
+    addModNames(versionModsDir(gameDir, versionId), names);
     let ownRoot: string | null = null;
     try {
       ownRoot = versionGameRoot(versionId, true);
     } catch {
       ownRoot = null;
     }
-    if (ownRoot) addModNames(path.join(ownRoot, 'mods'), names);
+    if (ownRoot) addModNames(modsDir(ownRoot), names);
   }
-  addModNames(path.join(gameDir, 'mods'), names);
+  addModNames(modsDir(gameDir), names);
   return names;
 }
 

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { assertSingleFolderName } from '../core/ids.js';
 import { versionGameRoot } from '../content/game-folder.js';
-import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { modsDir, resolveGameDir, versionDir } from '../core/paths.js';
 import { INVALID_VERSION_ID_MESSAGE } from '../core/store.js';
 import { getRunningProcess, lastGameExit } from '../game/launch.js';
 import {
@@ -172,7 +172,7 @@ export function collectCrashTexts(gameDirSetting: string, versionId: string): Co
     if (!roots.some((known) => sameRoot(known, root))) roots.push(root);
   };
   if (id) {
-    addRoot(path.join(versionsDir(gameDir), id));
+    addRoot(versionDir(gameDir, id));
     try {
       addRoot(versionGameRoot(id, true));
     } catch {
@@ -386,7 +386,7 @@ function problematicFrame(source: string): string {
 
 /** The mods the shared folder would load into an unisolated version: enabled jars and zips. */
 export function countSharedMods(gameDir: string): number {
-  const folder = path.join(gameDir, 'mods');
+  const folder = modsDir(gameDir);
   if (!fs.existsSync(folder)) return 0;
   return fs.readdirSync(folder).filter((name) => /\.(?:jar|zip)$/i.test(name)).length;
 }

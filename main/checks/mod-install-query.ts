@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
-import { versionsDir } from '../core/paths.js';
+import { versionJsonPath, versionModsDir, versionsDir } from '../core/paths.js';
 import { resolveMinecraftVersionId } from '../game/catalog.js';
 import { compactQuery, listLocalModJars, localHasMod, namesNoMod } from './crash-text.js';
 import {
@@ -89,7 +89,7 @@ export function findSiblingModJars(gameDir: string, versionId: string, query: st
 /** The game version an installed version runs, from its description and its parents; '' when unknown. */
 export function inferGameVersion(versionId: string, gameDir: string): string {
   try {
-    const file = path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
+    const file = versionJsonPath(gameDir, versionId);
     if (!fs.existsSync(file)) return '';
     const description = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
     const args = description.arguments as { game?: unknown; jvm?: unknown } | undefined;
@@ -133,7 +133,7 @@ export async function installModByQuery(request: ModInstallRequest): Promise<Mod
   const siblings = findSiblingModJars(gameDir, versionId, query);
   if (siblings.length > 0) {
     const from = siblings[0];
-    const mods = ensureDirSafe(path.join(versionsDir(gameDir), versionId, 'mods'));
+    const mods = ensureDirSafe(versionModsDir(gameDir, versionId));
     const dest = path.join(mods, path.basename(from));
     copyFileAtomic(from, dest);
     report({ stage: STAGE, message: `已从其他版本复制 ${path.basename(from)}`, percent: 100 });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { assertSingleFolderName } from '../core/ids.js';
-import { nativesDir, resolveGameDir, versionsDir } from '../core/paths.js';
+import { nativesDir, resolveGameDir, versionJarPath, versionJsonPath, versionModsDir, versionsDir } from '../core/paths.js';
 import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, getVersionSettings, loadState } from '../core/store.js';
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { resolveMinecraftVersionId, resolveVersionJson, type MergedVersionJson } from '../game/versions.js';
@@ -80,16 +80,12 @@ function hasNativeBins(folder: string): boolean {
   return walk(folder);
 }
 
-function versionModsFolder(gameDir: string, versionId: string): string {
-  return path.join(versionsDir(gameDir), versionId, 'mods');
-}
-
 function countVersionMods(gameDir: string, versionId: string): number {
-  return listNames(versionModsFolder(gameDir, versionId)).filter((name) => /\.jar$/i.test(name)).length;
+  return listNames(versionModsDir(gameDir, versionId)).filter((name) => /\.jar$/i.test(name)).length;
 }
 
 function hasMixinArgs(gameDir: string, versionId: string): boolean {
-  return listNames(versionModsFolder(gameDir, versionId)).some((name) => /^mixinargs.*\.jar$/i.test(name));
+  return listNames(versionModsDir(gameDir, versionId)).some((name) => /^mixinargs.*\.jar$/i.test(name));
 }
 
 function isForgeLike(description: MergedVersionJson): boolean {
@@ -127,7 +123,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
     scannedAt,
   });
 
-  const descriptionFile = path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
+  const descriptionFile = versionJsonPath(gameDir, versionId);
   if (!fs.existsSync(descriptionFile)) {
     issues.push({ severity: 'error', title: '版本描述文件缺失', detail: `找不到 ${versionId}.json，请重新安装整合包或游戏版本。` });
     return shortReport('版本文件不完整，无法启动。');
@@ -164,7 +160,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   }
 
   // Client jar
-  const jar = description._jar || path.join(versionsDir(gameDir), versionId, `${versionId}.jar`);
+  const jar = description._jar || versionJarPath(gameDir, versionId);
   if (!fs.existsSync(jar)) {
     issues.push({ severity: 'error', title: '客户端文件缺失', detail: `${path.basename(jar)} 不存在，启动会失败。` });
     addOffer(actions, { id: REPAIR_KINDS.clientJar, kind: REPAIR_KINDS.clientJar, label: '找回客户端 jar' });
@@ -179,6 +175,9 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
 
   // Own mods and isolation
   const modCount = countVersionMods(gameDir, versionId);
+  // Not the launch's rule: a version with mods of its own runs isolated
+  // whatever its settings say. The check asks whether the player has turned
+  // isolation on, so that the offer turns it on for good.
   const isolated = settings.isolate === 'on' || (settings.isolate as unknown) === true || state.setup.isolateMode === ISOLATING_MODE;
   if (modCount > 0 && !isolated) {
     issues.push({ severity: 'warn', title: '版本未隔离', detail: `这个版本自带 ${modCount} 个模组，但没有开启版本隔离。` });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { quarantineRootMods, mixinArgsSource, MIXINARGS_FILE } from '../game/launch.js';
 import { copyFileAtomic } from '../core/fs-atomic.js';
-import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { resolveGameDir, versionModsDir } from '../core/paths.js';
 import { INVALID_VERSION_ID_MESSAGE, getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
 import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { ensureVersionReady } from '../game/install.js';
@@ -184,7 +184,7 @@ function disableMod(offer: RepairAction, ctx: StepContext): RepairStepResult {
   if (!isSingleFolderName(fileName) || !/\.jar$/i.test(fileName)) {
     return { id: offer.id, ok: false, error: `拒绝处理：模组文件名无效（${String(fileName)}）` };
   }
-  const file = path.join(versionsDir(ctx.gameDir), ctx.versionId, 'mods', fileName);
+  const file = path.join(versionModsDir(ctx.gameDir, ctx.versionId), fileName);
   let isFile = false;
   try {
     isFile = fs.statSync(file).isFile();
@@ -200,7 +200,7 @@ function disableMod(offer: RepairAction, ctx: StepContext): RepairStepResult {
 }
 
 function injectMixinArgs(offer: RepairAction, ctx: StepContext): RepairStepResult {
-  const mods = ensureDirSafe(path.join(versionsDir(ctx.gameDir), ctx.versionId, 'mods'));
+  const mods = ensureDirSafe(versionModsDir(ctx.gameDir, ctx.versionId));
   if (fs.readdirSync(mods).some((name) => name.toLowerCase().startsWith('mixinargs'))) {
     return { id: offer.id, ok: true, kind: offer.kind, skipped: true };
   }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openFile } from '../platform/system-shell.js';
 import { isSingleFolderName } from '../core/ids.js';
-import { assetsDir, launcherDataDir, librariesDir, versionsDir } from '../core/paths.js';
+import { assetsDir, launcherDataDir, librariesDir, versionDir, versionsDir } from '../core/paths.js';
 import { WORK_FOLDERS, isLeftOver } from '../core/temp-names.js';
 import { formatDateTime, formatSize, gameDir, subDir } from './game-folder.js';
 
@@ -239,7 +239,7 @@ export async function deleteVersion(versionId: unknown): Promise<{ ok: true; ver
   if (versionId === undefined || versionId === null || versionId === '') throw new Error(MISSING_VERSION_MESSAGE);
   const id = String(versionId);
   if (!isSingleFolderName(id)) throw new Error(VERSION_NOT_FOUND_MESSAGE + id);
-  const folder = path.join(versionsDir(gameDir()), id);
+  const folder = versionDir(gameDir(), id);
   let stat: fs.Stats;
   try {
     stat = await fs.promises.lstat(folder);

@@ -10,7 +10,8 @@ import { copyFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { ensureSavedSkinDir, savedSkinRecord, type SavedSkin } from './skin-library.js';
 import { isVersionIsolated } from '../core/launch-profile.js';
-import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { carriesOwnMods } from '../core/own-mods.js';
+import { setupGameDir, versionDir, versionGameDir } from '../core/paths.js';
 import { isPlainRecord, loadState } from '../core/store.js';
 
 const VERSION_ID_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
@@ -80,8 +81,7 @@ export interface ModImportResult {
 
 /** The saved game folder, resolved afresh on every call. */
 export function gameDir(): string {
-  const setting = loadState().setup?.gameDir;
-  return resolveGameDir(typeof setting === 'string' ? setting : '');
+  return setupGameDir(loadState().setup);
 }
 
 /** The keyed folder of the game folder; an unknown key, or none, is the game folder itself. Not created. */
@@ -344,15 +344,7 @@ function checkedId(versionId: unknown): string {
 
 /** True when `versions/<id>/mods` holds a .jar or .zip entry (disabled files do not count). */
 export function versionDirHasMods(root: string, versionId: unknown): boolean {
-  try {
-    const id = versionId == null ? '' : String(versionId);
-    // An id that is not one folder name names no version, so it holds no mods.
-    if (!isSingleFolderName(id)) return false;
-    const names = fs.readdirSync(path.join(versionsDir(root), id, 'mods'));
-    return names.some((name) => /\.(?:jar|zip)$/i.test(name));
-  } catch {
-    return false;
-  }
+  return carriesOwnMods(root, versionId == null ? '' : String(versionId));
 }
 
 /**
@@ -365,7 +357,7 @@ export function versionGameRoot(versionId?: unknown, force?: boolean | null): st
   const id = checkedId(versionId);
   const root = gameDir();
   if (!id || !isVersionIsolated(id, { force })) return root;
-  const own = path.join(versionsDir(root), id);
+  const own = versionGameDir(root, id, true);
   fs.mkdirSync(own, { recursive: true });
   return own;
 }
@@ -382,7 +374,7 @@ const VERSION_SUB_FOLDERS: Record<string, string> = {
 /** A folder of a version: `version` is `versions/<id>` itself; the others lie in its game root. */
 export function versionSubDir(versionId: unknown, kind?: unknown): string {
   const id = checkedId(versionId);
-  if (kind === 'version') return path.join(versionsDir(gameDir()), id);
+  if (kind === 'version') return versionDir(gameDir(), id);
   const root = versionGameRoot(id);
   const folder = typeof kind === 'string' && Object.hasOwn(VERSION_SUB_FOLDERS, kind) ? VERSION_SUB_FOLDERS[kind] : '';
   return folder ? path.join(root, folder) : root;

@@ -10,7 +10,7 @@ import { LAUNCH_COMMAND_FILE } from '../game/launch.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { ZIP_FILTER, gameDir, versionGameRoot } from './game-folder.js';
 import { assertSingleFolderName } from '../core/ids.js';
-import { versionsDir } from '../core/paths.js';
+import { modsDir, versionDir } from '../core/paths.js';
 import { isPlainRecord } from '../core/store.js';
 import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
 
@@ -216,8 +216,8 @@ export async function exportVersionPack(versionId: unknown, options: unknown = {
   const partial = path.join(path.dirname(output), `.${path.basename(output)}.${crypto.randomBytes(4).toString('hex')}.part.zip`);
   try {
     const gameRoot = versionGameRoot(id);
-    if (include.game !== false) await copyVersionFolder(path.join(versionsDir(root), id), path.join(staging, 'versions', id), include);
-    if (include.mods !== false) await copyIfPresent(path.join(gameRoot, 'mods'), path.join(staging, 'mods'));
+    if (include.game !== false) await copyVersionFolder(versionDir(root, id), versionDir(staging, id), include);
+    if (include.mods !== false) await copyIfPresent(modsDir(gameRoot), modsDir(staging));
     for (const folder of ['resourcepacks', 'shaderpacks', 'saves', 'screenshots'] as const) {
       if (include[folder] === true) await copyIfPresent(path.join(gameRoot, folder), path.join(staging, folder));
     }

@@ -6,8 +6,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { plainFetch, readBodyLimited } from '../net/http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
-import { ensureDir, resolveGameDir } from '../core/paths.js';
-import { loadState } from '../core/store.js';
+import { ensureDir } from '../core/paths.js';
 
 export const LS_BASE = 'https://littleskin.cn';
 const LIST_PATH = '/skinlib/list';
@@ -151,12 +150,6 @@ export function savedSkinRecord(file: string, buf: Buffer): SavedSkin {
     path: file,
     dataUrl: skinDataUrlFromBuffer(buf),
   };
-}
-
-/** The saved game folder, read afresh on every call. */
-function gameDir(): string {
-  const setting = loadState().setup?.gameDir;
-  return resolveGameDir(typeof setting === 'string' ? setting : '');
 }
 
 // ---------------------------------------------------------------------------
@@ -350,13 +343,14 @@ function firstChars(value: string, max: number): string {
   return Array.from(value).slice(0, max).join('');
 }
 
-export async function downloadLittleSkin(tid: unknown): Promise<LittleSkinDownload> {
+/** Saves a library skin into the saved-skin folder of the game folder `gameDir`. */
+export async function downloadLittleSkin(tid: unknown, gameDir: string): Promise<LittleSkinDownload> {
   const { info, buf, dataUrl } = await fetchSkinPngBuffer(tid);
   const tidText = text(info.tid);
   const safeName = firstChars(fileNameSafe(info.name || DEFAULT_NAME_PREFIX + tidText), SAFE_NAME_MAX_CHARS);
   const stem = `${DOWNLOAD_FILE_PREFIX}${fileNameSafe(tidText)}_${safeName}`;
   const fileName = `${stem}.png`;
-  const file = path.join(ensureSavedSkinDir(gameDir()), fileName);
+  const file = path.join(ensureSavedSkinDir(gameDir), fileName);
   writeFileAtomic(file, buf);
   return {
     id: `${DOWNLOAD_ID_PREFIX}${fileNameSafe(tidText)}_${safeName}`,

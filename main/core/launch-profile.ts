@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { detectLoader } from '../game/catalog.js';
 import { isSingleFolderName } from './ids.js';
-import { resolveGameDir, versionsDir } from './paths.js';
+import { carriesOwnMods, ownModFiles } from './own-mods.js';
+import { setupGameDir, versionDir } from './paths.js';
 import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from './store.js';
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
@@ -90,9 +91,9 @@ export interface VersionIsolationOptions {
 export function isVersionIsolated(versionId: string, options: VersionIsolationOptions = {}): boolean {
   const state = loadState();
   const setup: Record<string, unknown> = isPlainRecord(state.setup) ? state.setup : {};
-  const gameDir = resolveGameDir(typeof setup.gameDir === 'string' ? setup.gameDir : '');
+  const gameDir = setupGameDir(setup);
   // A version that carries its own mods always runs in its own folder.
-  if (hasOwnMods(ownModFiles(gameDir, versionId))) return true;
+  if (carriesOwnMods(gameDir, versionId)) return true;
   return isolatedBySettings(versionId, setup, gameDir, options);
 }
 
@@ -123,7 +124,7 @@ const DESCRIPTION_LIMIT = 8 * 1024 * 1024;
 function describedVersion(gameDir: string, versionId: string): { loader: string; type: string } {
   const none = { loader: '', type: '' };
   if (!isSingleFolderName(versionId)) return none;
-  const file = path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
+  const file = path.join(versionDir(gameDir, versionId), `${versionId}.json`);
   try {
     if (fs.statSync(file).size > DESCRIPTION_LIMIT) return none;
     const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -138,7 +139,7 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
   const state = loadState();
   const setup: Record<string, unknown> = isPlainRecord(state.setup) ? state.setup : {};
   const settings = getVersionSettings(versionId);
-  const modFiles = ownModFiles(resolveGameDir(typeof setup.gameDir === 'string' ? setup.gameDir : ''), versionId);
+  const modFiles = ownModFiles(setupGameDir(setup), versionId);
   const isolateVersion = isVersionIsolated(versionId, { hints });
 
   const globalMemory = positiveNumber(setup.memoryMb) ?? DEFAULT_MEMORY_MB;
@@ -189,18 +190,4 @@ function text(value: unknown): string {
 function positiveNumber(value: unknown): number | null {
   const number = Number(value);
   return Number.isFinite(number) && number > 0 ? number : null;
-}
-
-function hasOwnMods(names: string[]): boolean {
-  return names.some((name) => /\.(jar|zip)$/i.test(name));
-}
-
-/** Names in the version's own mods folder; nothing when it is missing or unreadable. */
-function ownModFiles(gameDir: string, versionId: string): string[] {
-  if (!isSingleFolderName(versionId)) return [];
-  try {
-    return fs.readdirSync(path.join(versionsDir(gameDir), versionId, 'mods'));
-  } catch {
-    return [];
-  }
 }

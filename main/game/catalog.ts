@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isSingleFolderName } from '../core/ids.js';
+import { ownModCount } from '../core/own-mods.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
 import { bareGameVersion, gameVersionOfId, loaderIdGameVersion } from './version-ids.js';
@@ -209,14 +210,6 @@ export function hintJava(json: Json): string {
 
 // ---------------------------------------------------------------- scan
 
-function countPackMods(versions: string, id: string): number {
-  try {
-    return fs.readdirSync(path.join(versions, id, 'mods')).filter((n) => /\.(jar|zip)$/i.test(n)).length;
-  } catch {
-    return 0;
-  }
-}
-
 function ancestorHasJar(versions: string, parent: string): boolean {
   let current = parent;
   for (let step = 0; step < ANCESTOR_JAR_STEPS && current; step++) {
@@ -287,7 +280,7 @@ export function scanLocalVersions(gameDirSetting?: string | null): LocalVersionS
       const ownsJar = fs.existsSync(jarFile);
       const parent = parentId(json);
       const hasJar = ownsJar || (parent !== '' && ancestorHasJar(versions, parent));
-      const packMods = countPackMods(versions, name);
+      const packMods = ownModCount(gameDir, name);
       let loader = detectLoader(json, name);
       if (loader === 'Vanilla' && packMods > 0 && /forge|fabric|quilt|neo/i.test(parent)) {
         const p = parent.toLowerCase();

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { assetsDir, librariesDir } from '../core/paths.js';
-import { libraryPath, ruleAllows, type Library } from './versions.js';
+import { currentHost, libraryPath, ruleAllows, type Library, type VersionJson } from './versions.js';
 import { logConfigArgument } from './log-config.js';
 
 export const LAUNCHER_NAME = 'OrvaneMC';
@@ -29,19 +29,6 @@ const UNRESOLVED = /\$\{[^}]+\}/;
 
 export type FeatureFlags = Record<string, boolean>;
 
-/** The fields of a merged version description that the command line reads. */
-export interface MergedDescription {
-  id?: unknown;
-  type?: unknown;
-  mainClass?: unknown;
-  libraries?: unknown;
-  arguments?: unknown;
-  assetIndex?: unknown;
-  assets?: unknown;
-  logging?: unknown;
-  _jar?: unknown;
-}
-
 export interface CommandLineAccount {
   name: string;
   type?: string;
@@ -55,7 +42,8 @@ export interface CommandLineInput {
   /** The resolved game folder. */
   gameDir: string;
   versionId: string;
-  json: MergedDescription;
+  /** The merged description; its `_jar` is the client jar the merge found. */
+  json: VersionJson;
   /** Where the game runs: the game folder, or the version's own folder when isolated. */
   workingDir: string;
   nativesDir: string;
@@ -114,12 +102,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function osName(): string {
-  if (process.platform === 'win32') return 'windows';
-  if (process.platform === 'darwin') return 'osx';
-  return 'linux';
-}
-
 /** A library entry whose file is a natives archive rather than a class-path jar. */
 export function isNativeLibrary(library: unknown): boolean {
   if (!isRecord(library)) return false;
@@ -132,21 +114,9 @@ export function isNativeLibrary(library: unknown): boolean {
   return /natives[-_.]/i.test(artifactPath);
 }
 
-/** The rule test for argument entries: like the library test, except that architectures are not tested. */
+/** The rule test for argument entries: the library test, except that architectures are not tested. */
 export function argRuleAllows(rules: unknown, features: FeatureFlags = {}): boolean {
-  if (!Array.isArray(rules) || rules.length === 0) return true;
-  let allowed = false;
-  for (const rule of rules) {
-    if (!isRecord(rule)) continue;
-    const os = isRecord(rule.os) ? rule.os : null;
-    if (os && typeof os.name === 'string' && os.name !== osName()) continue;
-    if (isRecord(rule.features)) {
-      const wanted = rule.features;
-      if (Object.keys(wanted).some((key) => Boolean(features[key]) !== Boolean(wanted[key]))) continue;
-    }
-    allowed = rule.action === 'allow';
-  }
-  return allowed;
+  return ruleAllows(rules, features, currentHost(), false);
 }
 
 /** The argument texts of a description's argument list. */
@@ -246,7 +216,7 @@ function libraryIdentity(library: Record<string, unknown>, file: string): string
  * two versions of one artifact) is taken once, from the description nearest
  * the launched version, and a file is listed once.
  */
-export function buildClassPath(gameDir: string, json: MergedDescription): { classPath: string[]; clientJar: string } {
+export function buildClassPath(gameDir: string, json: VersionJson): { classPath: string[]; clientJar: string } {
   const found: Array<{ identity: string; file: string }> = [];
   const libraries = Array.isArray(json.libraries) ? json.libraries : [];
   for (const library of libraries) {
@@ -298,7 +268,7 @@ function parseServer(serverIp: string | undefined): { host: string; port: string
   return { host, port };
 }
 
-function assetIndexName(json: MergedDescription): string {
+function assetIndexName(json: VersionJson): string {
   const index = isRecord(json.assetIndex) ? json.assetIndex : null;
   if (index && typeof index.id === 'string' && index.id) return index.id;
   if (typeof json.assets === 'string' && json.assets) return json.assets;

@@ -10,7 +10,7 @@ import { candidateUrls, getMirror, manifestUrl } from '../net/mirror.js';
 import { extractNatives } from './natives.js';
 import { ensureChineseLang } from '../core/options.js';
 import { chineseLangCodeFor } from './version-ids.js';
-import { assetsDir, ensureDir, librariesDir, resolveGameDir, versionsDir } from '../core/paths.js';
+import { assetsDir, ensureDir, librariesDir, resolveGameDir, versionDir, versionsDir } from '../core/paths.js';
 import { rankMirrorIds } from '../net/source-health.js';
 import {
   libraryFile,
@@ -447,7 +447,7 @@ export async function installVanillaVersion(versionId: string, options: InstallO
   const json = await fetchJson<VersionJson>(candidateUrls(entry.url, mirrorId), { sha1: listedSha1 });
   if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error(`版本描述格式无效：${entry.url}`);
   checkDescriptionPaths(gameDir, json);
-  ensureDir(path.join(versionsDir(gameDir), id));
+  ensureDir(versionDir(gameDir, id));
   writeFileAtomic(versionJsonPath(gameDir, id), JSON.stringify(json, null, 2));
 
   const { natives } = await fetchVersionFiles({
@@ -468,7 +468,7 @@ export async function installVanillaVersion(versionId: string, options: InstallO
   reportStep(onProgress, 'options', '设置游戏语言为简体中文', 98);
   const lang = chineseLangCodeFor(id, json);
   ensureChineseLang(gameDir, lang);
-  ensureChineseLang(path.join(versionsDir(gameDir), id), lang);
+  ensureChineseLang(versionDir(gameDir, id), lang);
 
   reportStep(onProgress, 'done', `${id} 安装完成`, 100);
   return { gameDir, versionId: id };

@@ -15,7 +15,6 @@ import {
   createSecretMasker,
   maskSecret,
   type CommandLineAccount,
-  type MergedDescription,
 } from './command-line.js';
 import { copyFileAtomic, writeFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName } from '../core/ids.js';
@@ -24,8 +23,8 @@ import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
 import { extractNatives, listNativeBinaries } from './natives.js';
 import { layOutLegacyAssets } from './legacy-assets.js';
 import { ensureChineseLang } from '../core/options.js';
-import { nativesDir, versionsDir } from '../core/paths.js';
-import { resolveMinecraftVersionId, resolveVersionJson } from './versions.js';
+import { modsDir, nativesDir, versionGameDir, versionsDir } from '../core/paths.js';
+import { resolveMinecraftVersionId, resolveVersionJson, type VersionJson } from './versions.js';
 import { chineseLangCodeFor } from './version-ids.js';
 
 export { makeOfflineUuid } from './command-line.js';
@@ -183,7 +182,7 @@ export function quarantineRootMods(gameDir: string): string[] {
 
 /** The same move, answering the folder the files went to as well ('' when nothing was to move). */
 export function moveRootModsAside(gameDir: string): { moved: string[]; folder: string } {
-  const modsFolder = path.join(gameDir, 'mods');
+  const modsFolder = modsDir(gameDir);
   let names: string[];
   try {
     names = fs.readdirSync(modsFolder).filter((name) => /\.(?:jar|zip)(?:\.disabled)?$/i.test(name));
@@ -217,12 +216,12 @@ export function moveRootModsAside(gameDir: string): { moved: string[]; folder: s
   return { moved, folder: target };
 }
 
-function gameArguments(json: MergedDescription): unknown[] {
+function gameArguments(json: VersionJson): unknown[] {
   const args = json.arguments as { game?: unknown } | undefined;
   return Array.isArray(args?.game) ? args.game : [];
 }
 
-function isForgeLike(json: MergedDescription): boolean {
+function isForgeLike(json: VersionJson): boolean {
   const mainClass = typeof json.mainClass === 'string' ? json.mainClass : '';
   if (mainClass.includes(FORGE_MAIN_CLASS_MARKER)) return true;
   return gameArguments(json).some((item) => item === FORGE_GAME_ARGUMENT);
@@ -237,7 +236,7 @@ function isForgeLike(json: MergedDescription): boolean {
  */
 export type ForgeGeneration = 'modlauncher' | 'layered';
 
-function fmlGameVersion(json: MergedDescription): string {
+function fmlGameVersion(json: VersionJson): string {
   const game = gameArguments(json);
   const at = game.indexOf(FML_MC_VERSION_FLAG);
   const value = at >= 0 ? game[at + 1] : undefined;
@@ -245,7 +244,7 @@ function fmlGameVersion(json: MergedDescription): string {
 }
 
 /** The Forge generation of a merged description, or null when it is not Forge-like or cannot be told. */
-export function forgeGenerationOf(json: MergedDescription, gameVersion = ''): ForgeGeneration | null {
+export function forgeGenerationOf(json: VersionJson, gameVersion = ''): ForgeGeneration | null {
   if (!isForgeLike(json)) return null;
   const version = fmlGameVersion(json) || gameVersion.trim();
   const release = /^1\.(\d+)(?:\.\d+)?$/.exec(version);
@@ -269,7 +268,7 @@ export function forgeGenerationOf(json: MergedDescription, gameVersion = ''): Fo
  * layers cannot place) happens only there. Forge 1.13 to 1.16 would refuse
  * the jar and stop at its mod scan, so they get none.
  */
-export function mixinArgsFits(json: MergedDescription, gameVersion = ''): boolean {
+export function mixinArgsFits(json: VersionJson, gameVersion = ''): boolean {
   return forgeGenerationOf(json, gameVersion) === 'layered';
 }
 
@@ -292,9 +291,9 @@ export function mixinArgsSource(): string | null {
  * version is the one the version runs, for descriptions that do not name it
  * to FML themselves.
  */
-export function ensureMixinArgsMod(workingDir: string, json: MergedDescription, gameVersion = ''): boolean {
+export function ensureMixinArgsMod(workingDir: string, json: VersionJson, gameVersion = ''): boolean {
   if (!mixinArgsFits(json, gameVersion)) return false;
-  const mods = path.join(workingDir, 'mods');
+  const mods = modsDir(workingDir);
   fs.mkdirSync(mods, { recursive: true });
   if (fs.readdirSync(mods).some((name) => /^mixinargs.*\.jar$/i.test(name))) return false;
   const source = mixinArgsSource();
@@ -309,9 +308,9 @@ export function ensureMixinArgsMod(workingDir: string, json: MergedDescription, 
  * file is ours and is removed from such a version's mods folder; any other
  * file of that name is the player's and stays. Answers whether it removed one.
  */
-export function removeRefusedMixinArgs(workingDir: string, json: MergedDescription, gameVersion = ''): boolean {
+export function removeRefusedMixinArgs(workingDir: string, json: VersionJson, gameVersion = ''): boolean {
   if (forgeGenerationOf(json, gameVersion) !== 'modlauncher') return false;
-  const copy = path.join(workingDir, 'mods', MIXINARGS_FILE);
+  const copy = path.join(modsDir(workingDir), MIXINARGS_FILE);
   const source = mixinArgsSource();
   if (!source || !fs.existsSync(copy)) return false;
   if (!fs.readFileSync(copy).equals(fs.readFileSync(source))) return false;
@@ -381,7 +380,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
 
   const resolved = await resolveVersionJson(gameDirSetting, versionId);
   const gameDir = resolved.gameDir;
-  const json = resolved.json as MergedDescription & { javaVersion?: { majorVersion?: unknown } };
+  const json = resolved.json;
 
   // The game version the version runs, through its parents: its folder name may be a pack's own (2.1.0).
   const gameVersion = resolveMinecraftVersionId(versionsDir(gameDir), versionId);
@@ -420,7 +419,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   }
 
   const isolated = options.isolateVersion === true;
-  const workingDir = isolated ? path.join(versionsDir(gameDir), versionId) : gameDir;
+  const workingDir = versionGameDir(gameDir, versionId, isolated);
   fs.mkdirSync(workingDir, { recursive: true });
   let quarantine: QuarantineResult | undefined;
   if (isolated) {

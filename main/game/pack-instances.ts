@@ -12,7 +12,7 @@ import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
-import { getVersionSettings, loadState, saveVersionSettings, updateState } from '../core/store.js';
+import { getVersionSettings, saveVersionSettings, updateState } from '../core/store.js';
 import { bareGameVersion } from './version-ids.js';
 
 export interface VersionDirMove {
@@ -283,15 +283,6 @@ export function mergeDuplicatePackDirs(versionsFolder: string, targetId: string,
   return changed;
 }
 
-function gameDirOrSaved(gameDir: unknown): string {
-  if (typeof gameDir === 'string' && gameDir) return resolveGameDir(gameDir);
-  try {
-    return resolveGameDir(loadState().setup?.gameDir ?? '');
-  } catch {
-    return resolveGameDir('');
-  }
-}
-
 /** Moves the version file of a renamed folder to the new id, its `id` field rewritten. */
 function rewriteVersionFile(folder: string, oldId: string, newId: string): void {
   const oldFile = path.join(folder, `${oldId}.json`);
@@ -322,8 +313,8 @@ function renameJar(folder: string, oldId: string, newId: string): void {
 }
 
 /** Folds leftover "fix" folders of earlier imports into their pack's folder. */
-export function cleanupFixPackDuplicates(gameDir?: string): { merged: number } {
-  const versionsFolder = versionsDir(gameDirOrSaved(gameDir));
+export function cleanupFixPackDuplicates(gameDir: string): { merged: number } {
+  const versionsFolder = versionsDir(resolveGameDir(gameDir));
   if (!isDirectory(versionsFolder)) return { merged: 0 };
   let merged = 0;
   for (const name of subFolders(versionsFolder)) {
@@ -367,8 +358,8 @@ function freeId(safeId: string, taken: (id: string) => boolean): string {
 }
 
 /** Renames version folders whose names hold characters outside printable ASCII to safe ids. */
-export function migrateUnsafeVersionDirs(gameDir?: string): VersionDirMove[] {
-  const versionsFolder = versionsDir(gameDirOrSaved(gameDir));
+export function migrateUnsafeVersionDirs(gameDir: string): VersionDirMove[] {
+  const versionsFolder = versionsDir(resolveGameDir(gameDir));
   if (!isDirectory(versionsFolder)) return [];
   const moves: VersionDirMove[] = [];
   for (const oldId of subFolders(versionsFolder)) {

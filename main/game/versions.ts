@@ -7,9 +7,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
-import { librariesDir, nativesDir, resolveGameDir, versionsDir } from '../core/paths.js';
+import { librariesDir, nativesDir, resolveGameDir, versionJarPath, versionJsonPath } from '../core/paths.js';
 
-export { librariesDir, nativesDir };
+export { librariesDir, nativesDir, versionJarPath, versionJsonPath };
 export {
   scanLocalVersions,
   resolveMinecraftVersionId,
@@ -101,15 +101,6 @@ function isInside(root: string, target: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
 }
 
-/** `versions/<id>/<id>.json` — the id must be one folder name. */
-export function versionJsonPath(gameDir: string, versionId: string): string {
-  return path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
-}
-
-export function versionJarPath(gameDir: string, versionId: string): string {
-  return path.join(versionsDir(gameDir), versionId, `${versionId}.jar`);
-}
-
 /** A version id that came from a description, refused when it would name a folder outside `versions/`. */
 export function assertDescriptionVersionId(id: unknown, source: string): string {
   if (!isSingleFolderName(id)) throw new Error(`版本描述中的版本名称无效：${String(id)}（${source}）`);
@@ -164,16 +155,26 @@ export function archName(arch: string = process.arch): string {
   return arch === 'ia32' ? 'x86' : arch;
 }
 
-/** True when the rule list admits its entry on this machine. */
-export function ruleAllows(rules: Rule[] | undefined | null, features: Record<string, unknown> = {}, host: HostPlatform = currentHost()): boolean {
+/**
+ * True when the rule list of a library or an argument admits its entry on this
+ * machine; anything but a list admits. The launch leaves the architecture
+ * untested for argument rules, so that a rule naming only an architecture
+ * applies on every machine.
+ */
+export function ruleAllows(
+  rules: unknown,
+  features: Record<string, unknown> = {},
+  host: HostPlatform = currentHost(),
+  testsArch = true,
+): boolean {
   if (!Array.isArray(rules) || rules.length === 0) return true;
   const os = osName(host.platform);
   const arch = archName(host.arch);
   let allowed = false;
-  for (const rule of rules) {
+  for (const rule of rules as Array<Rule | null | undefined>) {
     if (!rule || typeof rule !== 'object') continue;
     if (rule.os?.name && rule.os.name !== os) continue;
-    if (rule.os?.arch && rule.os.arch !== arch) continue;
+    if (testsArch && rule.os?.arch && rule.os.arch !== arch) continue;
     if (rule.features && typeof rule.features === 'object') {
       const mismatch = Object.keys(rule.features).some((key) => Boolean(features[key]) !== Boolean(rule.features![key]));
       if (mismatch) continue;

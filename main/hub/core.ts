@@ -6,7 +6,7 @@ import path from 'node:path';
 import { openFolder, openUrl, parseWebAddress } from '../platform/system-shell.js';
 import { gameDirFromState, requireAccountId, requireVersionId, stateForPage } from './support.js';
 import type { HandlerTable } from '../shell/handlers.js';
-import { defaultGameDir, resolveGameDir } from '../core/paths.js';
+import { defaultGameDir, resolveGameDir, setupGameDir } from '../core/paths.js';
 import {
   getVersionSettings,
   isPlainRecord,
@@ -28,7 +28,7 @@ export function coreHandlers(): HandlerTable {
       const setup = {
         ...state.setup,
         gameDir: saved || defaultGameDir(),
-        resolvedGameDir: resolveGameDir(saved),
+        resolvedGameDir: setupGameDir(state.setup),
       };
       return stateForPage({ ...state, setup, defaultGameDir: defaultGameDir() });
     },

@@ -6,7 +6,6 @@
 // start and at exit. Java failures travel as a marker followed by a JSON
 // record, which the page turns into its Java prompt.
 import fs from 'node:fs';
-import path from 'node:path';
 import { CHANNELS } from '../../bridge/channels.js';
 import { ERROR_CODES, hasErrorCode, LauncherError, type NotInstalledData } from '../../bridge/errors.js';
 import { LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
@@ -19,7 +18,7 @@ import { noteGameRun } from '../checks/game-runs.js';
 import { createOutputTail, jvmStartFailure } from '../checks/start-failure.js';
 import { resolveLaunchProfile } from '../core/launch-profile.js';
 import { migrateUnsafeVersionDirs } from '../game/pack-instances.js';
-import { versionsDir } from '../core/paths.js';
+import { versionJsonPath } from '../core/paths.js';
 import { isPlainRecord, loadState, saveState, touchLastPlayed } from '../core/store.js';
 import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
@@ -150,7 +149,7 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
     // Folder names stay as they are; the launch below reports what it meets.
   }
 
-  const description = path.join(versionsDir(gameDir), versionId, `${versionId}.json`);
+  const description = versionJsonPath(gameDir, versionId);
   if (!fs.existsSync(description)) {
     try {
       versionId = playableFallback(gameDir, versionId);

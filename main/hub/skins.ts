@@ -1,6 +1,7 @@
 // Hub handlers for the saved-skin, skin-library and Wallpaper Engine requests.
 import { listSavedSkins, pickAndSaveSkin } from '../content/game-folder.js';
 import type { HandlerTable } from '../shell/handlers.js';
+import { gameDirFromState } from './support.js';
 import {
   downloadLittleSkin,
   getLittleSkinInfo,
@@ -38,7 +39,7 @@ export function skinHandlers(): HandlerTable {
     littleSkinSearch: (_ctx, arg) => searchLittleSkinLibrary(record(arg) as LittleSkinQuery),
     littleSkinInfo: (_ctx, tid) => getLittleSkinInfo(tid),
     littleSkinPreview: (_ctx, tid) => previewLittleSkin(tid),
-    littleSkinDownload: (_ctx, tid) => downloadLittleSkin(tid),
+    littleSkinDownload: (_ctx, tid) => downloadLittleSkin(tid, gameDirFromState()),
     wallpaperEngineStatus: () => getWallpaperEngineStatus(),
     wallpaperEngineCurrent: () => getCurrentWallpaper(),
     wallpaperEngineList: (_ctx, arg) => {

@@ -3,7 +3,7 @@
 // check for ids sent by the page, and the form in which accounts may reach
 // the page (never with their tokens).
 import { assertSingleFolderName, isSafeRecordKey } from '../core/ids.js';
-import { resolveGameDir } from '../core/paths.js';
+import { resolveGameDir, setupGameDir } from '../core/paths.js';
 import type { RequestContext } from '../shell/handlers.js';
 import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, isPlainRecord, loadState } from '../core/store.js';
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
@@ -14,8 +14,7 @@ export const VANILLA_LOADER = 'vanilla';
 
 /** The resolved game folder of the saved setup, read afresh on each call. */
 export function gameDirFromState(): string {
-  const gameDir = loadState().setup.gameDir;
-  return resolveGameDir(typeof gameDir === 'string' ? gameDir : '');
+  return setupGameDir(loadState().setup);
 }
 
 /** The request's game folder when it names one, else the saved one. */

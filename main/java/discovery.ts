@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
-import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { resolveGameDir, versionJsonPath } from '../core/paths.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor, type JavaRuntime } from './runtime.js';
@@ -218,7 +218,7 @@ function summary(runtime: JavaRuntime): JavaRuntimeSummary {
 
 function readDescription(gameDir: string, id: string): Record<string, unknown> | null {
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(versionsDir(gameDir), id, `${id}.json`), 'utf8'));
+    const parsed: unknown = JSON.parse(fs.readFileSync(versionJsonPath(gameDir, id), 'utf8'));
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
   } catch {
     return null;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fetchJson } from '../net/http.js';
 import { ensureVersionReady, reportStep, type ProgressCallback } from '../game/install.js';
 import { isSingleFolderName } from '../core/ids.js';
-import { versionsDir } from '../core/paths.js';
+import { versionDir, versionJarPath } from '../core/paths.js';
 import { copyFileAtomic, writeFileAtomic } from '../core/fs-atomic.js';
 import { FABRIC_LOADER_PATH, PROFILE_TAIL, QUILT_LOADER_PATH, QUILT_META, UA, fabricMetaBase, listLoaderVersions, trimmedText as text, type InstallResult } from './versions.js';
 
@@ -39,11 +39,11 @@ export async function installFabricFamily(request: FabricFamilyRequest): Promise
   const id = text(record.id) || `${type}-loader-${loaderVersion}-${mc}`;
   // The id comes from the service and becomes a folder name.
   if (!isSingleFolderName(id)) throw new Error(`${type} 配置中的版本名称无效：${id}`);
-  const dir = path.join(versionsDir(gameDir), id);
+  const dir = versionDir(gameDir, id);
   fs.mkdirSync(dir, { recursive: true });
   writeFileAtomic(path.join(dir, `${id}.json`), JSON.stringify(profile, null, 2));
 
-  const gameJar = path.join(versionsDir(gameDir), mc, `${mc}.jar`);
+  const gameJar = versionJarPath(gameDir, mc);
   const loaderJar = path.join(dir, `${id}.jar`);
   if (id !== mc && fs.existsSync(gameJar) && !fs.existsSync(loaderJar)) {
     try {

@@ -12,7 +12,7 @@ import { reportStep } from '../game/install.js';
 import { downloadJavaRuntime } from '../java/download.js';
 import { pickJava } from '../java/discovery.js';
 import type { JavaDownloadProgress } from '../java/download.js';
-import { ensureDir, launcherDataDir } from '../core/paths.js';
+import { ensureDir, launcherDataDir, versionDir } from '../core/paths.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { openZip, ZIP_LIMITS } from '../core/zip.js';
@@ -432,7 +432,7 @@ interface VersionFolderBefore {
 /** What the version folders an installer may write held before it ran. */
 function versionFoldersBefore(gameDir: string, ids: string[]): VersionFolderBefore[] {
   return ids.filter((id) => isSingleFolderName(id)).map((id) => {
-    const folder = path.join(gameDir, 'versions', id);
+    const folder = versionDir(gameDir, id);
     let description: Buffer | null = null;
     try {
       description = fs.readFileSync(path.join(folder, `${id}.json`));
@@ -450,7 +450,7 @@ function versionFoldersBefore(gameDir: string, ids: string[]): VersionFolderBefo
  */
 function undoVersionFolders(gameDir: string, before: VersionFolderBefore[]): void {
   for (const entry of before) {
-    const folder = path.join(gameDir, 'versions', entry.id);
+    const folder = versionDir(gameDir, entry.id);
     const description = path.join(folder, `${entry.id}.json`);
     try {
       if (!entry.existed) fs.rmSync(folder, { recursive: true, force: true });

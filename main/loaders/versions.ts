@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fetchJson } from '../net/http.js';
 import { getMirror } from '../net/mirror.js';
 import { isSingleFolderName } from '../core/ids.js';
-import { librariesDir, versionsDir } from '../core/paths.js';
+import { librariesDir, versionJsonPath, versionsDir } from '../core/paths.js';
 import { libraryPath, ruleAllows, type Library } from '../game/versions.js';
 
 export type ForgeKind = 'forge' | 'neoforge';
@@ -316,10 +316,6 @@ export function parseInstallTarget(versionText: unknown, options: { loader?: unk
 export function forgeCandidateIds(kind: ForgeKind, gameVersion: string, loaderVersion: string): string[] {
   if (kind === 'neoforge') return [`${gameVersion}-neoforge-${loaderVersion}`, `neoforge-${loaderVersion}`, loaderVersion];
   return [`${gameVersion}-forge-${loaderVersion}`, `forge-${gameVersion}-${loaderVersion}`, `${gameVersion}-Forge-${loaderVersion}`];
-}
-
-export function versionJsonPath(gameDir: string, id: string): string {
-  return path.join(versionsDir(gameDir), id, `${id}.json`);
 }
 
 /** True when `id` names one folder and its description file exists. */

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { installWithLoader } from '../loaders/install.js';
 import { type InstallTarget } from '../loaders/versions.js';
 import { createPackInstance, packInstanceNames } from '../game/pack-instances.js';
-import { versionsDir } from '../core/paths.js';
+import { versionDir } from '../core/paths.js';
 import { NESTED_GAME_FOLDERS, isNotInstanceContent, packPathInside } from './archive.js';
 import { downloadCfPackMod } from './curseforge-files.js';
 import { claimFile, copyFileInto, copyTreeInto, makeFolder, noteInstance, type PackWrites } from './instance-writes.js';
@@ -198,7 +198,7 @@ export async function installCurseForgePack(extractDir: string, manifestPath: st
   const name = names.idName === given ? given : names.displayName;
   const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
   const versionId = instance.id;
-  const instanceDir = path.join(versionsDir(gameDir), versionId);
+  const instanceDir = versionDir(gameDir, versionId);
   noteInstance(writes, instanceDir, versionId, instance.created);
   if (instance.created) storePackSettings(versionId, names.displayName);
   const modsDir = path.join(instanceDir, MODS_FOLDER);

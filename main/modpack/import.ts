@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { archivePackName, mergeDuplicatePackDirs } from '../game/pack-instances.js';
-import { resolveGameDir, versionsDir } from '../core/paths.js';
+import { setupGameDir, versionsDir } from '../core/paths.js';
 import { loadState } from '../core/store.js';
 import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
 import { extractArchive, findFileDeep, listTopEntries, unwrapNestedArchives } from './archive.js';
@@ -29,8 +29,7 @@ const TICK_CEILING = 12;
 const EMPTY_LISTING = '空';
 
 function savedGameDir(): string {
-  const saved = loadState().setup?.gameDir;
-  return resolveGameDir(typeof saved === 'string' ? saved : '');
+  return setupGameDir(loadState().setup);
 }
 
 function newWorkFolder(gameDir: string): string {

@@ -7,7 +7,7 @@ import { downloadFile } from '../net/http.js';
 import { installWithLoader } from '../loaders/install.js';
 import { type InstallTarget } from '../loaders/versions.js';
 import { createPackInstance, packInstanceNames } from '../game/pack-instances.js';
-import { versionsDir } from '../core/paths.js';
+import { versionDir } from '../core/paths.js';
 import { packPathInside } from './archive.js';
 import { claimFile, copyFileInto, copyTreeInto, makeFolder, noteInstance } from './instance-writes.js';
 import { REFUSED_ADDRESS_MESSAGE, isFetchablePackUrl } from './pack-addresses.js';
@@ -137,7 +137,7 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
   const name = names.idName === given ? given : names.displayName;
   const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
   const versionId = instance.id;
-  const instanceDir = path.join(versionsDir(gameDir), versionId);
+  const instanceDir = versionDir(gameDir, versionId);
   noteInstance(writes, instanceDir, versionId, instance.created);
   if (instance.created) storePackSettings(versionId, names.displayName);
   makeFolder(writes, instanceDir);

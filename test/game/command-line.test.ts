@@ -13,8 +13,8 @@ import {
   makeOfflineUuid,
   splitArgs,
   type CommandLineInput,
-  type MergedDescription,
 } from '../../main/game/command-line.js';
+import type { VersionJson } from '../../main/game/versions.js';
 import { LEGACY_MINECRAFT_ARGUMENTS, MODERN_GAME_ARGUMENTS, MODERN_JVM_ARGUMENTS, argAfter } from '../kit/stand-in-game.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 import { resolveVersionJson } from '../../main/game/versions.js';
@@ -31,7 +31,7 @@ function lib(name: string, extra: Record<string, unknown> = {}) {
 }
 
 /** A description whose library files exist (unless listed in `missing`) and whose client jar exists. */
-function fixture(json: Partial<MergedDescription> & { libraries?: any[] }, missing: string[] = []): CommandLineInput {
+function fixture(json: Partial<VersionJson> & { libraries?: any[] }, missing: string[] = []): CommandLineInput {
   const gameDir = sandbox.gameDir;
   for (const library of json.libraries ?? []) {
     const [group, artifact, version, classifier] = String(library.name).split(':');

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createOfflineAccount } from '../../main/accounts/offline.js';
 import { ensureMixinArgsMod, getRunningProcess, launchMinecraft, mixinArgsSource, MIXINARGS_FILE, removeRefusedMixinArgs } from '../../main/game/launch.js';
-import type { MergedDescription } from '../../main/game/command-line.js';
+import type { VersionJson } from '../../main/game/versions.js';
 import { readZipEntries, readZipText } from '../../main/core/zip.js';
 import { setHostMap } from '../../main/net/http.js';
 import { MIXINARGS_JAR, buildMixinArgsJar } from '../../scripts/build-mixinargs.js';
@@ -56,7 +56,7 @@ describe('mixinargs-1.0.0.jar', () => {
 
 // Merged descriptions as the loaders' installers write them (game arguments and main class).
 const forgeArgs = (forge: string, mc: string, mcp: string) => ['--launchTarget', 'fmlclient', '--fml.forgeVersion', forge, '--fml.mcVersion', mc, '--fml.forgeGroup', 'net.minecraftforge', '--fml.mcpVersion', mcp];
-const LOADERS: Array<[string, Generation, MergedDescription]> = [
+const LOADERS: Array<[string, Generation, VersionJson]> = [
   ['Forge 1.13.2', 'Forge 1.13–1.16', { mainClass: 'cpw.mods.modlauncher.Launcher', arguments: { game: forgeArgs('25.0.223', '1.13.2', '20190213.203750'), jvm: [] } }],
   ['Forge 1.16.5', 'Forge 1.13–1.16', { mainClass: 'cpw.mods.modlauncher.Launcher', arguments: { game: forgeArgs('36.2.39', '1.16.5', '20210115.111550'), jvm: [] } }],
   ['Forge 1.17.1', 'Forge 1.17+', { mainClass: 'cpw.mods.bootstraplauncher.BootstrapLauncher', arguments: { game: forgeArgs('37.1.1', '1.17.1', '20210706.113038'), jvm: [] } }],
@@ -84,9 +84,9 @@ describe('which loaders get the mod', () => {
   });
 
   it('takes the game version of the chain when the description names none to FML', () => {
-    const modlauncherOnly: MergedDescription = { mainClass: 'cpw.mods.modlauncher.Launcher', arguments: { game: ['--fml.forgeVersion', '36.2.39'], jvm: [] } };
+    const modlauncherOnly: VersionJson = { mainClass: 'cpw.mods.modlauncher.Launcher', arguments: { game: ['--fml.forgeVersion', '36.2.39'], jvm: [] } };
     expect(ensureMixinArgsMod(path.join(box.root, 'a'), modlauncherOnly, '1.16.5')).toBe(false);
-    const forgeArgOnly: MergedDescription = { mainClass: 'net.minecraft.client.main.Main', arguments: { game: ['--fml.forgeVersion', '47.2.0'], jvm: [] } };
+    const forgeArgOnly: VersionJson = { mainClass: 'net.minecraft.client.main.Main', arguments: { game: ['--fml.forgeVersion', '47.2.0'], jvm: [] } };
     expect(ensureMixinArgsMod(path.join(box.root, 'b'), forgeArgOnly, '1.20.1')).toBe(true);
     // Nothing tells the generation: no copy rather than one the loader may refuse.
     expect(ensureMixinArgsMod(path.join(box.root, 'c'), forgeArgOnly)).toBe(false);
@@ -167,7 +167,7 @@ afterEach(() => {
 });
 
 /** A Forge version over an installed parent, its main class in a library with its real digest. */
-function installForge(id: string, parent: string, description: MergedDescription): void {
+function installForge(id: string, parent: string, description: VersionJson): void {
   const relative = 'net/minecraftforge/forge-entry/1.0/forge-entry-1.0.jar';
   writeFile(path.join(box.gameDir, 'libraries', ...relative.split('/')), fs.readFileSync(entryJar));
   const bytes = fs.readFileSync(entryJar);
