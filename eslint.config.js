@@ -12,6 +12,7 @@ const subsystems = ['game', 'java', 'loaders', 'accounts', 'content', 'market', 
 
 // The page's folders, lowest first: a folder imports only the folders before it.
 const pageFolderOrder = ['versions', 'screens', 'skins', 'accounts', 'appearance', 'flows', 'content', 'launch'];
+const pageAreas = pageFolderOrder.map((name) => `page/src/${name}/`);
 
 export default [
   {
@@ -40,6 +41,12 @@ export default [
           files: ['page/src/'],
           only: ['page/src/', 'page/styles/', 'bridge/'],
           why: 'the page runs in the browser and reaches the service only through the bridge',
+        },
+        {
+          files: ['page/src/'],
+          filesExcept: ['page/src/main.ts', 'page/src/wire-page.ts', ...pageAreas],
+          never: pageAreas,
+          why: 'the page\'s top-level modules are what every area builds on; only start-up and its wiring reach into the areas',
         },
         {
           files: ['main/shell/'],

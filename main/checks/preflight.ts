@@ -9,7 +9,7 @@ import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, getVersionSetti
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { resolveMinecraftVersionId, resolveVersionJson, type MergedVersionJson } from '../game/versions.js';
 import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
-import { FOLLOW_GLOBAL_JAVA } from '../core/launch-profile.js';
+import { FOLLOW_GLOBAL_JAVA } from '../game/launch-profile.js';
 import { mixinArgsFits, mixinArgsSource } from '../game/launch.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import {

@@ -9,7 +9,7 @@ import { openFolder } from '../platform/system-shell.js';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { ensureSavedSkinDir, savedSkinRecord, type SavedSkin } from './skin-library.js';
-import { isVersionIsolated } from '../core/launch-profile.js';
+import { isVersionIsolated } from '../game/launch-profile.js';
 import { carriesOwnMods } from '../core/own-mods.js';
 import { setupGameDir, versionDir, versionGameDir } from '../core/paths.js';
 import { isPlainRecord, loadState } from '../core/store.js';

@@ -16,7 +16,7 @@ import type { HandlerTable, PageRef, RequestContext } from '../shell/handlers.js
 import { launchMinecraft, type LaunchProgress, type LaunchResult } from '../game/launch.js';
 import { noteGameRun } from '../checks/game-runs.js';
 import { createOutputTail, jvmStartFailure } from '../checks/start-failure.js';
-import { resolveLaunchProfile } from '../core/launch-profile.js';
+import { resolveLaunchProfile } from '../game/launch-profile.js';
 import { migrateUnsafeVersionDirs } from '../game/pack-instances.js';
 import { versionJsonPath } from '../core/paths.js';
 import { isPlainRecord, loadState, saveState, touchLastPlayed } from '../core/store.js';

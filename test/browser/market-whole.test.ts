@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { resolveLaunchProfile } from '../../main/core/launch-profile.js';
+import { resolveLaunchProfile } from '../../main/game/launch-profile.js';
 import { startCurseForgeSources, type CurseForgeSources } from '../fakes/curseforge.js';
 import { startMcmodSite, type McmodSite } from '../fakes/mcmod.js';
 import { mrProject, mrVersion, startModrinthSources, type ModrinthSources } from '../fakes/modrinth.js';

@@ -26,7 +26,7 @@ import {
   toggleVersionMod,
 } from '../../main/content/game-folder.js';
 import { saveState, saveVersionSettings } from '../../main/core/store.js';
-import { resolveLaunchProfile } from '../../main/core/launch-profile.js';
+import { resolveLaunchProfile } from '../../main/game/launch-profile.js';
 import { scanLocalVersions } from '../../main/game/catalog.js';
 import { useSandbox, writeFile } from '../kit/index.js';
 import { setSystemShellForTests } from '../../main/platform/system-shell.js';

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveLaunchProfile } from '../../main/core/launch-profile.js';
+import { resolveLaunchProfile } from '../../main/game/launch-profile.js';
 import { getVersionSettings, saveVersionSettings } from '../../main/core/store.js';
 import { versionDirHasMods, versionGameRoot } from '../../main/content/game-folder.js';
 import { scanLocalVersions } from '../../main/game/catalog.js';

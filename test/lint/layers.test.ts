@@ -30,6 +30,8 @@ describe('layer imports', () => {
     ['page/src/kit.ts', '../../bridge/channels.js', true],
     ['page/src/main.ts', '../styles/app.css', true],
     ['page/src/kit.ts', '../../main/core/paths.js', false],
+    ['page/src/kit.ts', './flows/dom.js', false],
+    ['page/src/wire-page.ts', './flows/index.js', true],
     ['main/shell/server.ts', '../platform/single-instance.js', true],
     ['main/shell/server.ts', '../../bridge/members.js', true],
     ['main/shell/server.ts', '../game/launch.js', false],

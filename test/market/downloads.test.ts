@@ -7,7 +7,7 @@ import { buildHandlerTable } from '../../main/hub/register.js';
 import { downloadMarketItem, downloadOneMarketItem, resolveDestDir } from '../../main/market/downloads.js';
 import type { MarketProgress } from '../../main/market/types.js';
 import { saveState, saveVersionSettings } from '../../main/core/store.js';
-import { resolveLaunchProfile } from '../../main/core/launch-profile.js';
+import { resolveLaunchProfile } from '../../main/game/launch-profile.js';
 import { cdnPath, cfFile, cfMod } from '../fakes/curseforge.js';
 import { mrProject, mrVersion } from '../fakes/modrinth.js';
 import { startMarketSources, type MarketSources } from '../fakes/market.js';

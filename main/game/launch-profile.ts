@@ -4,16 +4,16 @@
 // folder (its own saves, mods and options) instead of the shared game folder.
 import fs from 'node:fs';
 import path from 'node:path';
-import { detectLoader } from '../game/catalog.js';
-import { isSingleFolderName } from './ids.js';
-import { carriesOwnMods, ownModFiles } from './own-mods.js';
-import { setupGameDir, versionDir } from './paths.js';
-import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from './store.js';
+import { detectLoader } from './catalog.js';
+import { isSingleFolderName } from '../core/ids.js';
+import { carriesOwnMods, ownModFiles } from '../core/own-mods.js';
+import { setupGameDir, versionDir } from '../core/paths.js';
+import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from '../core/store.js';
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { type VersionSettings } from '../../bridge/records.js';
 
-export { isModdableVersionId } from './store.js';
+export { isModdableVersionId } from '../core/store.js';
 
 /** Besides 'global', the version Java path word that follows the setup's Java path. */
 export const FOLLOW_GLOBAL_JAVA = '跟随全局';

@@ -6,7 +6,7 @@ import {
   resolveLaunchProfile,
   shouldIsolateVersion,
   type LaunchProfileHints,
-} from '../../main/core/launch-profile.js';
+} from '../../main/game/launch-profile.js';
 import { STATE_FILE_NAME, saveState, saveVersionSettings } from '../../main/core/store.js';
 import { DEFAULT_JVM_ARGS } from '../../bridge/defaults.js';
 import { type VersionSettings } from '../../bridge/records.js';
