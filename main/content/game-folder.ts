@@ -12,6 +12,8 @@ import { ensureSavedSkinDir, savedSkinRecord, type SavedSkin } from './skin-libr
 import { isVersionIsolated } from '../core/launch-profile.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { isPlainRecord, loadState } from '../core/store.js';
+import type { ModEntry, ModImportResult, PackEntry } from '../../bridge/content.js';
+export type { ModEntry, ModImportResult, PackEntry } from '../../bridge/content.js';
 
 const VERSION_ID_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
 export const MOD_NOT_FOUND_MESSAGE = '找不到模组文件：';
@@ -51,32 +53,6 @@ const SUB_FOLDERS: Record<string, string> = {
   libraries: 'libraries',
   cache: path.join('assets', 'cache'),
 };
-
-export interface ModEntry {
-  id: string;
-  fileName: string;
-  name: string;
-  desc: string;
-  tag: string;
-  color: string;
-  enabled: boolean;
-  path: string;
-}
-
-export interface PackEntry {
-  id: string;
-  name: string;
-  desc: string;
-  color: string;
-  enabled: boolean;
-  path: string;
-  isDir?: true;
-}
-
-export interface ModImportResult {
-  imported: number;
-  mods: ModEntry[];
-}
 
 /** The saved game folder, resolved afresh on every call. */
 export function gameDir(): string {

@@ -13,6 +13,8 @@ import { assertSingleFolderName } from '../core/ids.js';
 import { versionsDir } from '../core/paths.js';
 import { isPlainRecord } from '../core/store.js';
 import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
+import type { ExportPackResult } from '../../bridge/content.js';
+export type { ExportPackResult } from '../../bridge/content.js';
 
 export const PACK_MANIFEST_NAME = 'orvane-pack.json';
 export const PACK_SOURCE = 'OrvaneMC启动器';
@@ -39,11 +41,6 @@ export interface ExportPackRequest {
   name?: unknown;
   packVersion?: unknown;
   include?: ExportPackInclude;
-}
-
-export interface ExportPackResult {
-  path: string;
-  name: string;
 }
 
 export interface ExportPackManifest {

@@ -23,6 +23,8 @@ import { isPlainRecord, loadState, saveState, touchLastPlayed } from '../core/st
 import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { scanLocalVersions } from '../game/versions.js';
+import type { LaunchAnswer } from '../../bridge/versions.js';
+export type { LaunchAnswer } from '../../bridge/versions.js';
 
 export const NO_SELECTED_VERSION_MESSAGE = '尚未选择要启动的版本，请先在版本列表中选择一个版本';
 const INVALID_VERSION_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
@@ -149,11 +151,6 @@ export function javaErrorMessage(error: Error & JavaErrorFields): string {
     currentMajor: error.currentMajor === undefined || error.currentMajor === null || !Number.isFinite(current) ? null : current,
   };
   return LAUNCH_ERROR_MARKER + JSON.stringify(record);
-}
-
-export interface LaunchAnswer extends LaunchResult {
-  launcherVisibility: string;
-  isolateVersion: boolean;
 }
 
 async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> {
