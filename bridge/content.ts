@@ -76,3 +76,26 @@ export interface ModpackInstallResult {
   modsFallback?: number;
   modsFromPack?: number;
 }
+
+export interface ExportPackInclude {
+  game?: boolean;
+  mods?: boolean;
+  options?: boolean;
+  resourcepacks?: boolean;
+  shaderpacks?: boolean;
+  saves?: boolean;
+  screenshots?: boolean;
+}
+
+export interface ExportPackRequest {
+  versionId?: string;
+  name?: unknown;
+  packVersion?: unknown;
+  include?: ExportPackInclude;
+}
+
+/** A file type the import dialog offers: its label and its extensions without the dot. */
+export interface ImportFilter {
+  name: string;
+  extensions: string[];
+}

@@ -152,3 +152,10 @@ export interface MarketProgress {
   total?: number;
   file?: string;
 }
+
+/** The project whose page to show. */
+export interface MarketProjectRequest {
+  projectId: string;
+  source?: string;
+  projectType?: string;
+}

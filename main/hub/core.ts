@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openFolder, openUrl, parseWebAddress } from '../shell/system-shell.js';
 import { gameDirFromState, requireAccountId, requireVersionId, stateForPage } from './support.js';
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import { defaultGameDir, resolveGameDir } from '../core/paths.js';
 import {
   getVersionSettings,
@@ -20,7 +20,7 @@ import {
 /** Fields getState adds to the setup for display; they are never saved back. */
 const DISPLAY_ONLY_SETUP_FIELDS = ['resolvedGameDir', 'defaultGameDir'];
 
-export function coreHandlers(): HandlerTable {
+export function coreHandlers(): HandlersFor<'getState' | 'saveSetup' | 'selectAccount' | 'removeAccount' | 'selectVersion' | 'getVersionSettings' | 'saveVersionSettings' | 'openPath' | 'openExternal'> {
   return {
     getState: () => {
       const state = loadState();

@@ -12,7 +12,7 @@ import { JAVA_ERROR_CODES, LAUNCH_ERROR_MARKER, LAUNCH_EXIT_STAGE } from '../../
 import { createOfflineAccount } from '../accounts/offline.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { accountForPage, fillConcurrency, fillGameDir, logRelay, progressRelay } from './support.js';
-import type { HandlerTable, PageRef, RequestContext } from '../shell/handlers.js';
+import type { HandlersFor, PageRef, RequestContext } from '../shell/handlers.js';
 import { launchMinecraft, type LaunchProgress, type LaunchResult } from '../game/launch.js';
 import { noteGameRun } from '../checks/game-runs.js';
 import { createOutputTail, jvmStartFailure } from '../checks/start-failure.js';
@@ -24,6 +24,7 @@ import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { scanLocalVersions } from '../game/versions.js';
 import type { LaunchAnswer } from '../../bridge/versions.js';
+import type { PageAccount } from '../../bridge/accounts.js';
 export type { LaunchAnswer } from '../../bridge/versions.js';
 
 export const NO_SELECTED_VERSION_MESSAGE = '尚未选择要启动的版本，请先在版本列表中选择一个版本';
@@ -243,11 +244,11 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
   return { ...result, launcherVisibility: visibility, isolateVersion: profile.isolateVersion };
 }
 
-function addOffline(_ctx: RequestContext, arg: unknown): Account {
+function addOffline(_ctx: RequestContext, arg: unknown): PageAccount {
   const name = isPlainRecord(arg) ? arg.name : arg;
   return accountForPage(createOfflineAccount(name));
 }
 
-export function launchHandlers(): HandlerTable {
+export function launchHandlers(): HandlersFor<'launch' | 'addOffline'> {
   return { launch, addOffline };
 }

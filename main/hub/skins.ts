@@ -1,6 +1,6 @@
 // Hub handlers for the saved-skin, skin-library and Wallpaper Engine requests.
 import { listSavedSkins, pickAndSaveSkin } from '../content/game-folder.js';
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import {
   downloadLittleSkin,
   getLittleSkinInfo,
@@ -31,7 +31,7 @@ function nonEmptyText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : '';
 }
 
-export function skinHandlers(): HandlerTable {
+export function skinHandlers(): HandlersFor<'pickSkin' | 'listSkins' | 'littleSkinSearch' | 'littleSkinInfo' | 'littleSkinPreview' | 'littleSkinDownload' | 'wallpaperEngineStatus' | 'wallpaperEngineCurrent' | 'wallpaperEngineList' | 'wallpaperEngineDataUrl'> {
   return {
     pickSkin: () => pickAndSaveSkin(),
     listSkins: () => listSavedSkins(),
