@@ -8,8 +8,24 @@ import { plainFetch, readBodyLimited } from '../net/http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { ensureDir, resolveGameDir } from '../core/paths.js';
 import { loadState } from '../core/store.js';
-import type { LittleSkinQuery, SavedSkin, LittleSkinItem, LittleSkinPage, LittleSkinInfo, LittleSkinPreview, LittleSkinDownload } from '../../bridge/skins.js';
-export type { LittleSkinQuery, SavedSkin, LittleSkinItem, LittleSkinPage, LittleSkinInfo, LittleSkinPreview, LittleSkinDownload } from '../../bridge/skins.js';
+import type {
+  LittleSkinQuery,
+  SavedSkin,
+  LittleSkinItem,
+  LittleSkinPage,
+  LittleSkinInfo,
+  LittleSkinPreview,
+  LittleSkinDownload,
+} from '../../bridge/skins.js';
+export type {
+  LittleSkinQuery,
+  SavedSkin,
+  LittleSkinItem,
+  LittleSkinPage,
+  LittleSkinInfo,
+  LittleSkinPreview,
+  LittleSkinDownload,
+} from '../../bridge/skins.js';
 
 export const LS_BASE = 'https://littleskin.cn';
 const LIST_PATH = '/skinlib/list';

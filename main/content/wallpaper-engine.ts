@@ -8,8 +8,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mimeOfLocal, orvaneLocalUrl } from '../local-media.js';
-import type { WallpaperMeta, PlayableKind, WallpaperItem, CurrentWallpaper, WallpaperEngineStatus, WallpaperItemList } from '../../bridge/skins.js';
-export type { WallpaperMeta, PlayableKind, WallpaperItem, CurrentWallpaper, WallpaperEngineStatus, WallpaperItemList } from '../../bridge/skins.js';
+import type {
+  WallpaperMeta,
+  PlayableKind,
+  WallpaperItem,
+  CurrentWallpaper,
+  WallpaperEngineStatus,
+  WallpaperItemList,
+} from '../../bridge/skins.js';
+export type {
+  WallpaperMeta,
+  PlayableKind,
+  WallpaperItem,
+  CurrentWallpaper,
+  WallpaperEngineStatus,
+  WallpaperItemList,
+} from '../../bridge/skins.js';
 
 export const WE_APP_ID = '431960';
 const STEAM_APPS = 'steamapps';

@@ -19,7 +19,15 @@ function alignSavedClientId(): void {
   if (saved !== MC_LAUNCHER_CLIENT_ID) saveState({ setup: { ...setup, msClientId: MC_LAUNCHER_CLIENT_ID } });
 }
 
-export function accountHandlers(): HandlersFor<'msLoginBegin' | 'msLoginPoll' | 'msLoginReopen' | 'msLoginCancel' | 'officialSkin'> {
+/** The requests this module serves. */
+type AccountRequest =
+  | 'msLoginBegin'
+  | 'msLoginPoll'
+  | 'msLoginReopen'
+  | 'msLoginCancel'
+  | 'officialSkin';
+
+export function accountHandlers(): HandlersFor<AccountRequest> {
   return {
     msLoginBegin: async (_ctx, clientId) => {
       alignSavedClientId();

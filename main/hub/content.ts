@@ -40,7 +40,36 @@ function versionIdOf(arg: unknown): unknown {
   return isPlainRecord(arg) ? arg.versionId : arg;
 }
 
-export function contentHandlers(): HandlersFor<'openSub' | 'folderStats' | 'listMods' | 'toggleMod' | 'importMods' | 'openVersionSub' | 'listVersionMods' | 'toggleVersionMod' | 'importVersionMods' | 'exportVersionPack' | 'listPacks' | 'listShaders' | 'togglePack' | 'importFiles' | 'listVideos' | 'openVideo' | 'deleteVideo' | 'deleteVersion' | 'clearCache' | 'openGameBar' | 'listServers' | 'saveServers' | 'upsertServer' | 'removeServer' | 'listRooms' | 'saveRooms'> {
+/** The requests this module serves. */
+type ContentRequest =
+  | 'openSub'
+  | 'folderStats'
+  | 'listMods'
+  | 'toggleMod'
+  | 'importMods'
+  | 'openVersionSub'
+  | 'listVersionMods'
+  | 'toggleVersionMod'
+  | 'importVersionMods'
+  | 'exportVersionPack'
+  | 'listPacks'
+  | 'listShaders'
+  | 'togglePack'
+  | 'importFiles'
+  | 'listVideos'
+  | 'openVideo'
+  | 'deleteVideo'
+  | 'deleteVersion'
+  | 'clearCache'
+  | 'openGameBar'
+  | 'listServers'
+  | 'saveServers'
+  | 'upsertServer'
+  | 'removeServer'
+  | 'listRooms'
+  | 'saveRooms';
+
+export function contentHandlers(): HandlersFor<ContentRequest> {
   return {
     openSub: (_ctx, arg) => openGameSub(given(arg) ? arg : 'game'),
     folderStats: () => listFolderStats(),

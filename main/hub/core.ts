@@ -20,7 +20,19 @@ import {
 /** Fields getState adds to the setup for display; they are never saved back. */
 const DISPLAY_ONLY_SETUP_FIELDS = ['resolvedGameDir', 'defaultGameDir'];
 
-export function coreHandlers(): HandlersFor<'getState' | 'saveSetup' | 'selectAccount' | 'removeAccount' | 'selectVersion' | 'getVersionSettings' | 'saveVersionSettings' | 'openPath' | 'openExternal'> {
+/** The requests this module serves. */
+type CoreRequest =
+  | 'getState'
+  | 'saveSetup'
+  | 'selectAccount'
+  | 'removeAccount'
+  | 'selectVersion'
+  | 'getVersionSettings'
+  | 'saveVersionSettings'
+  | 'openPath'
+  | 'openExternal';
+
+export function coreHandlers(): HandlersFor<CoreRequest> {
   return {
     getState: () => {
       const state = loadState();

@@ -131,8 +131,18 @@ async function pickModpack() {
   return typeof chosen === 'string' && chosen !== '' ? { filePath: chosen } : null;
 }
 
+/** The requests this module serves. */
+type GameRequest =
+  | 'scanVersions'
+  | 'fetchManifest'
+  | 'listLoaders'
+  | 'installVersion'
+  | 'running'
+  | 'repairVersion'
+  | 'pickModpack';
+
 /** The version requests; `smartRepair` is the diagnosis-driven repair that `repairVersion` tries first. */
-export function gameHandlers(smartRepair: SmartRepair): HandlersFor<'scanVersions' | 'fetchManifest' | 'listLoaders' | 'installVersion' | 'running' | 'repairVersion' | 'pickModpack'> {
+export function gameHandlers(smartRepair: SmartRepair): HandlersFor<GameRequest> {
   return {
     scanVersions,
     fetchManifest,

@@ -4,7 +4,14 @@ import { progressRelay } from './support.js';
 import type { HandlersFor } from '../shell/handlers.js';
 import { getMarketProject, resolveMarketDependencies, downloadMarketItem, searchMarket } from '../market/index.js';
 
-export function marketHandlers(): HandlersFor<'marketSearch' | 'marketProject' | 'marketDependencies' | 'marketDownload'> {
+/** The requests this module serves. */
+type MarketRequest =
+  | 'marketSearch'
+  | 'marketProject'
+  | 'marketDependencies'
+  | 'marketDownload';
+
+export function marketHandlers(): HandlersFor<MarketRequest> {
   return {
     marketSearch: (_ctx, arg) => searchMarket(arg ?? {}),
     marketProject: (_ctx, arg) => getMarketProject(arg ?? {}),

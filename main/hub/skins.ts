@@ -31,7 +31,20 @@ function nonEmptyText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : '';
 }
 
-export function skinHandlers(): HandlersFor<'pickSkin' | 'listSkins' | 'littleSkinSearch' | 'littleSkinInfo' | 'littleSkinPreview' | 'littleSkinDownload' | 'wallpaperEngineStatus' | 'wallpaperEngineCurrent' | 'wallpaperEngineList' | 'wallpaperEngineDataUrl'> {
+/** The requests this module serves. */
+type SkinRequest =
+  | 'pickSkin'
+  | 'listSkins'
+  | 'littleSkinSearch'
+  | 'littleSkinInfo'
+  | 'littleSkinPreview'
+  | 'littleSkinDownload'
+  | 'wallpaperEngineStatus'
+  | 'wallpaperEngineCurrent'
+  | 'wallpaperEngineList'
+  | 'wallpaperEngineDataUrl';
+
+export function skinHandlers(): HandlersFor<SkinRequest> {
   return {
     pickSkin: () => pickAndSaveSkin(),
     listSkins: () => listSavedSkins(),
