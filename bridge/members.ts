@@ -25,7 +25,7 @@ const single = { kind: 'single' } as const;
 const none = { kind: 'none' } as const;
 const record = (...fields: string[]) => ({ kind: 'record', fields }) as const;
 
-export const BRIDGE_MEMBERS: readonly BridgeMember[] = [
+const MEMBER_TABLE = [
   { name: 'isDesktopApp', kind: 'value' },
   { name: 'getPathForFile', kind: 'local' },
   { name: 'windowControl', kind: 'oneway' },
@@ -104,10 +104,25 @@ export const BRIDGE_MEMBERS: readonly BridgeMember[] = [
   { name: 'onProgress', kind: 'subscription', event: 'progress' },
   { name: 'onLog', kind: 'subscription', event: 'log' },
   { name: 'onMaximized', kind: 'subscription', event: 'maximized' },
-];
+] as const satisfies readonly BridgeMember[];
 
-export const REQUEST_METHODS: readonly string[] = BRIDGE_MEMBERS.filter((m) => m.kind === 'request').map(
-  (m) => m.name,
-);
+/** The member table as the bridge script and the page walk it. */
+export const BRIDGE_MEMBERS: readonly BridgeMember[] = MEMBER_TABLE;
 
-export type RequestMethod = string;
+type MemberEntry = (typeof MEMBER_TABLE)[number];
+
+/** The name of every request member; contract.ts gives each its argument and answer. */
+export type RequestMethod = Extract<MemberEntry, { kind: 'request' }>['name'];
+
+function isRequestMember(member: MemberEntry): member is Extract<MemberEntry, { kind: 'request' }> {
+  return member.kind === 'request';
+}
+
+export const REQUEST_METHODS: readonly RequestMethod[] = MEMBER_TABLE.filter(isRequestMember).map((m) => m.name);
+
+const REQUEST_METHOD_SET: ReadonlySet<string> = new Set(REQUEST_METHODS);
+
+/** Whether a name from outside is one of the request members. */
+export function isRequestMethod(name: string): name is RequestMethod {
+  return REQUEST_METHOD_SET.has(name);
+}

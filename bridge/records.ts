@@ -39,19 +39,23 @@ export interface VersionSettings {
   [key: string]: unknown;
 }
 
-export interface Account {
+/** An account's fields apart from its tokens. */
+export interface AccountIdentity {
   id: string;
   type: AccountType | string;
   name: string;
   uuid: string;
-  /** '0' for offline accounts. Stored protected, given in clear inside the service. */
-  accessToken?: string;
-  refreshToken?: string;
   clientId?: string;
   xuid?: string;
   obtainedAt?: number | string;
   expiresAt?: number | string;
   [key: string]: unknown;
+}
+
+export interface Account extends AccountIdentity {
+  /** '0' for offline accounts. Stored protected, given in clear inside the service. */
+  accessToken?: string;
+  refreshToken?: string;
 }
 
 /** Kept as the interface sends it. */

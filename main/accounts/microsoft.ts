@@ -14,6 +14,9 @@ import { BUILT_IN_MS_CLIENT_ID } from '../../bridge/defaults.js';
 import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openUrl } from '../platform/system-shell.js';
+import { LOGIN_SUCCESS_WORD, type DeviceLoginStart, type DeviceLoginPoll } from '../../bridge/accounts.js';
+export type { DeviceLoginStart, DeviceLoginPoll } from '../../bridge/accounts.js';
+export { LOGIN_SUCCESS_WORD };
 
 /** The launcher's registered client identifier; the saved setup is kept equal to it. */
 export const MC_LAUNCHER_CLIENT_ID = BUILT_IN_MS_CLIENT_ID;
@@ -28,7 +31,6 @@ export const AUTHORIZE_URL = `${LIVE_ORIGIN}/oauth20_authorize.srf`;
 export const REDIRECT_URI = `${LIVE_ORIGIN}/oauth20_desktop.srf`;
 export const SCOPE = 'service::user.auth.xboxlive.com::MBI_SSL';
 
-export const LOGIN_SUCCESS_WORD = 'success';
 export const DEVICE_MODE = 'device';
 export const DEVICE_CHANNEL = 'device_code';
 export const WINDOW_CHANNEL = 'browser';
@@ -70,24 +72,6 @@ export const WINDOW_EXCHANGE_PREFIX = '微软登录失败：';
 export const NO_WINDOW_MESSAGE = '当前环境无法打开登录窗口';
 export const KEY_UNAVAILABLE_MESSAGE = `无法保存微软账号：${SECRET_KEY_UNAVAILABLE}，请确认系统钥匙串已解锁后重新登录`;
 const INSTRUCTION_PREFIX = '请在打开的网页中输入代码：';
-
-export interface DeviceLoginStart {
-  sessionId: string;
-  userCode: string;
-  verificationUri: string;
-  remoteConnectUrl?: string;
-  message: string;
-  expiresIn: number;
-  interval?: number;
-  mode: string;
-  channel?: string;
-}
-
-export interface DeviceLoginPoll {
-  status: 'pending' | typeof LOGIN_SUCCESS_WORD;
-  account?: Account;
-  slowDown?: true;
-}
 
 export type LoginResult = { status: 'success'; account: Account } | { status: 'error'; error: string };
 
@@ -291,7 +275,7 @@ async function storeSignedInAccount(account: Account): Promise<void> {
 }
 
 /** One poll; answers at once (the caller paces the polls). */
-export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<DeviceLoginPoll> {
+export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<DeviceLoginPoll<Account>> {
   const session = lookup(sessionId);
   if (!session) throw new Error(NO_SESSION_MESSAGE);
   const id = sessionId as string;

@@ -12,6 +12,8 @@ import { isPlainRecord, loadState, updateAccountFields } from '../core/store.js'
 import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { MICROSOFT_ACCOUNT_TYPE, MINECRAFT_PROFILE_URL, formatUuid } from './xbox-chain.js';
+import type { OfficialSkinResult } from '../../bridge/skins.js';
+export type { OfficialSkinResult } from '../../bridge/skins.js';
 
 export const PROFILE_URL = MINECRAFT_PROFILE_URL;
 export const UA = 'OrvaneMCLauncher';
@@ -38,10 +40,6 @@ export const SKIN_HAS_NO_URL_MESSAGE = '正版皮肤没有下载地址';
 export const INVALID_PNG_MESSAGE = '下载的皮肤不是有效 PNG';
 export const UNTRUSTED_SKIN_URL_PREFIX = '皮肤地址不是 Minecraft 官方材质地址：';
 const HTTP_FAILED_PREFIX = '请求失败 HTTP ';
-
-export type OfficialSkinResult =
-  | { ok: false; error: string }
-  | { ok: true; dataUrl: string; variant: string; name: string; uuid: string; cached: boolean; error?: string };
 
 export interface OfficialSkinCache {
   skinId?: string;

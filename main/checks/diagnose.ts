@@ -26,48 +26,11 @@ import {
 import { lastGameRun, type GameRun } from './game-runs.js';
 import { allowedJavaRange, classFileJavaMajor, classFileRuntimeMajor, javaAllows, textJavaMajors, versionJavaNeed } from './java-need.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
-
-
-export interface RepairAction {
-  id: string;
-  kind: string;
-  label: string;
-  requiredMajor?: number;
-  memoryMb?: number;
-  query?: string;
-  fileName?: string;
-  [field: string]: unknown;
-}
+import type { RepairAction, CrashIssue, CrashAnalysis, CrashDiagnosis } from '../../bridge/checks.js';
+export type { RepairAction, CrashIssue, CrashAnalysis, CrashDiagnosis } from '../../bridge/checks.js';
 
 /** The finding type of mods in the shared folder; the pre-launch check counts them itself. */
 export const SHARED_MODS_FINDING = 'global_mods';
-
-export interface CrashIssue {
-  type: string;
-  title: string;
-  detail: string;
-  modId?: string;
-  requestedBy?: string;
-  className?: string;
-  query?: string;
-  file?: string;
-}
-
-export interface CrashAnalysis {
-  hasCrash: boolean;
-  title: string;
-  summary: string;
-  issues: CrashIssue[];
-  actions: RepairAction[];
-  localModCount: number;
-}
-
-export interface CrashDiagnosis extends CrashAnalysis {
-  versionId: string;
-  crashPath: string;
-  logPath: string;
-  scannedAt: string;
-}
 
 export const CRASH_TEXT_KINDS = { crashReport: 'crash-report', log: 'log', jvmError: 'jvm-error' } as const;
 

@@ -22,27 +22,8 @@ import {
   SHARED_MODS_FINDING,
   type RepairAction,
 } from './diagnose.js';
-
-export interface PreflightIssue {
-  severity: 'error' | 'warn';
-  title: string;
-  detail: string;
-}
-
-export interface PreflightReport {
-  ok: boolean;
-  blocked: boolean;
-  needsRepair?: boolean;
-  title: string;
-  summary: string;
-  issues: PreflightIssue[];
-  actions: RepairAction[];
-  versionId: string;
-  modCount?: number;
-  java?: { major: number; path: string } | null;
-  requiredMajor?: number;
-  scannedAt: string;
-}
+import type { PreflightIssue, PreflightReport } from '../../bridge/checks.js';
+export type { PreflightIssue, PreflightReport } from '../../bridge/checks.js';
 
 const FAILED_TITLE = '启动前体检未通过';
 const RECENT_CRASH_AGE_MS = 2 * 60 * 60 * 1000;

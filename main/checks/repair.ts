@@ -29,27 +29,14 @@ import {
 } from './diagnose.js';
 import { ensureDirSafe, inferGameVersion, installModByQuery } from './mod-install-query.js';
 import { allowedJavaRange, javaAllows, versionJavaNeed } from './java-need.js';
+import type { RepairReport, RepairStepResult } from '../../bridge/checks.js';
+export type { RepairReport, RepairStepResult } from '../../bridge/checks.js';
 
 export interface RepairProgress {
   stage: string;
   message: string;
   percent: number;
   [field: string]: unknown;
-}
-
-export interface RepairStepResult {
-  id: string;
-  ok: boolean;
-  kind?: string;
-  error?: string;
-  [field: string]: unknown;
-}
-
-export interface RepairReport {
-  ok: boolean;
-  versionId: string;
-  results: RepairStepResult[];
-  diagnosis: CrashDiagnosis;
 }
 
 export interface RepairOptions {

@@ -10,6 +10,8 @@ import { isSingleFolderName } from '../core/ids.js';
 import { assetsDir, launcherDataDir, librariesDir, versionDir, versionsDir } from '../core/paths.js';
 import { WORK_FOLDERS, isLeftOver } from '../core/temp-names.js';
 import { formatDateTime, formatSize, gameDir, subDir } from './game-folder.js';
+import type { FolderEntry, DiskBar, FolderStats, VideoEntry, CacheClearResult } from '../../bridge/content.js';
+export type { FolderEntry, DiskBar, FolderStats, VideoEntry, CacheClearResult } from '../../bridge/content.js';
 
 export const VIDEO_NOT_FOUND_MESSAGE = '文件不存在';
 export const VIDEO_DELETE_NOT_FOUND_MESSAGE = '要删除的录像文件不存在';
@@ -30,40 +32,6 @@ const RECORDING_EXTENSIONS = /\.(?:mp4|mkv|avi|mov|webm)$/i;
 
 /** Windows addresses that bring up the game bar, tried in order. */
 export const GAME_BAR_ADDRESSES = ['ms-gamebar:', 'ms-gamingoverlay:'] as const;
-
-export interface FolderEntry {
-  name: string;
-  kind: string;
-  path: string;
-  size: string;
-  bytes: number;
-}
-
-export interface DiskBar {
-  name: string;
-  pct: number;
-  color: string;
-}
-
-export interface FolderStats {
-  items: FolderEntry[];
-  diskBars: DiskBar[];
-  gameDir: string;
-}
-
-export interface VideoEntry {
-  id: number;
-  name: string;
-  time: string;
-  len: string;
-  size: string;
-  path: string;
-}
-
-export interface CacheClearResult {
-  freed: string;
-  bytes: number;
-}
 
 const STAT_ROWS: Array<{ kind: string; name: string; level: number }> = [
   { kind: 'game', name: '游戏目录', level: 2 },

@@ -13,6 +13,8 @@ import { isVersionIsolated } from '../game/launch-profile.js';
 import { carriesOwnMods } from '../core/own-mods.js';
 import { setupGameDir, versionDir, versionGameDir } from '../core/paths.js';
 import { isPlainRecord, loadState } from '../core/store.js';
+import type { ModEntry, ModImportResult, PackEntry } from '../../bridge/content.js';
+export type { ModEntry, ModImportResult, PackEntry } from '../../bridge/content.js';
 
 const VERSION_ID_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
 export const MOD_NOT_FOUND_MESSAGE = '找不到模组文件：';
@@ -52,32 +54,6 @@ const SUB_FOLDERS: Record<string, string> = {
   libraries: 'libraries',
   cache: path.join('assets', 'cache'),
 };
-
-export interface ModEntry {
-  id: string;
-  fileName: string;
-  name: string;
-  desc: string;
-  tag: string;
-  color: string;
-  enabled: boolean;
-  path: string;
-}
-
-export interface PackEntry {
-  id: string;
-  name: string;
-  desc: string;
-  color: string;
-  enabled: boolean;
-  path: string;
-  isDir?: true;
-}
-
-export interface ModImportResult {
-  imported: number;
-  mods: ModEntry[];
-}
 
 /** The saved game folder, resolved afresh on every call. */
 export function gameDir(): string {

@@ -13,6 +13,8 @@ import { assertSingleFolderName } from '../core/ids.js';
 import { modsDir, versionDir } from '../core/paths.js';
 import { isPlainRecord } from '../core/store.js';
 import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
+import type { ExportPackResult, ExportPackInclude } from '../../bridge/content.js';
+export type { ExportPackResult, ExportPackInclude, ExportPackRequest } from '../../bridge/content.js';
 
 export const PACK_MANIFEST_NAME = 'orvane-pack.json';
 export const PACK_SOURCE = 'OrvaneMC启动器';
@@ -23,28 +25,6 @@ export const EXPORT_WORK_FOLDER = WORK_FOLDERS.packExport;
 const STAGING_PURPOSE = 'export';
 const VERSION_ID_MESSAGE = '版本名称无效，无法导出';
 export const ZIP_FAILED_MESSAGE = '整合包压缩失败';
-
-export interface ExportPackInclude {
-  game?: boolean;
-  mods?: boolean;
-  options?: boolean;
-  resourcepacks?: boolean;
-  shaderpacks?: boolean;
-  saves?: boolean;
-  screenshots?: boolean;
-}
-
-export interface ExportPackRequest {
-  versionId?: string;
-  name?: unknown;
-  packVersion?: unknown;
-  include?: ExportPackInclude;
-}
-
-export interface ExportPackResult {
-  path: string;
-  name: string;
-}
 
 export interface ExportPackManifest {
   name: unknown;

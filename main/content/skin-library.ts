@@ -7,6 +7,24 @@ import { writeFileAtomic } from '../core/fs-atomic.js';
 import { plainFetch, readBodyLimited } from '../net/http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { ensureDir } from '../core/paths.js';
+import type {
+  LittleSkinQuery,
+  SavedSkin,
+  LittleSkinItem,
+  LittleSkinPage,
+  LittleSkinInfo,
+  LittleSkinPreview,
+  LittleSkinDownload,
+} from '../../bridge/skins.js';
+export type {
+  LittleSkinQuery,
+  SavedSkin,
+  LittleSkinItem,
+  LittleSkinPage,
+  LittleSkinInfo,
+  LittleSkinPreview,
+  LittleSkinDownload,
+} from '../../bridge/skins.js';
 
 export const LS_BASE = 'https://littleskin.cn';
 const LIST_PATH = '/skinlib/list';
@@ -50,76 +68,6 @@ const INVALID_FILE_TEXT = '皮肤文件无效';
 
 // ---------------------------------------------------------------------------
 // Shapes
-
-export interface SavedSkin {
-  id: string;
-  name: string;
-  path: string;
-  dataUrl: string;
-}
-
-export interface LittleSkinQuery {
-  page?: unknown;
-  sort?: unknown;
-  filter?: unknown;
-  keyword?: unknown;
-}
-
-export interface LittleSkinItem {
-  tid: unknown;
-  name: string;
-  type: string;
-  likes: number;
-  nickname: string;
-  hd: boolean;
-  previewUrl: string;
-  pageUrl: string;
-}
-
-export interface LittleSkinPage {
-  page: number;
-  perPage: number;
-  hasNext: boolean;
-  hasPrev: boolean;
-  items: LittleSkinItem[];
-  source: string;
-}
-
-export interface LittleSkinInfo {
-  tid: unknown;
-  name: string;
-  type: string;
-  hash: string;
-  size: unknown;
-  likes: number;
-  hd: boolean;
-  uploader: unknown;
-  uploadAt: unknown;
-  textureUrl: string;
-  previewUrl: string;
-  pageUrl: string;
-}
-
-export interface LittleSkinPreview {
-  id: string;
-  tid: unknown;
-  name: string;
-  type: string;
-  dataUrl: string;
-  pageUrl: string;
-  previewUrl: string;
-}
-
-export interface LittleSkinDownload {
-  id: string;
-  tid: unknown;
-  name: string;
-  type: string;
-  path: string;
-  fileName: string;
-  dataUrl: string;
-  pageUrl: string;
-}
 
 interface TextureFetch {
   info: LittleSkinInfo;

@@ -8,6 +8,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { localMediaType, orvaneLocalUrl } from '../../bridge/local-media.js';
+import type {
+  WallpaperMeta,
+  PlayableKind,
+  WallpaperItem,
+  CurrentWallpaper,
+  WallpaperEngineStatus,
+  WallpaperItemList,
+} from '../../bridge/skins.js';
+export type {
+  WallpaperMeta,
+  PlayableKind,
+  WallpaperItem,
+  CurrentWallpaper,
+  WallpaperEngineStatus,
+  WallpaperItemList,
+} from '../../bridge/skins.js';
 
 export const WE_APP_ID = '431960';
 const STEAM_APPS = 'steamapps';
@@ -66,58 +82,10 @@ export interface WallpaperEngineInstall {
   libraries: string[];
 }
 
-export interface WallpaperMeta {
-  id: string;
-  title: string;
-  type: string;
-  dir: string;
-  previewPath: string;
-  mediaPath: string;
-  fileName: string;
-  previewName: string;
-}
-
-export type PlayableKind = 'video' | 'image' | 'none';
-
 export interface PlayableMedia {
   kind: PlayableKind;
   path: string;
   previewPath: string;
-}
-
-export interface CurrentWallpaper extends WallpaperMeta {
-  monitor: string;
-  sourceFile: string;
-  playableKind: PlayableKind;
-  mediaUrl: string;
-  previewUrl: string;
-  note: string;
-}
-
-export interface WallpaperEngineStatus {
-  installed: boolean;
-  running: boolean;
-  root?: string;
-  workshop?: string;
-  current: CurrentWallpaper | null;
-  message: string;
-}
-
-export interface WallpaperItem {
-  id: string;
-  title: string;
-  type: string;
-  playableKind: 'video' | 'image';
-  mediaUrl: string;
-  previewUrl: string;
-  dir: string;
-}
-
-export interface WallpaperItemList {
-  installed: boolean;
-  items: WallpaperItem[];
-  workshop?: string;
-  root?: string;
 }
 
 // ---------------------------------------------------------------------------

@@ -7,31 +7,8 @@ import { ownModCount } from '../core/own-mods.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
 import { bareGameVersion, gameVersionOfId, loaderIdGameVersion } from './version-ids.js';
-
-export interface LocalVersionEntry {
-  id: string;
-  name: string;
-  type: string;
-  loader: string;
-  mcVersion: string;
-  releaseTime: string;
-  lastPlayedAt: string;
-  lastPlayed: string;
-  hasJar: boolean;
-  ownsJar: boolean;
-  inheritsFrom: string;
-  jsonPath: string;
-  jarPath: string;
-  mainClass: string;
-  javaHint: string;
-  /** Absent for a version whose description cannot be read. */
-  packMods?: number;
-}
-
-export interface LocalVersionScan {
-  gameDir: string;
-  versions: LocalVersionEntry[];
-}
+import type { LocalVersionEntry, LocalVersionScan } from '../../bridge/versions.js';
+export type { LocalVersionEntry, LocalVersionScan } from '../../bridge/versions.js';
 
 type Json = Record<string, any>;
 

@@ -28,28 +28,14 @@ import {
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { createMeter, fileWeight, meterAdvance, meterJoin, meterPercent } from './install-progress.js';
 import { logConfigOf } from './log-config.js';
+import type { VersionManifest, InstallResult } from '../../bridge/versions.js';
+export type { VersionManifestEntry, VersionManifest, InstallResult } from '../../bridge/versions.js';
 
 export const DEFAULT_INSTALL_MIRROR = 'bmclapi';
 const DEFAULT_CONCURRENCY = 16;
 const ASSET_INDEX_TIMEOUT_MS = 20_000;
 const ASSET_PROGRESS_EVERY = 40;
 const SHA1_HEX = /^[0-9a-f]{40}$/i;
-
-export interface VersionManifestEntry {
-  id: string;
-  type?: string;
-  url: string;
-  time?: string;
-  releaseTime?: string;
-  sha1?: string;
-  [key: string]: unknown;
-}
-
-export interface VersionManifest {
-  latest?: { release?: string; snapshot?: string };
-  versions: VersionManifestEntry[];
-  [key: string]: unknown;
-}
 
 export interface InstallStep {
   stage: string;
@@ -67,11 +53,6 @@ export interface InstallOptions {
   concurrency?: number;
   onProgress?: ProgressCallback;
   signal?: AbortSignal;
-}
-
-export interface InstallResult {
-  gameDir: string;
-  versionId: string;
 }
 
 export interface EnsureOptions {

@@ -26,6 +26,8 @@ import { ensureChineseLang } from '../core/options.js';
 import { modsDir, nativesDir, versionGameDir, versionsDir } from '../core/paths.js';
 import { resolveMinecraftVersionId, resolveVersionJson, type VersionJson } from './versions.js';
 import { chineseLangCodeFor } from './version-ids.js';
+import type { RunningProcessInfo, QuarantineResult, LaunchResult } from '../../bridge/versions.js';
+export type { RunningProcessInfo, QuarantineResult, LaunchResult } from '../../bridge/versions.js';
 
 export { makeOfflineUuid } from './command-line.js';
 
@@ -65,29 +67,6 @@ export interface LaunchOptions {
   onLog?: (text: string) => void;
   onProgress?: (payload: LaunchProgress) => void;
   onExit?: (code: number | null) => void;
-}
-
-export interface LaunchResult {
-  pid: number;
-  java: string;
-  versionId: string;
-  gameDirectory: string;
-  /** This game's number among the games started since the service began. */
-  launchNumber: number;
-  /** The shared mods this launch moved aside, and where to; absent when it moved none. */
-  quarantine?: QuarantineResult;
-}
-
-/** What a quarantine moved: how many files, into which folder. */
-export interface QuarantineResult {
-  count: number;
-  folder: string;
-}
-
-export interface RunningProcessInfo {
-  pid: number;
-  versionId: string;
-  launchNumber: number;
 }
 
 /** A Java failure of a launch: its message plus what the Java prompt needs. */

@@ -8,7 +8,7 @@ import {
   reopenMicrosoftLogin,
 } from '../accounts/microsoft.js';
 import { accountForPage } from './support.js';
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import { fetchOfficialSkin } from '../accounts/official-skin.js';
 import { isPlainRecord, loadState, saveState } from '../core/store.js';
 
@@ -19,7 +19,15 @@ function alignSavedClientId(): void {
   if (saved !== MC_LAUNCHER_CLIENT_ID) saveState({ setup: { ...setup, msClientId: MC_LAUNCHER_CLIENT_ID } });
 }
 
-export function accountHandlers(): HandlerTable {
+/** The requests this module serves. */
+type AccountRequest =
+  | 'msLoginBegin'
+  | 'msLoginPoll'
+  | 'msLoginReopen'
+  | 'msLoginCancel'
+  | 'officialSkin';
+
+export function accountHandlers(): HandlersFor<AccountRequest> {
   return {
     msLoginBegin: async (_ctx, clientId) => {
       alignSavedClientId();
@@ -27,8 +35,8 @@ export function accountHandlers(): HandlerTable {
       return beginMicrosoftDeviceLogin(requested);
     },
     msLoginPoll: async (_ctx, sessionId) => {
-      const poll = await pollMicrosoftDeviceLogin(sessionId);
-      return poll.account ? { ...poll, account: accountForPage(poll.account) } : poll;
+      const { account, ...poll } = await pollMicrosoftDeviceLogin(sessionId);
+      return account ? { ...poll, account: accountForPage(account) } : poll;
     },
     msLoginReopen: (_ctx, sessionId) => reopenMicrosoftLogin(sessionId),
     msLoginCancel: (_ctx, sessionId) => {

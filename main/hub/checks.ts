@@ -1,6 +1,6 @@
 // Hub handlers for the pre-launch check, crash diagnosis and crash-report
 // requests.
-import type { HandlerTable, RequestContext } from '../shell/handlers.js';
+import type { HandlersFor, RequestContext } from '../shell/handlers.js';
 import { fillGameDir, gameDirFromState, requireVersionId } from './support.js';
 import { isPlainRecord } from '../core/store.js';
 import { DEFAULT_CRASH_MAX_AGE_MS, diagnoseVersionCrash } from '../checks/diagnose.js';
@@ -46,7 +46,7 @@ async function openCrashReportRequest(_ctx: RequestContext, arg: unknown) {
   return openCrashReport(diagnosis.crashPath, allowedGameDirs(arg));
 }
 
-export function checkHandlers(): HandlerTable {
+export function checkHandlers(): HandlersFor<'diagnoseCrash' | 'preflightScan' | 'openCrashReport'> {
   return {
     diagnoseCrash,
     preflightScan,

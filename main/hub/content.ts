@@ -22,7 +22,7 @@ import {
   togglePackFile,
   toggleVersionMod,
 } from '../content/game-folder.js';
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import { exportVersionPack } from '../content/pack-export.js';
 import { listRooms, listServers, removeServer, saveRooms, saveServers, upsertServer } from '../content/servers-rooms.js';
 import { isPlainRecord } from '../core/store.js';
@@ -40,7 +40,36 @@ function versionIdOf(arg: unknown): unknown {
   return isPlainRecord(arg) ? arg.versionId : arg;
 }
 
-export function contentHandlers(): HandlerTable {
+/** The requests this module serves. */
+type ContentRequest =
+  | 'openSub'
+  | 'folderStats'
+  | 'listMods'
+  | 'toggleMod'
+  | 'importMods'
+  | 'openVersionSub'
+  | 'listVersionMods'
+  | 'toggleVersionMod'
+  | 'importVersionMods'
+  | 'exportVersionPack'
+  | 'listPacks'
+  | 'listShaders'
+  | 'togglePack'
+  | 'importFiles'
+  | 'listVideos'
+  | 'openVideo'
+  | 'deleteVideo'
+  | 'deleteVersion'
+  | 'clearCache'
+  | 'openGameBar'
+  | 'listServers'
+  | 'saveServers'
+  | 'upsertServer'
+  | 'removeServer'
+  | 'listRooms'
+  | 'saveRooms';
+
+export function contentHandlers(): HandlersFor<ContentRequest> {
   return {
     openSub: (_ctx, arg) => openGameSub(given(arg) ? arg : 'game'),
     folderStats: () => listFolderStats(),

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { openFolder, openUrl, parseWebAddress } from '../platform/system-shell.js';
 import { gameDirFromState, requireAccountId, requireVersionId, stateForPage } from './support.js';
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import { defaultGameDir, resolveGameDir, setupGameDir } from '../core/paths.js';
 import {
   getVersionSettings,
@@ -20,7 +20,19 @@ import {
 /** Fields getState adds to the setup for display; they are never saved back. */
 const DISPLAY_ONLY_SETUP_FIELDS = ['resolvedGameDir', 'defaultGameDir'];
 
-export function coreHandlers(): HandlerTable {
+/** The requests this module serves. */
+type CoreRequest =
+  | 'getState'
+  | 'saveSetup'
+  | 'selectAccount'
+  | 'removeAccount'
+  | 'selectVersion'
+  | 'getVersionSettings'
+  | 'saveVersionSettings'
+  | 'openPath'
+  | 'openExternal';
+
+export function coreHandlers(): HandlersFor<CoreRequest> {
   return {
     getState: () => {
       const state = loadState();

@@ -2,7 +2,7 @@
 // modpack-file requests. Each fills what the request leaves out from the
 // saved setup and hands over to the operation that does the work.
 import { CHANNELS } from '../../bridge/channels.js';
-import type { HandlerTable, RequestContext } from '../shell/handlers.js';
+import type { HandlersFor, RequestContext } from '../shell/handlers.js';
 import {
   VANILLA_LOADER,
   fillConcurrency,
@@ -22,9 +22,8 @@ import { listLoaderVersions, parseInstallTarget } from '../loaders/versions.js';
 import { cleanupFixPackDuplicates, migrateUnsafeVersionDirs } from '../game/pack-instances.js';
 import { getRunningProcess } from '../game/launch.js';
 import { showOpenDialog } from '../platform/dialogs.js';
+import { FILE_REPAIR_MODE, type FileRepairAnswer, type RepairReport } from '../../bridge/checks.js';
 
-/** The `mode` of a repair answer that came from the plain file repair. */
-export const FILE_REPAIR_MODE = 'files';
 const SMART_REPAIR_FAILED_STAGE = 'smart-repair-failed';
 const SMART_REPAIR_FALLBACK_TEXT = '智能修复未能完成，改为补全游戏文件';
 const MODPACK_DIALOG_TITLE = '选择整合包文件';
@@ -36,7 +35,7 @@ export interface SmartRepairOptions {
   actions?: unknown;
 }
 
-export type SmartRepair = (gameDir: string, versionId: string, options: SmartRepairOptions) => Promise<unknown>;
+export type SmartRepair = (gameDir: string, versionId: string, options: SmartRepairOptions) => Promise<RepairReport>;
 
 function field(arg: unknown, name: string): unknown {
   return isPlainRecord(arg) ? arg[name] : undefined;
@@ -103,7 +102,7 @@ async function running() {
   return getRunningProcess() ?? null;
 }
 
-async function repairVersion(smartRepair: SmartRepair, ctx: RequestContext, arg: unknown) {
+async function repairVersion(smartRepair: SmartRepair, ctx: RequestContext, arg: unknown): Promise<RepairReport | FileRepairAnswer> {
   const versionId = requireVersionId(field(arg, 'versionId'));
   const gameDir = fillGameDir(field(arg, 'gameDir'));
   // Both repairs use the saved download source, not one named by the request.
@@ -132,8 +131,18 @@ async function pickModpack() {
   return typeof chosen === 'string' && chosen !== '' ? { filePath: chosen } : null;
 }
 
+/** The requests this module serves. */
+type GameRequest =
+  | 'scanVersions'
+  | 'fetchManifest'
+  | 'listLoaders'
+  | 'installVersion'
+  | 'running'
+  | 'repairVersion'
+  | 'pickModpack';
+
 /** The version requests; `smartRepair` is the diagnosis-driven repair that `repairVersion` tries first. */
-export function gameHandlers(smartRepair: SmartRepair): HandlerTable {
+export function gameHandlers(smartRepair: SmartRepair): HandlersFor<GameRequest> {
   return {
     scanVersions,
     fetchManifest,

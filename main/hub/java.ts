@@ -1,6 +1,6 @@
 // Hub handlers for the Java discovery, requirement check and download requests.
 import { CHANNELS } from '../../bridge/channels.js';
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import { gameDirFromState, progressRelay } from './support.js';
 import { checkJavaRequirement, findJavaRuntimes } from '../java/discovery.js';
 import { downloadJavaRuntime } from '../java/download.js';
@@ -11,7 +11,7 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
 }
 
-export function javaHandlers(): HandlerTable {
+export function javaHandlers(): HandlersFor<'findJava' | 'checkJava' | 'downloadJava'> {
   return {
     findJava: () => findJavaRuntimes(),
 

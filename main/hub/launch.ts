@@ -12,7 +12,7 @@ import { LAUNCH_EXIT_STAGE } from '../../bridge/launch-words.js';
 import { createOfflineAccount } from '../accounts/offline.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { accountForPage, fillConcurrency, fillGameDir, logRelay, progressRelay } from './support.js';
-import type { HandlerTable, PageRef, RequestContext } from '../shell/handlers.js';
+import type { HandlersFor, PageRef, RequestContext } from '../shell/handlers.js';
 import { launchMinecraft, type LaunchProgress, type LaunchResult } from '../game/launch.js';
 import { noteGameRun } from '../checks/game-runs.js';
 import { createOutputTail, jvmStartFailure } from '../checks/start-failure.js';
@@ -23,6 +23,9 @@ import { isPlainRecord, loadState, saveState, touchLastPlayed } from '../core/st
 import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { scanLocalVersions } from '../game/versions.js';
+import type { LaunchAnswer } from '../../bridge/versions.js';
+import type { PageAccount } from '../../bridge/accounts.js';
+export type { LaunchAnswer } from '../../bridge/versions.js';
 
 export const NO_SELECTED_VERSION_MESSAGE = '尚未选择要启动的版本，请先在版本列表中选择一个版本';
 const INVALID_VERSION_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
@@ -125,11 +128,6 @@ function notInstalled(versionId: string): LauncherError<NotInstalledData> {
   return new LauncherError(ERROR_CODES.versionNotInstalled, `版本未安装：${versionId}，请先安装后再启动`, { versionId });
 }
 
-export interface LaunchAnswer extends LaunchResult {
-  launcherVisibility: string;
-  isolateVersion: boolean;
-}
-
 async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> {
   const request: Record<string, unknown> = isPlainRecord(arg) ? arg : typeof arg === 'string' ? { versionId: arg } : {};
   const state = loadState();
@@ -214,11 +212,11 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
   return { ...result, launcherVisibility: visibility, isolateVersion: profile.isolateVersion };
 }
 
-function addOffline(_ctx: RequestContext, arg: unknown): Account {
+function addOffline(_ctx: RequestContext, arg: unknown): PageAccount {
   const name = isPlainRecord(arg) ? arg.name : arg;
   return accountForPage(createOfflineAccount(name));
 }
 
-export function launchHandlers(): HandlerTable {
+export function launchHandlers(): HandlersFor<'launch' | 'addOffline'> {
   return { launch, addOffline };
 }

@@ -1,10 +1,17 @@
 // Hub handlers for the market search, project, dependency and download requests.
 import { CHANNELS } from '../../bridge/channels.js';
 import { progressRelay } from './support.js';
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import { getMarketProject, resolveMarketDependencies, downloadMarketItem, searchMarket } from '../market/index.js';
 
-export function marketHandlers(): HandlerTable {
+/** The requests this module serves. */
+type MarketRequest =
+  | 'marketSearch'
+  | 'marketProject'
+  | 'marketDependencies'
+  | 'marketDownload';
+
+export function marketHandlers(): HandlersFor<MarketRequest> {
   return {
     marketSearch: (_ctx, arg) => searchMarket(arg ?? {}),
     marketProject: (_ctx, arg) => getMarketProject(arg ?? {}),

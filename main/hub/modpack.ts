@@ -1,6 +1,6 @@
 // Hub handler for the modpack import request.
 import { CHANNELS } from '../../bridge/channels.js';
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import { progressRelay } from './support.js';
 import { installModpackFromFile } from '../modpack/import.js';
 import { isPlainRecord } from '../core/store.js';
@@ -16,7 +16,7 @@ function packPath(arg: unknown): string {
   return '';
 }
 
-export function modpackHandlers(): HandlerTable {
+export function modpackHandlers(): HandlersFor<'installModpack'> {
   return {
     installModpack: (ctx, arg) => {
       const file = packPath(arg);

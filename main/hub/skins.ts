@@ -1,6 +1,6 @@
 // Hub handlers for the saved-skin, skin-library and Wallpaper Engine requests.
 import { listSavedSkins, pickAndSaveSkin } from '../content/game-folder.js';
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import { gameDirFromState } from './support.js';
 import {
   downloadLittleSkin,
@@ -32,7 +32,20 @@ function nonEmptyText(value: unknown): string {
   return typeof value === 'string' && value !== '' ? value : '';
 }
 
-export function skinHandlers(): HandlerTable {
+/** The requests this module serves. */
+type SkinRequest =
+  | 'pickSkin'
+  | 'listSkins'
+  | 'littleSkinSearch'
+  | 'littleSkinInfo'
+  | 'littleSkinPreview'
+  | 'littleSkinDownload'
+  | 'wallpaperEngineStatus'
+  | 'wallpaperEngineCurrent'
+  | 'wallpaperEngineList'
+  | 'wallpaperEngineDataUrl';
+
+export function skinHandlers(): HandlersFor<SkinRequest> {
   return {
     pickSkin: () => pickAndSaveSkin(),
     listSkins: () => listSavedSkins(),

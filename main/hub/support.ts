@@ -9,6 +9,8 @@ import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, isPlainRecord, 
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { DEFAULT_MAX_DOWNLOADS, DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { type Account, type LauncherState } from '../../bridge/records.js';
+import type { PageAccount, PageState } from '../../bridge/accounts.js';
+import type { Channel } from '../../bridge/channels.js';
 
 export const VANILLA_LOADER = 'vanilla';
 
@@ -56,7 +58,7 @@ export type ProgressPayload = object;
  * request, tagged with the family's channel (a payload field of the same name
  * replaces it). Events for a page that is gone are dropped.
  */
-export function progressRelay(ctx: RequestContext, channel: string): (payload: ProgressPayload) => void {
+export function progressRelay(ctx: RequestContext, channel: Channel): (payload: ProgressPayload) => void {
   return (payload) => {
     const sender = ctx.sender;
     try {
@@ -105,13 +107,14 @@ export function requireAccountId(arg: unknown, missingMessage = '缺少账号 ID
 }
 
 /** An account as the page may see it: everything but its tokens. */
-export function accountForPage<T>(account: T): T {
+export function accountForPage(account: Account): PageAccount {
+  // A stored entry that is no record holds no token and passes as it is.
   if (!isPlainRecord(account)) return account;
   const { accessToken: _access, refreshToken: _refresh, ...rest } = account;
-  return rest as T;
+  return rest;
 }
 
 /** A state as the page may see it: accounts without their tokens. */
-export function stateForPage<T extends LauncherState>(state: T): T {
+export function stateForPage(state: LauncherState): PageState {
   return { ...state, accounts: Array.isArray(state.accounts) ? state.accounts.map((a: Account) => accountForPage(a)) : [] };
 }

@@ -1,8 +1,8 @@
 // Hub handlers for the launcher version and update-check requests.
-import type { HandlerTable } from '../shell/handlers.js';
+import type { HandlersFor } from '../shell/handlers.js';
 import { checkLauncherUpdate, LAUNCHER_VERSION } from '../net/launcher-update.js';
 
-export function updateHandlers(): HandlerTable {
+export function updateHandlers(): HandlersFor<'launcherVersion' | 'checkUpdate'> {
   return {
     launcherVersion: () => ({ version: LAUNCHER_VERSION }),
     checkUpdate: (_ctx, arg) => {

@@ -8,20 +8,8 @@ import { resolveGameDir, versionJsonPath } from '../core/paths.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor, type JavaRuntime } from './runtime.js';
-
-export interface JavaRuntimeSummary {
-  path: string;
-  major: number;
-  version: string;
-}
-
-export interface JavaRequirementCheck {
-  ok: boolean;
-  requiredMajor: number;
-  found: JavaRuntimeSummary[];
-  java: JavaRuntimeSummary | null;
-  downloadLabel: string;
-}
+import type { JavaRuntimeSummary, JavaRequirementCheck } from '../../bridge/java.js';
+export type { JavaRuntimeSummary, JavaRequirementCheck } from '../../bridge/java.js';
 
 export interface JavaRequirementRequest {
   preferredPath?: string;

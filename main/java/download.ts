@@ -9,6 +9,8 @@ import path from 'node:path';
 import { downloadFile, fetchJson, plainFetch, readTextLimited } from '../net/http.js';
 import { ensureDir } from '../core/paths.js';
 import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor } from './runtime.js';
+import type { DownloadedJava } from '../../bridge/java.js';
+export type { DownloadedJava } from '../../bridge/java.js';
 
 export interface PlatformArch {
   plat: string;
@@ -37,13 +39,6 @@ export interface MirrorArchiveHit {
   name: string;
   /** The mirror's `.sha256.txt` beside the archive, when the listing has one. */
   sha256Url?: string;
-}
-
-export interface DownloadedJava {
-  path: string;
-  major: number;
-  version: string;
-  home: string;
 }
 
 export type JavaDownloadProgress = {

@@ -3,16 +3,8 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
-
-export interface JavaRuntime {
-  /** The executable exactly as probed: a full path, or the bare command name found on PATH. */
-  path: string;
-  /** '21.0', '1.8', '17' … */
-  version: string;
-  major: number;
-  /** First line of stdout + '\n' + stderr. */
-  raw: string;
-}
+import type { JavaRuntime } from '../../bridge/java.js';
+export type { JavaRuntime } from '../../bridge/java.js';
 
 const RUNTIMES_FOLDER = 'java-runtimes';
 const DEFAULT_MAJOR = 21;
@@ -103,7 +95,6 @@ export function javaVersion(executable: string): Promise<JavaRuntime | null> {
     });
   });
 }
-
 
 /** The launcher's own runtimes folder, created when missing. */
 export function javaRuntimesDir(): string {

@@ -8,22 +8,10 @@ import { getMirror } from '../net/mirror.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { librariesDir, versionJsonPath, versionsDir } from '../core/paths.js';
 import { libraryPath, ruleAllows, type Library } from '../game/versions.js';
+import type { LoaderVersionEntry, LoaderVersionList } from '../../bridge/versions.js';
+export type { LoaderVersionEntry, LoaderVersionList } from '../../bridge/versions.js';
 
 export type ForgeKind = 'forge' | 'neoforge';
-
-export interface LoaderVersionEntry {
-  id: string;
-  label: string;
-  stable?: boolean;
-  build?: number;
-  installerPath?: string;
-  rawVersion?: string;
-}
-
-export interface LoaderVersionList {
-  loader: string;
-  versions: LoaderVersionEntry[];
-}
 
 export interface InstallTarget {
   gameVersion: string;

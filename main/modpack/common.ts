@@ -6,6 +6,7 @@ import { resolveMinecraftVersionId } from '../game/catalog.js';
 import { normalizePackBaseName } from '../game/pack-instances.js';
 import { saveVersionSettings } from '../core/store.js';
 import type { PackWrites } from './instance-writes.js';
+export type { ModpackInstallResult } from '../../bridge/content.js';
 
 export interface ModpackProgress {
   stage: string;
@@ -22,17 +23,6 @@ export interface PackInstallOptions {
   packName?: string;
   /** Everything this import writes, so a failure can take it back. */
   writes?: PackWrites;
-}
-
-export interface ModpackInstallResult {
-  versionId: string;
-  name: string;
-  format: string;
-  gameVersion: string;
-  loader: string;
-  modsFailed?: number;
-  modsFallback?: number;
-  modsFromPack?: number;
 }
 
 export function report(onProgress: ModpackProgressCallback | undefined, stage: string, message: string, percent: number): void {

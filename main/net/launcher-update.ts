@@ -3,6 +3,8 @@
 // decides what to show.
 import { failureText, plainFetch, readTextLimited } from './http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
+import type { LauncherUpdateInfo } from '../../bridge/launcher-update.js';
+export type { LauncherUpdateInfo } from '../../bridge/launcher-update.js';
 
 export { LAUNCHER_VERSION };
 export const UPDATE_MANIFEST_URL = 'https://update.orvanemc.com/launcher/latest.json';
@@ -15,24 +17,6 @@ const MANIFEST_TIMEOUT_MS = 15000;
 const MANIFEST_MAX_BYTES = 2 * 1024 * 1024;
 /** Download-address fields of the manifest, first non-empty one wins. */
 const DOWNLOAD_URL_KEYS = ['downloadUrl', 'url', 'download', 'installerUrl'] as const;
-
-export interface LauncherUpdateInfo {
-  ok: boolean;
-  current: string;
-  packaged: boolean;
-  silent: boolean;
-  latest?: string;
-  hasUpdate?: boolean;
-  upToDate?: boolean;
-  mandatory?: boolean;
-  name?: string;
-  changelog?: string;
-  publishedAt?: string;
-  downloadUrl?: string;
-  sha256?: string;
-  size?: number;
-  error?: string;
-}
 
 function dropLeadingV(text: string): string {
   return text.startsWith('v') || text.startsWith('V') ? text.slice(1) : text;

@@ -13,6 +13,7 @@ import { saveState } from '../../main/core/store.js';
 import type { PageRef, RequestContext } from '../../main/shell/handlers.js';
 import { readJsonOrNull, startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
 import { STANDIN_ENV, installModernFixture } from '../kit/stand-in-game.js';
+import type { PushedEvent } from '../../bridge/members.js';
 
 const box = useSandbox();
 let downloads: FakeServer;
@@ -56,7 +57,7 @@ interface Diagnosis {
 let ended: (event: ExitEvent) => void = () => undefined;
 const page: PageRef = {
   id: 1,
-  push: (event, payload) => {
+  push: (event: PushedEvent, payload: unknown) => {
     if (event === 'progress' && (payload as ExitEvent).stage === LAUNCH_EXIT_STAGE) ended(payload as ExitEvent);
   },
   isAlive: () => true,

@@ -7,9 +7,10 @@ import { setDialogAnswerForTests, type DialogRequest } from '../../main/platform
 import { useSandbox, writeFile } from '../kit/index.js';
 import { fakePage } from '../kit/page.js';
 import { makeSkinPng } from '../fakes/littleskin.js';
+import type { RequestMethod } from '../../bridge/members.js';
 
 const handlers = buildHandlerTable();
-const call = (method: string, arg?: unknown): Promise<any> => Promise.resolve(handlers[method]!({ sender: fakePage() }, arg));
+const call = (method: RequestMethod, arg?: unknown): Promise<any> => Promise.resolve(handlers[method]!({ sender: fakePage() }, arg));
 const dataUrl = (buf: Buffer) => `data:image/png;base64,${buf.toString('base64')}`;
 
 describe('saved skins', () => {

@@ -7,9 +7,10 @@ import { saveState } from '../../main/core/store.js';
 import { useSandbox } from '../kit/index.js';
 import { fakePage } from '../kit/page.js';
 import { LITTLESKIN_ORIGIN, makeSkinPng, startLittleSkinFake, type LittleSkinFake } from '../fakes/littleskin.js';
+import type { RequestMethod } from '../../bridge/members.js';
 
 const handlers = buildHandlerTable();
-const call = (method: string, arg?: unknown): Promise<any> => Promise.resolve(handlers[method]!({ sender: fakePage() }, arg));
+const call = (method: RequestMethod, arg?: unknown): Promise<any> => Promise.resolve(handlers[method]!({ sender: fakePage() }, arg));
 
 const TEXTURES = [
   { tid: 101, name: 'Creeper 皮肤', type: 'steve' as const, likes: 12, nickname: '苦力怕', hd: true, uploadAt: '2024-03-01 10:00:00' },

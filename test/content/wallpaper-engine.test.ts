@@ -15,9 +15,10 @@ import {
 } from '../../main/content/wallpaper-engine.js';
 import { useSandbox, writeFile, writeJson } from '../kit/index.js';
 import { fakePage } from '../kit/page.js';
+import type { RequestMethod } from '../../bridge/members.js';
 
 const handlers = buildHandlerTable();
-const call = async (method: string, arg?: unknown): Promise<any> => handlers[method]!({ sender: fakePage() }, arg);
+const call = async (method: RequestMethod, arg?: unknown): Promise<any> => handlers[method]!({ sender: fakePage() }, arg);
 
 const MiB = 1048576;
 

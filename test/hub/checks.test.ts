@@ -9,6 +9,7 @@ import { useSandbox, writeFile } from '../kit/index.js';
 import { fakePage, type FakePage } from '../kit/page.js';
 import { installOfflineVersion } from '../kit/offline-version.js';
 import { isolatedPath } from '../kit/path-env.js';
+import type { RequestMethod } from '../../bridge/members.js';
 
 const VERSION = 'demo-1.20.1';
 
@@ -22,7 +23,7 @@ describe('launch-check requests', () => {
   const table = buildHandlerTable();
   let page: FakePage;
   let opened: OpenRequest[];
-  const call = (method: string, arg?: unknown): Promise<any> => Promise.resolve(table[method]({ sender: page }, arg));
+  const call = (method: RequestMethod, arg?: unknown): Promise<any> => Promise.resolve(table[method]({ sender: page }, arg));
 
   beforeEach(() => {
     page = fakePage();
@@ -39,7 +40,7 @@ describe('launch-check requests', () => {
     expect(Object.keys(checkHandlers()).sort()).toEqual(['diagnoseCrash', 'openCrashReport', 'preflightScan']);
   });
 
-  it.each([
+  it.each<[RequestMethod, unknown, string]>([
     ['diagnoseCrash', {}, '缺少版本 ID'],
     ['preflightScan', undefined, '缺少版本 ID'],
     ['diagnoseCrash', { versionId: '../../etc' }, '版本名称无效'],

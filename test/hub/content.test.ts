@@ -8,6 +8,7 @@ import { contentHandlers } from '../../main/hub/content.js';
 import { saveVersionSettings } from '../../main/core/store.js';
 import { fakePage, useSandbox, writeFile } from '../kit/index.js';
 import { useShellStandIns } from '../kit/shell-stand-ins.js';
+import type { RequestMethod } from '../../bridge/members.js';
 
 const SERVED = [
   'openSub', 'folderStats', 'listMods', 'toggleMod', 'importMods', 'openVersionSub', 'listVersionMods',
@@ -20,7 +21,7 @@ const box = useSandbox();
 const game = (...parts: string[]) => path.join(box.gameDir, ...parts);
 const { dialogs, opened, answerDialogs } = useShellStandIns();
 
-async function call(method: string, arg?: unknown): Promise<any> {
+async function call(method: RequestMethod, arg?: unknown): Promise<any> {
   return buildHandlerTable()[method]!({ sender: fakePage() }, arg);
 }
 

@@ -9,11 +9,12 @@ import { useSandbox, writeJson } from '../kit/index.js';
 import { fakePage, type FakePage } from '../kit/page.js';
 import { buildStandInInstaller } from '../kit/stand-in-installer.js';
 import { startLoaderFakes, type LoaderFakes } from '../fakes/loaders.js';
+import type { RepairReport } from '../../bridge/checks.js';
 
 let smartRepair: SmartRepair = repairFromDiagnosis;
 const handlers = gameHandlers((...args) => smartRepair(...args));
 
-function call(page: FakePage, method: string, arg?: unknown): Promise<any> {
+function call(page: FakePage, method: keyof typeof handlers, arg?: unknown): Promise<any> {
   return Promise.resolve(handlers[method]({ sender: page }, arg));
 }
 
@@ -148,7 +149,8 @@ describe('game requests', () => {
       const calls: unknown[][] = [];
       smartRepair = async (gameDir, versionId, options) => {
         calls.push([gameDir, versionId, options.mirrorId, options.concurrency, options.actions]);
-        return { ok: true, versionId, results: [], diagnosis: null };
+        // Only passed through: the handler never reads the report's diagnosis.
+        return { ok: true, versionId, results: [], diagnosis: null } as unknown as RepairReport;
       };
       saveState({ setup: { mirror: 'official', maxDownloads: 5 } });
       const report = await call(page, 'repairVersion', { versionId: '1.20.1', actions: [{ id: 'a', kind: 'files' }] });

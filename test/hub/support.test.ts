@@ -142,6 +142,6 @@ describe('accounts as the page sees them', () => {
     expect(forPage.accounts[0]).toEqual({ id: 'm', type: 'microsoft', name: 'S', uuid: 'u', xuid: 'x' });
     expect(JSON.stringify(forPage)).not.toContain('"A"');
     expect(state.accounts[0]!.accessToken).toBe('A');
-    expect(accountForPage({ id: 'o', accessToken: '0' })).toEqual({ id: 'o' });
+    expect(accountForPage({ id: 'o', type: 'offline', name: 'O', uuid: 'u', accessToken: '0' })).toEqual({ id: 'o', type: 'offline', name: 'O', uuid: 'u' });
   });
 });

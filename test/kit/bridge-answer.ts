@@ -5,11 +5,11 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { createBridgeHost } from '../../main/shell/bridge-host.js';
-import type { HandlerTable } from '../../main/shell/handlers.js';
+import type { RequestHandler } from '../../main/shell/handlers.js';
 
-export async function bridgeAnswer(handlers: HandlerTable, method: string, arg?: unknown): Promise<Record<string, unknown>> {
+export async function bridgeAnswer(handlers: Partial<Record<string, RequestHandler>>, method: string, arg?: unknown): Promise<Record<string, unknown>> {
   const host = createBridgeHost();
-  for (const [name, handler] of Object.entries(handlers)) host.registry.handle(name, handler);
+  for (const [name, handler] of Object.entries(handlers)) if (handler) host.registry.handle(name, handler);
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   server.on('connection', (socket) => host.attach(socket));
   await once(server, 'listening');

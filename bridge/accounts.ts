@@ -1,0 +1,57 @@
+// Accounts as the page sees them (never with a token), the state the page
+// receives, and the answers of the Microsoft device sign-in.
+import type { AccountIdentity, RoomEntry, ServerEntry, SetupRecord, SourceStat, VersionSettings } from './records.js';
+
+/** The status word of a device sign-in poll that signed the player in. */
+export const LOGIN_SUCCESS_WORD = 'success';
+
+export interface DeviceLoginStart {
+  sessionId: string;
+  userCode: string;
+  verificationUri: string;
+  remoteConnectUrl?: string;
+  message: string;
+  expiresIn: number;
+  interval?: number;
+  mode: string;
+  channel?: string;
+}
+
+/** A sign-in poll's answer; the service reads it with the full account, the page without the tokens. */
+export interface DeviceLoginPoll<A extends AccountIdentity = PageAccount> {
+  status: 'pending' | typeof LOGIN_SUCCESS_WORD;
+  account?: A;
+  slowDown?: true;
+}
+
+/** An account as the page may see it: the tokens never reach the page. */
+export interface PageAccount extends AccountIdentity {
+  accessToken?: never;
+  refreshToken?: never;
+}
+
+/** The setup as getState answers it: the saved fields plus the folder the game folder resolves to. */
+export interface PageSetup extends SetupRecord {
+  /** Display only: never saved back. */
+  resolvedGameDir?: string;
+}
+
+/**
+ * The launcher state as the page receives it from getState and the requests
+ * that change it: accounts without their tokens; getState adds the default
+ * game folder.
+ */
+export interface PageState {
+  setup: PageSetup;
+  accounts: PageAccount[];
+  currentAccountId: string | null;
+  selectedVersionId: string | null;
+  lastPlayed: Record<string, string>;
+  versionSettings: Record<string, VersionSettings>;
+  servers: ServerEntry[];
+  rooms: RoomEntry[];
+  downloadSources: Record<string, SourceStat>;
+  /** Display only, from getState. */
+  defaultGameDir?: string;
+  [key: string]: unknown;
+}
