@@ -1,4 +1,4 @@
-import { getBridge, hasBridgeRequest, isDesktop, request } from './bridge.js';
+import { getBridge, hasBridgeRequest, isDesktop, requestLoose } from './bridge.js';
 import {
   DEFAULT_JAVA_WORD,
   DEFAULT_MIRROR,
@@ -118,15 +118,15 @@ export const launcherApi = {
 
   async refresh(): Promise<LauncherState | undefined> {
     if (!hasBridgeRequest('getState')) return undefined;
-    const state = await request<LauncherState>('getState');
+    const state = await requestLoose<LauncherState>('getState');
     facade.gameDir = gameDirOf(state);
     facade.selectedVersionId = state.selectedVersionId ?? null;
     localSettings.save(mirrorFromSetup(state.setup ?? {}, facade.gameDir));
-    const scan = await request<LocalVersionScan>('scanVersions', facade.gameDir);
+    const scan = await requestLoose<LocalVersionScan>('scanVersions', facade.gameDir);
     const versions = scan?.versions ?? [];
     if (!state.selectedVersionId && versions.length > 0 && versions[0]?.id) {
       facade.selectedVersionId = versions[0].id;
-      if (hasBridgeRequest('selectVersion')) await request('selectVersion', versions[0].id);
+      if (hasBridgeRequest('selectVersion')) await requestLoose('selectVersion', versions[0].id);
     }
     return state;
   },
@@ -141,13 +141,13 @@ export const launcherApi = {
       req.loader = options.loader;
       req.type = options.type;
     }
-    return request('launch', req);
+    return requestLoose('launch', req);
   },
 
   async install(versionId: string, options?: { loader?: string; loaderVersion?: string }): Promise<unknown> {
     if (!hasBridgeRequest('installVersion') || !hasBridgeRequest('getState')) throw new Error(DESKTOP_ONLY_MESSAGE);
-    const state = await request<LauncherState>('getState');
-    return request('installVersion', {
+    const state = await requestLoose<LauncherState>('getState');
+    return requestLoose('installVersion', {
       versionId,
       gameDir: facade.gameDir,
       mirror: text(state.setup?.mirror) || DEFAULT_MIRROR,
@@ -158,8 +158,8 @@ export const launcherApi = {
 
   async fetchManifest(): Promise<unknown> {
     if (!hasBridgeRequest('fetchManifest') || !hasBridgeRequest('getState')) return undefined;
-    const state = await request<LauncherState>('getState');
-    return request('fetchManifest', text(state.setup?.mirror) || DEFAULT_MIRROR);
+    const state = await requestLoose<LauncherState>('getState');
+    return requestLoose('fetchManifest', text(state.setup?.mirror) || DEFAULT_MIRROR);
   },
 
   /**
@@ -168,34 +168,34 @@ export const launcherApi = {
    */
   async saveSetup(patch: Partial<LocalSettings> & Record<string, unknown>): Promise<LocalSettings> {
     if (!hasBridgeRequest('saveSetup') || !hasBridgeRequest('getState')) return localSettings.save(patch);
-    const state = await request<LauncherState>('getState');
+    const state = await requestLoose<LauncherState>('getState');
     localSettings.save(mirrorFromSetup(state.setup ?? {}, gameDirOf(state)));
     const merged = localSettings.save(patch);
-    await request('saveSetup', setupChangesOf(patch, merged));
+    await requestLoose('saveSetup', setupChangesOf(patch, merged));
     await launcherApi.refresh();
     return merged;
   },
 
   async addOffline(name: string): Promise<void> {
     if (!hasBridgeRequest('addOffline')) return;
-    await request('addOffline', name);
+    await requestLoose('addOffline', name);
     await launcherApi.refresh();
   },
 
   async selectAccount(accountId: string): Promise<void> {
     if (!hasBridgeRequest('selectAccount')) return;
-    await request('selectAccount', accountId);
+    await requestLoose('selectAccount', accountId);
     await launcherApi.refresh();
   },
 
   async msLogin(clientId?: string, onCode?: (start: DeviceLoginStart) => void): Promise<Account> {
     if (!hasBridgeRequest('msLoginBegin') || !hasBridgeRequest('msLoginPoll')) throw new Error(SIGN_IN_MESSAGE);
-    const start = await request<DeviceLoginStart>('msLoginBegin', clientId || undefined);
+    const start = await requestLoose<DeviceLoginStart>('msLoginBegin', clientId || undefined);
     if (onCode) onCode(start);
     let wait = firstPollWait(start?.interval);
     for (;;) {
       await sleep(wait);
-      const poll = await request<DeviceLoginPoll>('msLoginPoll', start.sessionId);
+      const poll = await requestLoose<DeviceLoginPoll>('msLoginPoll', start.sessionId);
       if (poll?.status === LOGIN_SUCCESS_WORD) {
         if (!poll.account?.name) throw new Error(NO_PROFILE_MESSAGE);
         await launcherApi.refresh();
@@ -207,18 +207,18 @@ export const launcherApi = {
 
   async openGameDir(): Promise<unknown> {
     if (!hasBridgeRequest('openPath')) throw new Error(OPEN_FOLDER_MESSAGE);
-    return request('openPath', facade.gameDir);
+    return requestLoose('openPath', facade.gameDir);
   },
 
   async selectVersion(versionId: string): Promise<void> {
     facade.selectedVersionId = versionId;
     if (!hasBridgeRequest('selectVersion')) return;
-    await request('selectVersion', versionId);
+    await requestLoose('selectVersion', versionId);
   },
 
   async findJava(): Promise<unknown[]> {
     if (!hasBridgeRequest('findJava')) return [];
-    return (await request<unknown[]>('findJava')) ?? [];
+    return (await requestLoose<unknown[]>('findJava')) ?? [];
   },
 };
 

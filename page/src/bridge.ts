@@ -1,4 +1,5 @@
 import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_KEY_PROPERTY, LOCAL_MEDIA_PATH } from '../../bridge/local-media.js';
+import type { RequestFunction } from '../../bridge/contract.js';
 import { BRIDGE_MEMBERS } from '../../bridge/members.js';
 
 /** A payload pushed by the service while a long operation runs. */
@@ -56,7 +57,10 @@ export function hasBridgeRequest(name: string): boolean {
 }
 
 /** Sends one request; the caller has already checked that the member exists. */
-export async function request<T = unknown>(name: string, arg?: unknown): Promise<T> {
+export const request: RequestFunction = (name, ...arg) => requestLoose(name, ...arg);
+
+/** Sends one request with an answer type the caller names (being replaced by `request`). */
+export async function requestLoose<T = unknown>(name: string, arg?: unknown): Promise<T> {
   const fn = bridgeRequest(name);
   if (!fn) throw new Error(`当前环境不支持该操作（${name}）`);
   return (await (arg === undefined ? fn() : fn(arg))) as T;

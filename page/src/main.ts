@@ -1,6 +1,6 @@
 import '../styles/app.css';
 import { launcherApi } from './api.js';
-import { hasBridgeRequest, isDesktop, request } from './bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from './bridge.js';
 import { byId, closeOverlay, installMenuCloser, queryAll, setText, showToast } from './kit.js';
 import { finishLaunchDialog, launchGame } from './launch/launch-flow.js';
 import { renderAccountCard } from './accounts/account-card.js';
@@ -112,7 +112,7 @@ function endSplash(): void {
 
 async function fillConfigFields(): Promise<void> {
   try {
-    const state = await request<LauncherState>('getState');
+    const state = await requestLoose<LauncherState>('getState');
     const setup = state.setup ?? {};
     const java = byId<HTMLInputElement>('cfgJava');
     if (java) java.value = String(setup.javaPath ?? '') || JAVA_FIELD_DEFAULT;
@@ -132,7 +132,7 @@ async function showLauncherVersion(): Promise<void> {
   let version = PAGE_LAUNCHER_VERSION;
   try {
     if (hasBridgeRequest('launcherVersion')) {
-      const answer = await request<{ version?: string }>('launcherVersion');
+      const answer = await requestLoose<{ version?: string }>('launcherVersion');
       if (answer?.version) version = String(answer.version);
     }
   } catch {
@@ -155,7 +155,7 @@ export async function startRenderer(): Promise<void> {
     if (toggle) toggle.checked = dark;
     await restoreBackground(prefs);
 
-    const state = await request<LauncherState>('getState');
+    const state = await requestLoose<LauncherState>('getState');
     const account = currentAccountOf(state);
     if (account) {
       const microsoft = String(account.type ?? '').toLowerCase() === 'microsoft';

@@ -2,7 +2,7 @@
 // account menu. The interface keeps only a copy of the current account; every change goes to
 // the launcher service and the card is drawn again from that copy.
 import { launcherApi } from '../api.js';
-import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAllIn, setText, showContextMenu, showToast, toastError } from '../kit.js';
 import { pictureAddress } from '../pictures.js';
 import { drawSkinHead, isOfficialAccount, skinCacheKey, skinImageCache } from '../skins/skin-images.js';
@@ -127,7 +127,7 @@ function currentOf(state: LauncherState): Account | undefined {
 /** The uuid the service holds for the account just made current, or `fallback` when it cannot be read. */
 async function storedUuid(name: string, fallback: string): Promise<string> {
   try {
-    const state = await request<LauncherState>('getState');
+    const state = await requestLoose<LauncherState>('getState');
     const found = currentOf(state) ?? accountsOf(state).find((a) => text(a.name) === name);
     return found ? text(found.uuid) : fallback;
   } catch {
@@ -141,7 +141,7 @@ async function switcherEntries(): Promise<AccountOption[]> {
   let entries: AccountOption[] = [];
   if (isDesktop() && hasBridgeRequest('getState')) {
     try {
-      entries = accountsOf(await request<LauncherState>('getState')).map(accountOptionOf);
+      entries = accountsOf(await requestLoose<LauncherState>('getState')).map(accountOptionOf);
     } catch {
       entries = [];
     }
@@ -267,10 +267,10 @@ async function logOut(): Promise<void> {
   try {
     let next = { type: OFFLINE_TYPE, name: PLACEHOLDER_NAME, uuid: '' };
     if (isDesktop() && hasBridgeRequest('getState') && hasBridgeRequest('removeAccount')) {
-      const state = await request<LauncherState>('getState');
-      if (state?.currentAccountId) await request('removeAccount', state.currentAccountId);
+      const state = await requestLoose<LauncherState>('getState');
+      if (state?.currentAccountId) await requestLoose('removeAccount', state.currentAccountId);
       await launcherApi.refresh();
-      const first = accountsOf(await request<LauncherState>('getState'))[0];
+      const first = accountsOf(await requestLoose<LauncherState>('getState'))[0];
       if (first) {
         next = {
           type: text(first.type) === MICROSOFT_TYPE ? OFFICIAL_KIND : OFFLINE_TYPE,

@@ -1,6 +1,6 @@
 // The Microsoft sign-in dialog (device code) and the offline login of the account dialog.
 import { launcherApi } from '../api.js';
-import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { byId, cleanErrorText, closeOverlay, escapeHtml, openOverlay, queryOne, setText, showToast, toastError } from '../kit.js';
 import { drawSkinHead, skinImageCache } from '../skins/skin-images.js';
 import { renderSkinViews, resolveAccountSkin } from '../skins/skin-screen.js';
@@ -152,7 +152,7 @@ export function showDeviceCode(start: DeviceLoginStart): void {
 /** The stored Microsoft account that the sign-in just made current, when the state can say. */
 async function storedMicrosoftAccount(result: Account): Promise<Account> {
   try {
-    const state = await request<LauncherState>('getState');
+    const state = await requestLoose<LauncherState>('getState');
     const accounts = Array.isArray(state?.accounts) ? state.accounts : [];
     const current = accounts.find((a) => a.id === state.currentAccountId);
     const signedIn =
@@ -208,8 +208,8 @@ async function reopenVerificationPage(): Promise<void> {
   const sessionId = inputValue('msLoginSessionId');
   const address = inputValue('msVerifyUri');
   try {
-    if (sessionId && hasBridgeRequest('msLoginReopen')) await request('msLoginReopen', sessionId);
-    else if (address && hasBridgeRequest('openExternal')) await request('openExternal', address);
+    if (sessionId && hasBridgeRequest('msLoginReopen')) await requestLoose('msLoginReopen', sessionId);
+    else if (address && hasBridgeRequest('openExternal')) await requestLoose('openExternal', address);
     else if (address) window.open(address, '_blank', 'noopener');
     else showToast('warn', MS_REOPEN_HINT);
   } catch (error) {
@@ -221,7 +221,7 @@ async function reopenVerificationPage(): Promise<void> {
 function cancelMicrosoftLogin(): void {
   closeOverlay('overlayMsLogin');
   const sessionId = inputValue('msLoginSessionId');
-  if (sessionId && hasBridgeRequest('msLoginCancel')) void request('msLoginCancel', sessionId).catch(() => {});
+  if (sessionId && hasBridgeRequest('msLoginCancel')) void requestLoose('msLoginCancel', sessionId).catch(() => {});
 }
 
 export async function loginOffline(): Promise<void> {
@@ -239,7 +239,7 @@ export async function loginOffline(): Promise<void> {
       return;
     }
     try {
-      const state = await request<LauncherState>('getState');
+      const state = await requestLoose<LauncherState>('getState');
       const accounts = Array.isArray(state?.accounts) ? state.accounts : [];
       const found = accounts.find((a) => a.id === state.currentAccountId) ?? accounts.find((a) => text(a.name) === name);
       uuid = text(found?.uuid);
@@ -280,6 +280,6 @@ export function wireMsLogin(): void {
     const link = (event.target as Element | null)?.closest?.('a[href]');
     if (!link || !hasBridgeRequest('openExternal')) return;
     event.preventDefault();
-    void request('openExternal', link.getAttribute('href') ?? '').catch(toastError);
+    void requestLoose('openExternal', link.getAttribute('href') ?? '').catch(toastError);
   });
 }

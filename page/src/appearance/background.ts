@@ -1,6 +1,6 @@
 // The window's background: a picture or a looping video behind the glass
 // panels, the panel see-through value, the theme, and Wallpaper Engine items.
-import { getBridge, hasBridgeRequest, isDesktop, localMediaUrl, request } from '../bridge.js';
+import { getBridge, hasBridgeRequest, isDesktop, localMediaUrl, requestLoose } from '../bridge.js';
 import { byId, cleanErrorText, escapeHtml, setText, showToast } from '../kit.js';
 import { isRemotePicture } from '../pictures.js';
 import { BACKGROUND_PREFS_KEY, type BackgroundPrefs, DARK_THEME, LIGHT_THEME } from './background-prefs.js';
@@ -206,7 +206,7 @@ export async function resolveWallpaperDataUrl(source: unknown): Promise<string> 
   if (!hasBridgeRequest('wallpaperEngineDataUrl')) throw new Error(NEED_DESKTOP_WALLPAPER);
   const allowed = isLocalMediaUrl(text) || /^[a-z]:[\\/]/i.test(text) || text.startsWith('/') || /^file:/i.test(text);
   if (!allowed) throw new Error(UNSUPPORTED_SOURCE);
-  return str(await request<string>('wallpaperEngineDataUrl', { url: text, path: text }));
+  return str(await requestLoose<string>('wallpaperEngineDataUrl', { url: text, path: text }));
 }
 
 function setDesc(text: string): void {
@@ -498,7 +498,7 @@ async function loadWallpaperBrowser(): Promise<void> {
     return;
   }
   try {
-    const answer = await request<{ installed?: boolean; items?: WallpaperLike[] }>('wallpaperEngineList', {
+    const answer = await requestLoose<{ installed?: boolean; items?: WallpaperLike[] }>('wallpaperEngineList', {
       limit: WALLPAPER_LIST_LIMIT,
       type: ALL_WALLPAPER_KINDS,
     });
@@ -538,7 +538,7 @@ async function followCurrentWallpaper(): Promise<void> {
     return;
   }
   try {
-    const current = await request<WallpaperLike | null>('wallpaperEngineCurrent');
+    const current = await requestLoose<WallpaperLike | null>('wallpaperEngineCurrent');
     if (!current) {
       showToast('warn', '未读取到当前壁纸');
       return;
@@ -555,7 +555,7 @@ async function fillWallpaperStatus(): Promise<void> {
     return;
   }
   try {
-    const status = await request<{ installed?: boolean; running?: boolean; message?: string }>('wallpaperEngineStatus');
+    const status = await requestLoose<{ installed?: boolean; running?: boolean; message?: string }>('wallpaperEngineStatus');
     if (status?.installed) {
       setText('weStatusDesc', `${status.running ? '运行中' : '未运行'}${SEPARATOR}${str(status.message)}`);
     } else {

@@ -1,7 +1,7 @@
 // The default-configuration and settings screens: each control saves its
 // setup field at once through the facade.
 import { launcherApi } from '../api.js';
-import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { byId, formatLocaleNumber, setText, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
 import { DEFAULT_JAVA_WORD, FLAG_ISOLATE_MODE, uiState } from '../state.js';
@@ -55,7 +55,7 @@ function selectedLabel(id: string): string {
 }
 
 async function savedSetup(): Promise<SetupRecord> {
-  const state = await request<LauncherState>('getState');
+  const state = await requestLoose<LauncherState>('getState');
   return state?.setup ?? {};
 }
 
@@ -142,7 +142,7 @@ async function clearCache(): Promise<void> {
     return;
   }
   try {
-    const result = await request<{ freed?: string }>('clearCache');
+    const result = await requestLoose<{ freed?: string }>('clearCache');
     showToast('success', `缓存已清理，释放 ${str(result?.freed) || '0 B'}`);
   } catch (error) {
     showToast('error', messageOf(error));

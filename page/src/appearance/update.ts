@@ -1,6 +1,6 @@
 // The launcher's update check: silently after start when allowed, on demand
 // from the settings screen, and the dialog that offers the download.
-import { hasBridgeRequest, request } from '../bridge.js';
+import { hasBridgeRequest, requestLoose } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, setText, showToast } from '../kit.js';
 
 export const UPDATE_CHECK_KEY = 'orvane.updateCheckAtStart';
@@ -75,7 +75,7 @@ export async function checkForLauncherUpdate(
   if (!silent) showToast('info', '正在检查更新…');
   let info: LauncherUpdateInfo;
   try {
-    info = (await request<LauncherUpdateInfo>('checkUpdate', { silent })) ?? {};
+    info = (await requestLoose<LauncherUpdateInfo>('checkUpdate', { silent })) ?? {};
   } catch (error) {
     showToast('error', `检查更新失败：${messageOf(error)}`);
     return null;
@@ -107,7 +107,7 @@ function openDownloadPage(): void {
     return;
   }
   const opened = hasBridgeRequest('openExternal')
-    ? request('openExternal', address)
+    ? requestLoose('openExternal', address)
     : Promise.resolve(window.open(address, '_blank', 'noopener'));
   opened.then(
     () => showToast('success', '已在浏览器中打开下载页面'),

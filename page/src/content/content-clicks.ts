@@ -1,5 +1,5 @@
 // The buttons of the market, the resource lists and the folder view.
-import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { sameId, type ClickAction } from '../click-dispatch.js';
 import { showToast } from '../kit.js';
 import { lists, marketState } from '../state.js';
@@ -32,7 +32,7 @@ function isWebAddress(value: unknown): value is string {
 async function openWebAddress(url: string): Promise<void> {
   if (!hasBridgeRequest('openExternal')) return;
   try {
-    await request('openExternal', url);
+    await requestLoose('openExternal', url);
   } catch {
     window.open(url, '_blank', 'noopener');
   }
@@ -49,12 +49,12 @@ async function playOrDeleteVideo(kind: 'play' | 'delvideo', value: string, el: H
   const video = (lists.videoList as ListedEntry[]).find((v) => sameId(v.id, value));
   const path = el.getAttribute(VIDEO_PATH_ATTR) || String(video?.path ?? '');
   if (kind === 'play') {
-    if (isDesktop() && path && hasBridgeRequest('openVideo')) await request('openVideo', path);
+    if (isDesktop() && path && hasBridgeRequest('openVideo')) await requestLoose('openVideo', path);
     else showToast('info', `正在播放：${path || value}`);
     return;
   }
   if (isDesktop() && path && hasBridgeRequest('deleteVideo')) {
-    lists.videoList = (await request<unknown[]>('deleteVideo', path)) ?? [];
+    lists.videoList = (await requestLoose<unknown[]>('deleteVideo', path)) ?? [];
     renderVideoList();
     showToast('success', '已删除录像');
   }
@@ -137,7 +137,7 @@ export const contentClickActions: readonly ClickAction[] = [
     test: 'set',
     run: async (value) => {
       if (isDesktop() && hasBridgeRequest('removeServer')) {
-        lists.serverList = (await request<unknown[]>('removeServer', value)) ?? [];
+        lists.serverList = (await requestLoose<unknown[]>('removeServer', value)) ?? [];
       } else {
         lists.serverList = (lists.serverList as ListedEntry[]).filter((s) => !sameId(s.id, value));
       }
@@ -170,7 +170,7 @@ export const contentClickActions: readonly ClickAction[] = [
         showToast('warn', '打开文件夹需要在 OrvaneMC启动器 桌面端中使用');
         return;
       }
-      const path = await request<string>('openSub', folderKind);
+      const path = await requestLoose<string>('openSub', folderKind);
       showToast('success', `已打开：${path ?? ''}`);
     },
   },

@@ -1,5 +1,5 @@
 // One market file download at a time, with the dependency dialog for mods.
-import { hasBridgeRequest, request } from '../bridge.js';
+import { hasBridgeRequest, requestLoose } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, showToast } from '../kit.js';
 import { lists, marketState, marketTargetVersionId, uiState } from '../state.js';
 import { finishTask, startTask } from '../task-hud.js';
@@ -125,7 +125,7 @@ export async function pickMarketFile(id: string, fileId: string, hint: string): 
     setMarketProgress(6, '正在检查前置 Mod…');
     try {
       const report =
-        (await request<DependencyReport>('marketDependencies', {
+        (await requestLoose<DependencyReport>('marketDependencies', {
           projectId: p.id,
           source: p.source,
           projectType: marketState.type,
@@ -174,7 +174,7 @@ function selectChosenTarget(target: string): void {
   uiState.version = match.id;
   // The market follows the home selection again, which is now its target.
   marketState.installTarget = '';
-  if (hasBridgeRequest('selectVersion')) void request('selectVersion', match.id).catch(() => {});
+  if (hasBridgeRequest('selectVersion')) void requestLoose('selectVersion', match.id).catch(() => {});
   fillVersionDropdowns();
   renderHero();
   renderVersionsView();
@@ -203,7 +203,7 @@ export async function downloadMarketFile(versionId: string, fileId: string, hint
   showToast('info', withDependencies ? `开始下载 ${title} 及其前置` : `开始下载 ${title}`);
   try {
     const result =
-      (await request<DownloadResult>('marketDownload', {
+      (await requestLoose<DownloadResult>('marketDownload', {
         projectId: p.id,
         source: p.source,
         projectType: marketState.type,

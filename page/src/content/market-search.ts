@@ -1,5 +1,5 @@
 // The market screen's list view: install target, version box, type, search and pager.
-import { hasBridgeRequest, request } from '../bridge.js';
+import { hasBridgeRequest, requestLoose } from '../bridge.js';
 import { byId, escapeHtml, queryAll, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
 import { marketPageCount, marketState, marketTargetVersion, uiState } from '../state.js';
@@ -122,7 +122,7 @@ export async function runMarketSearch(options: { page?: number; keepPage?: boole
   const typeLabel = MARKET_TYPE_LABELS[marketState.type] ?? marketState.type;
   if (!inDetail) setHint(`正在搜索${typeLabel}…`);
   try {
-    const answer = await request<{ hits?: unknown[]; total?: number; partial?: boolean }>('marketSearch', {
+    const answer = await requestLoose<{ hits?: unknown[]; total?: number; partial?: boolean }>('marketSearch', {
       query,
       projectType: marketState.type,
       gameVersion,

@@ -1,5 +1,5 @@
 // The market screen's shared drawing rules and its project detail view.
-import { hasBridgeRequest, request } from '../bridge.js';
+import { hasBridgeRequest, requestLoose } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
 import { fallbackPicture, isRemotePicture, watchPictureFallbacks } from '../pictures.js';
@@ -343,7 +343,7 @@ export async function openMarketDetail(index: number): Promise<void> {
     });
   }
   try {
-    const project = await request<MarketProject>('marketProject', {
+    const project = await requestLoose<MarketProject>('marketProject', {
       projectId: str(hit.id),
       source: hit.source || 'modrinth',
       projectType: hit.projectType || marketState.type,

@@ -1,6 +1,6 @@
 // The resource, server, room and recordings screens' own buttons and dialogs:
 // imports, folder buttons, the add-server and create-room dialogs, recording.
-import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { getBridge, hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, showToast } from '../kit.js';
 import { lists, modsScreenVersionId, uiState } from '../state.js';
 import type { ModEntry } from '../types.js';
@@ -47,7 +47,7 @@ export async function importModsToVersion(): Promise<void> {
     return;
   }
   try {
-    const answer = (await request<ImportAnswer>('importVersionMods', versionId)) ?? {};
+    const answer = (await requestLoose<ImportAnswer>('importVersionMods', versionId)) ?? {};
     lists.modList = Array.isArray(answer.mods) ? answer.mods : [];
     renderModList();
     importedToast(answer.imported, '个模组');
@@ -66,7 +66,7 @@ function importFilesMember(): ((kind: string, filters: unknown[]) => Promise<unk
 
 async function listAfterImport(listName: 'listPacks' | 'listShaders'): Promise<unknown[]> {
   if (!hasBridgeRequest(listName)) return [];
-  const answer = await request<unknown[]>(listName);
+  const answer = await requestLoose<unknown[]>(listName);
   return Array.isArray(answer) ? answer : [];
 }
 
@@ -103,7 +103,7 @@ export async function openModsFolder(): Promise<void> {
     return;
   }
   try {
-    if (hasBridgeRequest('openVersionSub')) await request('openVersionSub', { versionId, kind: 'mods' });
+    if (hasBridgeRequest('openVersionSub')) await requestLoose('openVersionSub', { versionId, kind: 'mods' });
     showToast('success', '已打开模组文件夹');
   } catch (error) {
     showToast('error', messageOf(error));
@@ -136,7 +136,7 @@ export async function saveNewServer(): Promise<void> {
   const entry = buildServerEntry({ name: fieldValue('srvName'), addr: fieldValue('srvAddr'), note: fieldValue('srvNote') });
   try {
     if (hasBridgeRequest('upsertServer')) {
-      const answer = await request<unknown[]>('upsertServer', entry);
+      const answer = await requestLoose<unknown[]>('upsertServer', entry);
       lists.serverList = Array.isArray(answer) ? answer : [];
     } else {
       lists.serverList = [...lists.serverList, entry];
@@ -204,7 +204,7 @@ export async function createRoom(): Promise<void> {
   lists.roomList = [room, ...lists.roomList];
   if (hasBridgeRequest('saveRooms')) {
     try {
-      await request('saveRooms', lists.roomList);
+      await requestLoose('saveRooms', lists.roomList);
     } catch {
       // The room lives on in this page; the stored list catches up at the next save.
     }
@@ -220,7 +220,7 @@ export async function recordNow(): Promise<void> {
     return;
   }
   try {
-    await request('openGameBar');
+    await requestLoose('openGameBar');
     showToast('success', '已打开系统游戏栏，可开始录制（Win+G）');
   } catch (error) {
     showToast('error', messageOf(error));
@@ -229,7 +229,7 @@ export async function recordNow(): Promise<void> {
 
 export async function openVideosFolder(): Promise<void> {
   try {
-    if (hasBridgeRequest('openSub')) await request('openSub', 'videos');
+    if (hasBridgeRequest('openSub')) await requestLoose('openSub', 'videos');
     await refreshResourceLists();
     showToast('success', '已打开录像文件夹');
   } catch (error) {

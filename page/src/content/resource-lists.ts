@@ -1,4 +1,4 @@
-import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { lists, modsScreenVersionId, uiState } from '../state.js';
 import type { ModEntry } from '../types.js';
 import { fillModVersionSelect } from '../screens/home.js';
@@ -41,7 +41,7 @@ interface FolderStats {
 
 async function listOrEmpty(name: string, arg?: unknown): Promise<unknown[]> {
   if (!hasBridgeRequest(name)) return [];
-  const answer = await request<unknown[]>(name, arg);
+  const answer = await requestLoose<unknown[]>(name, arg);
   return Array.isArray(answer) ? answer : [];
 }
 
@@ -61,7 +61,7 @@ export async function refreshResourceLists(): Promise<void> {
       listOrEmpty('listPacks'),
       listOrEmpty('listShaders'),
       listOrEmpty('listVideos'),
-      hasBridgeRequest('folderStats') ? request<FolderStats>('folderStats') : Promise.resolve(null),
+      hasBridgeRequest('folderStats') ? requestLoose<FolderStats>('folderStats') : Promise.resolve(null),
       listOrEmpty('listServers'),
       listOrEmpty('listRooms'),
     ]);

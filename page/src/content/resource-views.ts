@@ -1,6 +1,6 @@
 // The lists of the resource, recordings, mod panel, server and room screens,
 // redrawn whole from the page's lists.
-import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { getBridge, hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, formatLocaleNumber, setText, showToast } from '../kit.js';
 import { lists, modsScreenVersionId } from '../state.js';
@@ -263,7 +263,7 @@ async function onModSwitch(input: HTMLInputElement): Promise<void> {
   const versionId = modsScreenVersionId();
   if (isDesktop() && versionId && hasBridgeRequest('toggleVersionMod')) {
     try {
-      lists.modList = (await request<ModEntry[]>('toggleVersionMod', { versionId, id, enabled })) ?? [];
+      lists.modList = (await requestLoose<ModEntry[]>('toggleVersionMod', { versionId, id, enabled })) ?? [];
       renderModList();
       showToast('success', `${enabled ? '已启用' : '已禁用'}：${id}`);
     } catch (error) {

@@ -1,6 +1,6 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
-import { hasBridgeRequest, request } from '../bridge.js';
+import { hasBridgeRequest, requestLoose } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
 import { appendLaunchLog } from '../launch-log.js';
 import { uiState } from '../state.js';
@@ -133,7 +133,7 @@ export async function openCrashReportFromDialog(): Promise<void> {
     return;
   }
   try {
-    await request('openCrashReport', readable ? { path: readable.path } : { versionId: version });
+    await requestLoose('openCrashReport', readable ? { path: readable.path } : { versionId: version });
   } catch (error) {
     showToast('error', messageOf(error));
   }
@@ -157,7 +157,7 @@ export async function repairFromCheckDialog(): Promise<void> {
   });
   try {
     const report =
-      (await request<RepairReport>('repairVersion', {
+      (await requestLoose<RepairReport>('repairVersion', {
         versionId: version,
         smart: true,
         actions: Array.isArray(diagnosis.actions) ? diagnosis.actions : undefined,
@@ -207,9 +207,9 @@ export async function repairFromCheckDialog(): Promise<void> {
     try {
       let fresh: CheckReport | null = null;
       if (mode === PREFLIGHT_MODE) {
-        if (hasBridgeRequest('preflightScan')) fresh = await request<CheckReport>('preflightScan', { versionId: version });
+        if (hasBridgeRequest('preflightScan')) fresh = await requestLoose<CheckReport>('preflightScan', { versionId: version });
       } else if (hasBridgeRequest('diagnoseCrash')) {
-        fresh = await request<CheckReport>('diagnoseCrash', { versionId: version, maxAgeMs: CRASH_RECHECK_AGE_MS });
+        fresh = await requestLoose<CheckReport>('diagnoseCrash', { versionId: version, maxAgeMs: CRASH_RECHECK_AGE_MS });
       }
       if (fresh) {
         if (context) checkDialog.context = { ...context, versionId: version, diagnosis: fresh, mode };

@@ -1,7 +1,7 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
 import { launcherApi } from '../api.js';
-import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { spriteIcon, type SpriteIconName } from '../icons.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
 import { appendLaunchLog } from '../launch-log.js';
@@ -308,7 +308,7 @@ export async function pickInstallLoader(loader: string): Promise<void> {
     let html: string;
     let versions: LoaderVersionEntry[] = [];
     try {
-      const answer = await request<{ versions?: LoaderVersionEntry[] }>('listLoaders', { loader: chosen, gameVersion });
+      const answer = await requestLoose<{ versions?: LoaderVersionEntry[] }>('listLoaders', { loader: chosen, gameVersion });
       versions = Array.isArray(answer?.versions) ? answer.versions : [];
       html =
         versions.length > 0

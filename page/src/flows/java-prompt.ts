@@ -1,6 +1,6 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
-import { hasBridgeRequest, request } from '../bridge.js';
+import { hasBridgeRequest, requestLoose } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, setText, showToast } from '../kit.js';
 import { uiState } from '../state.js';
 import type { Relaunch } from './check-words.js';
@@ -60,7 +60,7 @@ export async function downloadRequiredJava(): Promise<void> {
     setText('javaProgressText', String(event.message || installStageLabel(event.stage)));
   });
   try {
-    const java = (await request<DownloadedJava>('downloadJava', { major })) ?? {};
+    const java = (await requestLoose<DownloadedJava>('downloadJava', { major })) ?? {};
     setText('javaProgressText', `已安装 Java ${java.major ?? major}：${java.path ?? ''}`);
     setWidth('javaProgressBar', 100);
     showToast('success', `Java ${java.major ?? major} 安装完成，已设为默认运行时`);

@@ -1,6 +1,6 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
-import { getBridge, hasBridgeRequest, request } from '../bridge.js';
+import { getBridge, hasBridgeRequest, requestLoose } from '../bridge.js';
 import { byId, openOverlay, setText, showToast } from '../kit.js';
 import { appendLaunchLog } from '../launch-log.js';
 import { uiState, versionSettingsCache } from '../state.js';
@@ -102,7 +102,7 @@ export async function importModpackFromDialog(): Promise<void> {
     return;
   }
   try {
-    const picked = await request<{ filePath?: string } | null>('pickModpack');
+    const picked = await requestLoose<{ filePath?: string } | null>('pickModpack');
     if (!picked?.filePath) return;
     await installModpackFile(picked.filePath);
   } catch (error) {
@@ -164,14 +164,14 @@ export async function installModpackFile(path: string): Promise<void> {
     }
   });
   try {
-    const r = (await request<ModpackInstallResult>('installModpack', { filePath: path })) ?? {};
+    const r = (await requestLoose<ModpackInstallResult>('installModpack', { filePath: path })) ?? {};
     const versionId = String(r.versionId ?? '');
     const name = String(r.name ?? '');
     if (versionId && name) markPackSettings(versionId, name);
     await refreshVersionList({ quiet: true });
     if (versionId) {
       uiState.version = versionId;
-      if (hasBridgeRequest('selectVersion')) await request('selectVersion', versionId).catch(() => {});
+      if (hasBridgeRequest('selectVersion')) await requestLoose('selectVersion', versionId).catch(() => {});
       if (name) markPackSettings(versionId, name);
     }
     fillVersionDropdowns();

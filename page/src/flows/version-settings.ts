@@ -1,4 +1,4 @@
-import { hasBridgeRequest, request } from '../bridge.js';
+import { hasBridgeRequest, requestLoose } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
 import { enhanceAllSelects, refreshSelect } from '../select.js';
 import { lists, uiState, versionSettingsCache } from '../state.js';
@@ -120,7 +120,7 @@ export async function openVersionSettings(versionId: string): Promise<void> {
   let settings: VersionSettings = { ...DEFAULT_SETTINGS };
   if (hasBridgeRequest('getVersionSettings')) {
     try {
-      const answer = await request<VersionSettings>('getVersionSettings', item.id);
+      const answer = await requestLoose<VersionSettings>('getVersionSettings', item.id);
       if (answer && typeof answer === 'object') settings = answer;
     } catch {
       // The defaults stand in.
@@ -133,7 +133,7 @@ export async function openVersionSettings(versionId: string): Promise<void> {
   let runtimes: JavaRuntime[] = [];
   if (hasBridgeRequest('findJava')) {
     try {
-      const answer = await request<JavaRuntime[]>('findJava');
+      const answer = await requestLoose<JavaRuntime[]>('findJava');
       runtimes = Array.isArray(answer) ? answer : [];
     } catch {
       runtimes = [];
@@ -197,7 +197,7 @@ export async function saveVersionSettingsForm(extra: Partial<VersionSettings> = 
   if (!versionId) return undefined;
   const settings: VersionSettings = { ...collectVersionSettingsForm(), ...extra };
   if (hasBridgeRequest('saveVersionSettings')) {
-    const saved = await request<VersionSettings>('saveVersionSettings', { versionId, settings });
+    const saved = await requestLoose<VersionSettings>('saveVersionSettings', { versionId, settings });
     versionSettingsCache.set(versionId, saved && typeof saved === 'object' ? saved : settings);
   } else {
     versionSettingsCache.set(versionId, settings);
@@ -221,7 +221,7 @@ export async function renderVersionMods(): Promise<void> {
     return;
   }
   try {
-    const mods = (await request<Array<Record<string, unknown>>>('listVersionMods', versionId)) ?? [];
+    const mods = (await requestLoose<Array<Record<string, unknown>>>('listVersionMods', versionId)) ?? [];
     const query = inputValue('vsModSearch').trim().toLowerCase();
     const kept = (Array.isArray(mods) ? mods : []).filter(
       (mod) =>
@@ -252,7 +252,7 @@ async function toggleVersionModFromRow(button: HTMLElement): Promise<void> {
   const versionId = versionDialog.versionId;
   if (!versionId || !hasBridgeRequest('toggleVersionMod')) return;
   try {
-    await request('toggleVersionMod', {
+    await requestLoose('toggleVersionMod', {
       versionId,
       id: button.dataset.vsModToggle ?? '',
       enabled: button.dataset.vsModEnabled !== '1',
@@ -271,7 +271,7 @@ export async function repairVersionFromSettings(): Promise<void> {
     let diagnosis: CheckReport | null = null;
     if (hasBridgeRequest('diagnoseCrash')) {
       try {
-        diagnosis = await request<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_LOOKBACK_MS });
+        diagnosis = await requestLoose<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_LOOKBACK_MS });
       } catch {
         diagnosis = null;
       }
@@ -281,7 +281,7 @@ export async function repairVersionFromSettings(): Promise<void> {
       showCheckDialog(versionId, diagnosis, { relaunch: (id, options) => flowHooks().launchGame(id, options) });
       return;
     }
-    const answer = await request<{ mode?: string }>('repairVersion', { versionId, smart: true });
+    const answer = await requestLoose<{ mode?: string }>('repairVersion', { versionId, smart: true });
     showToast('success', answer?.mode ? '已补全版本文件（库、资源与原生库）' : '修复完成');
   } catch (error) {
     showToast('error', messageOf(error));
@@ -295,7 +295,7 @@ export async function deleteVersionFromSettings(): Promise<void> {
   if (!window.confirm(`${DELETE_CONFIRM_LEAD}${item?.name || versionId}${DELETE_CONFIRM_END}`)) return;
   if (!hasBridgeRequest('deleteVersion')) return;
   try {
-    await request('deleteVersion', versionId);
+    await requestLoose('deleteVersion', versionId);
     closeOverlay('overlayVersionSettings');
     if (lists.modsVersionId === versionId) lists.modsVersionId = '';
     await refreshVersionList({ quiet: true });
@@ -315,7 +315,7 @@ export async function exportVersionPackFromSettings(): Promise<void> {
   showToast('info', '正在打包导出…');
   const checked = (id: string) => !!byId<HTMLInputElement>(id)?.checked;
   try {
-    const result = await request<{ path?: string; name?: string } | null>('exportVersionPack', {
+    const result = await requestLoose<{ path?: string; name?: string } | null>('exportVersionPack', {
       versionId,
       name: inputValue('vsPackName').trim() || versionId,
       packVersion: inputValue('vsPackVer').trim() || DEFAULT_PACK_VERSION,
@@ -380,7 +380,7 @@ export function wireVersionSettings(): void {
         return;
       }
       try {
-        await request('openVersionSub', { versionId, kind: button.dataset.vsFolder ?? '' });
+        await requestLoose('openVersionSub', { versionId, kind: button.dataset.vsFolder ?? '' });
       } catch (error) {
         showToast('error', messageOf(error));
       }
@@ -390,7 +390,7 @@ export function wireVersionSettings(): void {
     const versionId = versionDialog.versionId;
     if (!versionId || !hasBridgeRequest('importVersionMods')) return;
     try {
-      const answer = await request<{ imported?: number }>('importVersionMods', versionId);
+      const answer = await requestLoose<{ imported?: number }>('importVersionMods', versionId);
       showToast('success', `已导入 ${answer?.imported ?? 0} 个 Mod`);
       await renderVersionMods();
     } catch (error) {

@@ -2,7 +2,7 @@ import { LAUNCH_EXIT_STAGE, LAUNCH_STAGE_LABELS } from '../../../bridge/launch-w
 import { ERROR_CODES, errorData, hasErrorCode, type JavaErrorData } from '../../../bridge/errors.js';
 import { CHANNELS } from '../../../bridge/channels.js';
 import { launcherApi } from '../api.js';
-import { getBridge, hasBridgeRequest, isDesktop, request, type ProgressEvent } from '../bridge.js';
+import { getBridge, hasBridgeRequest, isDesktop, requestLoose, type ProgressEvent } from '../bridge.js';
 import { setMarketProgress } from '../content/market-progress.js';
 import { showCheckDialog } from '../flows/check-dialog.js';
 import { listenLog, listenProgress, messageOf, percentOf, setShown, setWidth } from '../flows/dom.js';
@@ -205,7 +205,7 @@ async function runPreflight(item: VersionListItem, launch: ActiveLaunch): Promis
   appendLaunchLog('体检', '正在检查游戏文件、Java 与模组…', 'dim');
   let report: CheckReport;
   try {
-    report = (await request<CheckReport>('preflightScan', { versionId: item.id })) ?? {};
+    report = (await requestLoose<CheckReport>('preflightScan', { versionId: item.id })) ?? {};
   } catch (error) {
     if (!isCurrent(launch)) return true;
     appendLaunchLog('体检', messageOf(error), 'dim');
@@ -278,7 +278,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
     if (hasBridgeRequest('checkJava')) {
       let check: JavaRequirementCheck | null = null;
       try {
-        check = await request<JavaRequirementCheck>('checkJava', { versionId: v.id });
+        check = await requestLoose<JavaRequirementCheck>('checkJava', { versionId: v.id });
       } catch {
         check = null;
       }
@@ -295,7 +295,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
 
     let state: LauncherState | null = null;
     try {
-      state = hasBridgeRequest('getState') ? await request<LauncherState>('getState') : null;
+      state = hasBridgeRequest('getState') ? await requestLoose<LauncherState>('getState') : null;
     } catch {
       state = null;
     }
@@ -369,7 +369,7 @@ function tellQuarantine(quarantine: LaunchResult['quarantine']): void {
   const text = `已将根目录 mods 中的 ${count} 个文件移到 ${folder}`;
   appendLaunchLogAction('隔离', text, '打开文件夹', () => {
     if (!hasBridgeRequest('openPath')) return;
-    request('openPath', folder).catch((error: unknown) => showToast('error', messageOf(error)));
+    requestLoose('openPath', folder).catch((error: unknown) => showToast('error', messageOf(error)));
   });
   showToast('info', `为避免模组冲突，已将根目录 mods 中的 ${count} 个文件移入隔离文件夹，可在启动日志中打开`);
 }
@@ -461,7 +461,7 @@ export function startExitWatcher(versionId?: string, launchNumber: number | null
     void (async () => {
       let info: unknown;
       try {
-        info = await request('running');
+        info = await requestLoose('running');
       } catch {
         if (exitWatchTimer !== timer) return;
         // The poll is lost, not the game: its exit event can still end it.
@@ -554,7 +554,7 @@ async function reportExit(game: WatchedGame, end: GameEnd): Promise<void> {
   let diagnosis: CheckReport | null = null;
   let failure = '';
   try {
-    diagnosis = (await request<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_MAX_AGE_MS })) ?? null;
+    diagnosis = (await requestLoose<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_MAX_AGE_MS })) ?? null;
   } catch (error) {
     failure = messageOf(error);
   }

@@ -1,4 +1,4 @@
-import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
@@ -137,7 +137,7 @@ export async function loadModsForVersion(versionId?: string): Promise<void> {
   let mods: ModEntry[] = [];
   if (id && hasBridgeRequest('listVersionMods')) {
     try {
-      mods = (await request<ModEntry[]>('listVersionMods', id)) ?? [];
+      mods = (await requestLoose<ModEntry[]>('listVersionMods', id)) ?? [];
     } catch {
       mods = [];
     }

@@ -1,4 +1,4 @@
-import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, cleanErrorText, escapeHtml, queryAll, showToast } from '../kit.js';
 import { fallbackPicture, watchPictureFallbacks } from '../pictures.js';
@@ -117,7 +117,7 @@ export async function loadSkinLibraryPage(page = 1): Promise<void> {
     setSkinLibraryStatus(LOADING_STATUS);
     setPagerDisabled(true, true);
     try {
-      const answer = await request<LibraryPage>('littleSkinSearch', { keyword, sort, page: wanted, filter: SKIN_FILTER_WORD });
+      const answer = await requestLoose<LibraryPage>('littleSkinSearch', { keyword, sort, page: wanted, filter: SKIN_FILTER_WORD });
       skinLibraryState.skinLibraryHasNext = !!answer?.hasNext;
       skinLibraryState.skinLibraryHasPrev = !!answer?.hasPrev || wanted > 1;
       const items = Array.isArray(answer?.items) ? answer.items : [];
@@ -161,7 +161,7 @@ export async function previewSkinLibraryItem(textureId: string, button?: HTMLBut
   markSkinLibrarySelection(textureId);
   setSkinLibraryStatus('正在加载预览…');
   try {
-    const answer = await request<LibrarySkin>('littleSkinPreview', textureId);
+    const answer = await requestLoose<LibrarySkin>('littleSkinPreview', textureId);
     const id = answer?.id ? String(answer.id) : `preview_ls_${textureId}`;
     // Kept in memory only: the preview reaches storage only with a later save of the catalogue.
     customSkins.delete(id);
@@ -191,7 +191,7 @@ export async function downloadSkinLibraryItem(button: HTMLButtonElement): Promis
   button.disabled = true;
   button.textContent = '…';
   try {
-    const answer = await request<LibrarySkin>('littleSkinDownload', textureId);
+    const answer = await requestLoose<LibrarySkin>('littleSkinDownload', textureId);
     await addCustomSkin(answer ?? {});
     markSkinLibrarySelection(textureId);
     showToast('success', `已下载：${answer?.name ?? ''}`);
@@ -206,7 +206,7 @@ export async function downloadSkinLibraryItem(button: HTMLButtonElement): Promis
 export async function openLinkExternally(address: string): Promise<void> {
   if (hasBridgeRequest('openExternal')) {
     try {
-      await request('openExternal', address);
+      await requestLoose('openExternal', address);
       return;
     } catch {
       // The system browser could not be asked; a window of our own still opens it.

@@ -1,4 +1,4 @@
-import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { byId, escapeHtml, queryAll, showToast } from '../kit.js';
 import { uiState } from '../state.js';
 import {
@@ -270,7 +270,7 @@ function pickFileInBrowser(): void {
 export async function uploadSkinFile(): Promise<void> {
   try {
     if (isDesktop() && hasBridgeRequest('pickSkin')) {
-      const saved = await request<SkinSource | null>('pickSkin');
+      const saved = await requestLoose<SkinSource | null>('pickSkin');
       if (!saved) {
         showToast('info', NO_FILE_CHOSEN_TEXT);
         return;
@@ -288,7 +288,7 @@ export async function initSkinCatalogue(): Promise<void> {
   loadCustomSkins();
   if (isDesktop() && hasBridgeRequest('listSkins')) {
     try {
-      const saved = await request<SkinSource[]>('listSkins');
+      const saved = await requestLoose<SkinSource[]>('listSkins');
       for (const skin of Array.isArray(saved) ? saved : []) {
         if (skin?.dataUrl) storeCustomSkin({ id: skin.id, name: skin.name, dataUrl: skin.dataUrl });
       }
@@ -333,7 +333,7 @@ export async function resolveAccountSkin(options: { refresh?: boolean } = {}): P
   }
   if (isDesktop() && hasBridgeRequest('officialSkin') && isOfficialAccount(account)) {
     try {
-      const answer = await request<OfficialSkinAnswer | null>('officialSkin', { refresh: !!options.refresh });
+      const answer = await requestLoose<OfficialSkinAnswer | null>('officialSkin', { refresh: !!options.refresh });
       if (answer?.ok && answer.dataUrl) {
         if (answer.name) account.name = String(answer.name);
         if (answer.uuid) {
