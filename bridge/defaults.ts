@@ -1,8 +1,8 @@
 // The defaults of the launcher's settings, shared by the service and the page.
 import type { SetupRecord, VersionSettings } from './records.js';
-import { AUTO_JAVA_PATH } from './stored-words.js';
+import { AUTO_JAVA_PATH, type MirrorId } from './stored-words.js';
 
-export const DEFAULT_MIRROR_ID = 'bmclapi';
+export const DEFAULT_MIRROR_ID: MirrorId = 'bmclapi';
 export const DEFAULT_MAX_DOWNLOADS = 32;
 export const DEFAULT_MEMORY_MB = 4096;
 /** Public client identifier of the Microsoft sign-in, used when the setting is empty or a GUID. */

@@ -10,5 +10,9 @@ export type LauncherVisibility = (typeof LAUNCHER_VISIBILITIES)[number];
 export const PROCESS_PRIORITIES = ['low', 'below', 'normal', 'above', 'high'] as const;
 export type ProcessPriority = (typeof PROCESS_PRIORITIES)[number];
 
+/** The download sources a setup's `mirror` names. */
+export const MIRROR_IDS = ['official', 'bmclapi', 'mcbbs'] as const;
+export type MirrorId = (typeof MIRROR_IDS)[number];
+
 export type AccountType = 'microsoft' | 'offline';
 

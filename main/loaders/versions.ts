@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fetchJson } from '../net/http.js';
 import { getMirror } from '../net/mirror.js';
 import { isSingleFolderName } from '../core/ids.js';
+import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { librariesDir, versionsDir } from '../core/paths.js';
 import { libraryPath, ruleAllows, type Library } from '../game/versions.js';
 
@@ -63,9 +64,6 @@ export const QUILT_LOADER_PATH = '/v3/versions/loader/';
 export const PROFILE_TAIL = '/profile/json';
 export const UA: Record<string, string> = { 'User-Agent': 'Nimbrel/0.1.0 (OrvaneMC launcher)' };
 
-export const DEFAULT_MIRROR_ID = 'bmclapi';
-export const DEFAULT_CONCURRENCY = 32;
-export const AUTO_JAVA = '自动检测';
 const VANILLA_LABEL = '原版（不安装加载器）';
 const STABLE_MARK = '（稳定版）';
 
