@@ -12,6 +12,7 @@ import { isBodyTooLarge, plainFetch, readTextLimited } from '../net/http.js';
 import { upsertAccount } from '../core/store.js';
 import { BUILT_IN_MS_CLIENT_ID } from '../../bridge/defaults.js';
 import { type Account } from '../../bridge/records.js';
+import { LOGIN_PENDING_WORD, LOGIN_SUCCESS_WORD } from '../../bridge/stored-words.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openLoginBrowserWindow } from '../shell/login-window.js';
 import { openUrl } from '../shell/system-shell.js';
@@ -29,7 +30,6 @@ export const AUTHORIZE_URL = `${LIVE_ORIGIN}/oauth20_authorize.srf`;
 export const REDIRECT_URI = `${LIVE_ORIGIN}/oauth20_desktop.srf`;
 export const SCOPE = 'service::user.auth.xboxlive.com::MBI_SSL';
 
-export const LOGIN_SUCCESS_WORD = 'success';
 export const DEVICE_MODE = 'device';
 export const DEVICE_CHANNEL = 'device_code';
 export const WINDOW_CHANNEL = 'browser';
@@ -85,7 +85,7 @@ export interface DeviceLoginStart {
 }
 
 export interface DeviceLoginPoll {
-  status: 'pending' | typeof LOGIN_SUCCESS_WORD;
+  status: typeof LOGIN_PENDING_WORD | typeof LOGIN_SUCCESS_WORD;
   account?: Account;
   slowDown?: true;
 }
@@ -301,7 +301,7 @@ export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<Devi
     sessions.delete(id);
     throw new Error(SESSION_EXPIRED_MESSAGE);
   }
-  if (session.mode === WINDOW_MODE) return { status: 'pending' };
+  if (session.mode === WINDOW_MODE) return { status: LOGIN_PENDING_WORD };
 
   const answer = await postForm(TOKEN_URL, {
     client_id: session.clientId,
@@ -311,10 +311,10 @@ export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<Devi
   });
   const data = answer.data;
   const code = text(data.error);
-  if (code === PENDING_CODE) return { status: 'pending' };
+  if (code === PENDING_CODE) return { status: LOGIN_PENDING_WORD };
   if (code === SLOW_DOWN_CODE) {
     session.interval += SLOW_DOWN_STEP_S;
-    return { status: 'pending', slowDown: true };
+    return { status: LOGIN_PENDING_WORD, slowDown: true };
   }
   if (EXPIRED_CODES.has(code)) {
     sessions.delete(id);

@@ -8,14 +8,13 @@ import { detectLoader } from '../game/catalog.js';
 import { isSingleFolderName } from './ids.js';
 import { resolveGameDir, versionsDir } from './paths.js';
 import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from './store.js';
-import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA } from '../../bridge/stored-words.js';
+import { setupCompanions } from '../../bridge/setup-companions.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { type VersionSettings } from '../../bridge/records.js';
 
 export { isModdableVersionId } from './store.js';
 
-/** Besides 'global', the version Java path word that follows the setup's Java path. */
-export const FOLLOW_GLOBAL_JAVA = '跟随全局';
 
 export interface LaunchProfile {
   isolateVersion: boolean;
@@ -154,21 +153,19 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
 
   const versionJava = text(settings.javaPath);
   const javaPath =
-    versionJava !== '' && versionJava !== 'global' && versionJava !== FOLLOW_GLOBAL_JAVA
+    versionJava !== '' && versionJava !== FOLLOW_GLOBAL && versionJava !== FOLLOW_GLOBAL_JAVA
       ? versionJava
       : text(setup.javaPath) || AUTO_JAVA_PATH;
 
+  const companions = setupCompanions(setup);
   const versionVisibility = text(settings.visibility);
-  const launcherVisibility =
-    versionVisibility !== '' && versionVisibility !== 'global'
-      ? versionVisibility
-      : text(setup.launcherVisibility) || (setup.closeAfterLaunch === true ? 'close' : 'keep');
+  const launcherVisibility = versionVisibility !== '' && versionVisibility !== FOLLOW_GLOBAL ? versionVisibility : companions.launcherVisibility;
 
   return {
     isolateVersion,
     isolateMode: text(setup.isolateMode),
     launcherVisibility,
-    processPriority: text(setup.processPriority) || 'normal',
+    processPriority: companions.processPriority,
     memoryMb,
     javaPath,
     jvmArgs: text(settings.jvmArgs).trim() || text(setup.jvmArgs),

@@ -1,4 +1,5 @@
 import '../styles/app.css';
+import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { launcherApi } from './api.js';
 import { hasBridgeRequest, isDesktop, request } from './bridge.js';
 import { byId, closeOverlay, installMenuCloser, queryAll, setText, showToast } from './kit.js';
@@ -24,7 +25,6 @@ const TIP_INTERVAL_MS = 700;
 const UPDATE_CHECK_DELAY_MS = 2000;
 export const DESKTOP_BODY_CLASS = 'is-desktop';
 const OFFLINE_TYPE_LABEL = '离线账户';
-const JAVA_FIELD_DEFAULT = '自动检测';
 
 export const SPLASH_TIPS = [
   '正在唤醒深海引擎…',
@@ -120,7 +120,7 @@ async function fillConfigFields(): Promise<void> {
     const state = await request<LauncherState>('getState');
     const setup = state.setup ?? {};
     const java = byId<HTMLInputElement>('cfgJava');
-    if (java) java.value = String(setup.javaPath ?? '') || JAVA_FIELD_DEFAULT;
+    if (java) java.value = String(setup.javaPath ?? '') || AUTO_JAVA_PATH;
     const jvm = byId<HTMLTextAreaElement>('cfgJvm');
     if (jvm) jvm.value = String(setup.jvmArgs ?? '').replace(/ +/g, '\n');
     if (setup.memoryMb) {

@@ -1,7 +1,8 @@
 import { launcherApi } from '../api.js';
 import { isDesktop } from '../bridge.js';
 import { byId, setText, showContextMenu, showToast, type MenuItem } from '../kit.js';
-import { DEFAULT_JAVA_WORD, JAVA_AUTO_LABEL, uiState } from '../state.js';
+import { AUTO_JAVA_PATH } from '../../../bridge/stored-words.js';
+import { JAVA_AUTO_LABEL, uiState } from '../state.js';
 import { memoryMbFromLabel } from '../launch/launch-flow.js';
 import { messageOf } from './dom.js';
 
@@ -21,7 +22,7 @@ export function javaPathForLabel(label: string, runtimes: JavaRuntime[]): string
   else if (label.includes('17')) {
     pick = runtimes.find((r) => major(r) >= 17 && major(r) <= 20) ?? runtimes.find((r) => major(r) >= 17);
   } else if (label.includes('8')) pick = runtimes.find((r) => major(r) === 8);
-  return pick?.path ? String(pick.path) : DEFAULT_JAVA_WORD;
+  return pick?.path ? String(pick.path) : AUTO_JAVA_PATH;
 }
 
 async function pickJavaEntry(label: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { FOLLOW_GLOBAL as GLOBAL_WORD } from '../../../bridge/stored-words.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
 import { launchGame } from '../launch/launch-flow.js';
@@ -12,7 +13,6 @@ import { showCheckDialog } from './check-dialog.js';
 import { inputValue, messageOf, setInputValue } from './dom.js';
 import type { CheckReport } from './check-words.js';
 
-export const GLOBAL_WORD = 'global';
 export const DEFAULT_PACK_VERSION = '1.0.0';
 const TITLE_LEAD = '版本设置 · ';
 const DEFAULT_CATEGORY = '自动';
