@@ -9,6 +9,7 @@
 // log line: errors carry the service's own error words and addresses.
 import { exchangeMinecraftProfile } from './xbox-chain.js';
 import { isBodyTooLarge, plainFetch, readTextLimited } from '../net/http.js';
+import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
 import { upsertAccount } from '../core/store.js';
 import { BUILT_IN_MS_CLIENT_ID } from '../../bridge/defaults.js';
 import { type Account } from '../../bridge/records.js';
@@ -38,7 +39,6 @@ const WINDOW_MODE = 'browser';
 const SESSION_ID_PREFIX = 'mslogin-';
 const DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 const AUTHORIZATION_CODE_GRANT = 'authorization_code';
-const USER_AGENT = 'OrvaneMCLauncher';
 const FORM_TIMEOUT_MS = 20000;
 /** The sign-in service answers a few hundred bytes of JSON. */
 const FORM_ANSWER_MAX_BYTES = 1024 * 1024;
@@ -217,7 +217,7 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
         Accept: 'application/json',
-        'User-Agent': USER_AGENT,
+        'User-Agent': LAUNCHER_USER_AGENT,
       },
       body: new URLSearchParams(fields).toString(),
       signal: AbortSignal.timeout(FORM_TIMEOUT_MS),

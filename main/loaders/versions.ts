@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fetchJson } from '../net/http.js';
 import { getMirror } from '../net/mirror.js';
+import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { librariesDir, versionsDir } from '../core/paths.js';
@@ -62,7 +63,7 @@ export const NEOFORGE_LIST_PATH = '/neoforge/list/';
 export const FABRIC_LOADER_PATH = '/v2/versions/loader/';
 export const QUILT_LOADER_PATH = '/v3/versions/loader/';
 export const PROFILE_TAIL = '/profile/json';
-export const UA: Record<string, string> = { 'User-Agent': 'Nimbrel/0.1.0 (OrvaneMC launcher)' };
+export const UA: Record<string, string> = { 'User-Agent': LAUNCHER_USER_AGENT };
 
 const VANILLA_LABEL = '原版（不安装加载器）';
 const STABLE_MARK = '（稳定版）';

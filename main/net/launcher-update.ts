@@ -3,6 +3,7 @@
 // decides what to show.
 import { failureText, plainFetch, readTextLimited } from './http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
+import { LAUNCHER_USER_AGENT } from './user-agent.js';
 
 export { LAUNCHER_VERSION };
 export const UPDATE_MANIFEST_URL = 'https://update.orvanemc.com/launcher/latest.json';
@@ -74,7 +75,7 @@ async function fetchUpdateManifest(): Promise<unknown> {
       method: 'GET',
       headers: {
         Accept: 'application/json',
-        'User-Agent': `OrvaneMCLauncher/${LAUNCHER_VERSION}`,
+        'User-Agent': LAUNCHER_USER_AGENT,
         'Cache-Control': 'no-cache',
         Pragma: 'no-cache',
       },
