@@ -19,7 +19,7 @@ export const SERVICE_ENTRY_NAME = 'index.js';
 const PAGE_INDEX = path.join(DIST, 'page', 'index.html');
 
 /** What each build is made from, relative to the root: folders (every file within) and files. */
-export const PAGE_INPUTS = ['page', 'bridge', 'vite.config.ts', 'package-lock.json'];
+export const PAGE_INPUTS = ['page', 'bridge', 'vite.config.ts', 'package.json', 'package-lock.json'];
 export const SERVICE_INPUTS = ['main', 'bridge', 'tsconfig.json', 'package-lock.json', 'scripts/start.mjs'];
 /** Files the service reads beside its own module, copied beside the bundle: [from, to]. */
 const SERVICE_FILES = [[path.join('main', 'game', 'assets'), 'assets']];

@@ -18,7 +18,7 @@ import { closeTaskOverlay, minimizeTask, renderTaskHud, wireTaskHudButton } from
 import type { Account, LauncherState } from './types.js';
 import { refreshVersionList } from './versions/version-list.js';
 
-export const PAGE_LAUNCHER_VERSION = '1.2.5';
+export const PAGE_LAUNCHER_VERSION = __LAUNCHER_VERSION__;
 export const SPLASH_MIN_MS = 1600;
 const SPLASH_REMOVE_MS = 600;
 const TIP_INTERVAL_MS = 700;
