@@ -5,6 +5,8 @@ import { AUTO_JAVA_PATH, FOLLOW_GLOBAL, type MirrorId } from './stored-words.js'
 export const DEFAULT_MIRROR_ID: MirrorId = 'bmclapi';
 export const DEFAULT_MAX_DOWNLOADS = 32;
 export const DEFAULT_MEMORY_MB = 4096;
+/** The category a version is listed under until the player picks one. */
+export const DEFAULT_VERSION_CATEGORY = '自动';
 /** Public client identifier of the Microsoft sign-in, used when the setting is empty or a GUID. */
 export const BUILT_IN_MS_CLIENT_ID = '00000000402b5328';
 /** A new setup's JVM arguments, and what the settings screen's reset puts back. */
@@ -41,6 +43,6 @@ export const VERSION_SETTING_DEFAULTS: Omit<VersionSettings, 'versionId'> = {
   customInfo: '',
   serverIp: '',
   jvmArgs: '',
-  category: '自动',
+  category: DEFAULT_VERSION_CATEGORY,
 };
 

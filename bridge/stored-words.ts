@@ -8,6 +8,13 @@ export const FOLLOW_GLOBAL = 'global';
 /** Besides the follow-global word, the version Java path word that follows the setup's Java path. */
 export const FOLLOW_GLOBAL_JAVA = '跟随全局';
 
+/** A version's memory modes besides following the setup: worked out from the setup's memory, or its own number. */
+export const AUTO_MEMORY_MODE = 'auto';
+export const CUSTOM_MEMORY_MODE = 'custom';
+/** A version's `isolate` word when it always, or never, runs in a folder of its own. */
+export const ISOLATE_ALWAYS = 'on';
+export const ISOLATE_NEVER = 'off';
+
 export const ISOLATE_MODES = ['off', 'mod', 'snapshot', 'mod_snapshot', 'all'] as const;
 export type IsolateMode = (typeof ISOLATE_MODES)[number];
 export const LAUNCHER_VISIBILITIES = ['keep', 'close', 'hide_close', 'hide_reopen', 'minimize'] as const;
@@ -26,5 +33,8 @@ export const PLAIN_GAME_LOADER = 'vanilla';
 export const LOGIN_SUCCESS_WORD = 'success';
 export const LOGIN_PENDING_WORD = 'pending';
 
-export type AccountType = 'microsoft' | 'offline';
+/** The `type` of a stored account. */
+export const MICROSOFT_ACCOUNT_TYPE = 'microsoft';
+export const OFFLINE_ACCOUNT_TYPE = 'offline';
+export type AccountType = typeof MICROSOFT_ACCOUNT_TYPE | typeof OFFLINE_ACCOUNT_TYPE;
 

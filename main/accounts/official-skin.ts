@@ -12,7 +12,8 @@ import { isPlainRecord, loadState, updateAccountFields } from '../core/store.js'
 import { type Account } from '../../bridge/records.js';
 import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
-import { MICROSOFT_ACCOUNT_TYPE, MINECRAFT_PROFILE_URL, formatUuid } from './xbox-chain.js';
+import { MINECRAFT_PROFILE_URL, formatUuid } from './xbox-chain.js';
+import { MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 
 export const PROFILE_URL = MINECRAFT_PROFILE_URL;
 export const UA = LAUNCHER_USER_AGENT;

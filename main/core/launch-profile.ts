@@ -8,7 +8,7 @@ import { detectLoader } from '../game/catalog.js';
 import { isSingleFolderName } from './ids.js';
 import { resolveGameDir, versionsDir } from './paths.js';
 import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from './store.js';
-import { AUTO_JAVA_PATH, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, AUTO_MEMORY_MODE, CUSTOM_MEMORY_MODE, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA } from '../../bridge/stored-words.js';
 import { setupCompanions } from '../../bridge/setup-companions.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { type VersionSettings } from '../../bridge/records.js';
@@ -142,10 +142,10 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
 
   const globalMemory = positiveNumber(setup.memoryMb) ?? DEFAULT_MEMORY_MB;
   let memoryMb: number;
-  if (settings.memoryMode === 'custom') memoryMb = positiveNumber(settings.memoryMb) ?? globalMemory;
-  else if (settings.memoryMode === 'auto') memoryMb = Math.min(8192, Math.max(2048, globalMemory));
+  if (settings.memoryMode === CUSTOM_MEMORY_MODE) memoryMb = positiveNumber(settings.memoryMb) ?? globalMemory;
+  else if (settings.memoryMode === AUTO_MEMORY_MODE) memoryMb = Math.min(8192, Math.max(2048, globalMemory));
   else memoryMb = globalMemory;
-  if (settings.memoryMode !== 'custom') {
+  if (settings.memoryMode !== CUSTOM_MEMORY_MODE) {
     const jars = modFiles.filter((name) => /\.jar$/i.test(name)).length;
     if (jars >= 150) memoryMb = Math.max(memoryMb, 8192);
     else if (jars >= 50) memoryMb = Math.max(memoryMb, 6144);

@@ -20,6 +20,7 @@ import { isSafeRecordKey } from './ids.js';
 import { BUILT_IN_MS_CLIENT_ID, SETUP_DEFAULTS, VERSION_SETTING_DEFAULTS } from '../../bridge/defaults.js';
 import type { Account, LauncherState, LauncherStatePatch, SetupRecord, VersionSettings } from '../../bridge/records.js';
 import { setupCompanions } from '../../bridge/setup-companions.js';
+import { OFFLINE_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 
 export const STATE_FILE_NAME = 'launcher-state.json';
 const LOCK_SUFFIX = '.lock';
@@ -310,7 +311,7 @@ function openAccountTokens(account: unknown): Account {
     // token (sealed by older launchers) is known without the key.
     const clear = unprotectSecret(value);
     if (clear !== null) opened[field] = clear;
-    else if (field === 'accessToken' && opened.type === 'offline') opened[field] = OFFLINE_TOKEN;
+    else if (field === 'accessToken' && opened.type === OFFLINE_ACCOUNT_TYPE) opened[field] = OFFLINE_TOKEN;
   }
   return opened as Account;
 }

@@ -9,6 +9,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CUSTOM_MEMORY_MODE, ISOLATE_ALWAYS } from '../../bridge/stored-words.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
@@ -471,7 +472,7 @@ export function createPackInstance(gameDir: string, baseVersionId: string, packN
   fs.mkdirSync(folder, { recursive: true });
   writeJsonAtomic(path.join(folder, `${instanceId}.json`), instance);
   try {
-    saveVersionSettings(instanceId, { displayName: displayName || name, isolate: 'on', memoryMode: 'custom', memoryMb: 8192 } as never);
+    saveVersionSettings(instanceId, { displayName: displayName || name, isolate: ISOLATE_ALWAYS, memoryMode: CUSTOM_MEMORY_MODE, memoryMb: 8192 } as never);
   } catch {
     // The instance runs with default settings; the import still succeeds.
   }

@@ -4,6 +4,7 @@
 // or the pack's name, and the folder becomes an instance.
 import fs from 'node:fs';
 import path from 'node:path';
+import { CUSTOM_MEMORY_MODE, ISOLATE_ALWAYS } from '../../bridge/stored-words.js';
 import { installWithLoader } from '../loaders/install.js';
 import { createPackInstance, normalizePackBaseName, packInstanceNames } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
@@ -40,7 +41,7 @@ const DEFAULT_PACK_NAME = '整合包';
 const PATH_A_FORMAT = 'folder';
 const PATH_B_FORMAT = 'folder-install';
 const MMC_GAME_UID = 'net.minecraft';
-const INSTANCE_SETTINGS = { isolate: 'on', memoryMode: 'custom', memoryMb: 8192 };
+const INSTANCE_SETTINGS = { isolate: ISOLATE_ALWAYS, memoryMode: CUSTOM_MEMORY_MODE, memoryMb: 8192 };
 const PARENT_INSTALL_FROM = 60;
 const PARENT_INSTALL_SPAN = 30;
 

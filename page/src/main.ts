@@ -1,5 +1,5 @@
 import '../styles/app.css';
-import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 import { launcherApi } from './api.js';
 import { hasBridgeRequest, isDesktop, request } from './bridge.js';
 import { byId, closeOverlay, installMenuCloser, queryAll, setText, showToast } from './kit.js';
@@ -163,7 +163,7 @@ export async function startRenderer(): Promise<void> {
     const state = await request<LauncherState>('getState');
     const account = currentAccountOf(state);
     if (account) {
-      const microsoft = String(account.type ?? '').toLowerCase() === 'microsoft';
+      const microsoft = String(account.type ?? '').toLowerCase() === MICROSOFT_ACCOUNT_TYPE;
       uiState.account = {
         name: String(account.name ?? ''),
         type: microsoft ? 'Microsoft 正版账户' : OFFLINE_TYPE_LABEL,

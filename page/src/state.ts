@@ -1,5 +1,5 @@
 import { DEFAULT_JVM_ARGS, DEFAULT_MAX_DOWNLOADS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID, SETUP_DEFAULTS } from '../../bridge/defaults.js';
-import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 import type { ModEntry, SetupRecord, VersionListItem, VersionSettings } from './types.js';
 
 export const LOCAL_SETTINGS_KEY = 'orvane.localSettings';
@@ -81,7 +81,7 @@ export const uiState = {
   version: '',
   env: JAVA_AUTO_LABEL,
   mem: '自动',
-  account: { type: 'microsoft', name: '玩家' } as UiAccount,
+  account: { type: MICROSOFT_ACCOUNT_TYPE, name: '玩家' } as UiAccount,
   skin: 'steve',
   rotate: 0,
   tilt: 0,

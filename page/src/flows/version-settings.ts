@@ -1,3 +1,4 @@
+import { DEFAULT_VERSION_CATEGORY as DEFAULT_CATEGORY } from '../../../bridge/defaults.js';
 import { FOLLOW_GLOBAL as GLOBAL_WORD } from '../../../bridge/stored-words.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
@@ -15,7 +16,6 @@ import type { CheckReport } from './check-words.js';
 
 export const DEFAULT_PACK_VERSION = '1.0.0';
 const TITLE_LEAD = '版本设置 · ';
-const DEFAULT_CATEGORY = '自动';
 const CRASH_LOOKBACK_MS = 86_400_000;
 /** The delete confirmation, shared with the versions list's delete button. */
 export const DELETE_CONFIRM_LEAD = '确定要删除版本「';
