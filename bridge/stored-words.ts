@@ -28,6 +28,9 @@ export type MirrorId = (typeof MIRROR_IDS)[number];
 
 /** The loader word of the plain game, without a loader. */
 export const PLAIN_GAME_LOADER = 'vanilla';
+/** The loaders an install target may name. */
+export const LOADER_WORDS = [PLAIN_GAME_LOADER, 'fabric', 'quilt', 'forge', 'neoforge'] as const;
+export type LoaderWord = (typeof LOADER_WORDS)[number];
 
 /** The status words of a sign-in poll's answer. */
 export const LOGIN_SUCCESS_WORD = 'success';

@@ -3,7 +3,7 @@
 import { installVanillaVersion, reportStep, type ProgressCallback } from '../game/install.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { DEFAULT_MAX_DOWNLOADS, DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
-import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { resolveGameDir } from '../core/paths.js';
 import { installFabricFamily } from './fabric.js';
 import { installForgeFamily } from './forge.js';
@@ -22,9 +22,9 @@ export async function installWithLoader(request: LoaderInstallRequest, onProgres
   const mc = target.gameVersion;
   const vanillaOptions = { gameDir, mirrorId, concurrency, onProgress };
 
-  if (target.loader === 'vanilla') {
+  if (target.loader === PLAIN_GAME_LOADER) {
     await installVanillaVersion(mc, vanillaOptions);
-    return { versionId: mc, gameDir, loader: 'vanilla' };
+    return { versionId: mc, gameDir, loader: PLAIN_GAME_LOADER };
   }
 
   const detail = target.loaderVersion ? `${target.loader} ${target.loaderVersion}` : target.loader;

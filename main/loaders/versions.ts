@@ -10,6 +10,7 @@ import { isSingleFolderName } from '../core/ids.js';
 import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { librariesDir, versionsDir } from '../core/paths.js';
 import { libraryPath, ruleAllows, type Library } from '../game/versions.js';
+import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 
 export type ForgeKind = 'forge' | 'neoforge';
 
@@ -78,7 +79,7 @@ export function trimmedText(value: unknown): string {
 
 function normalizeLoaderWord(value: unknown): string {
   const word = trimmedText(value).toLowerCase();
-  return word || 'vanilla';
+  return word || PLAIN_GAME_LOADER;
 }
 
 /** The Fabric metadata base of a mirror: its own Fabric field, else the Fabric service. */
@@ -138,13 +139,13 @@ async function fetchNeoForgeList(gameVersion: string): Promise<Record<string, un
 }
 
 /** The loader versions offered for a game version; the first entry is the default choice. */
-export async function listLoaderVersions(loader: string = 'vanilla', gameVersion: string = '', mirrorId: string = DEFAULT_MIRROR_ID): Promise<LoaderVersionList> {
+export async function listLoaderVersions(loader: string = PLAIN_GAME_LOADER, gameVersion: string = '', mirrorId: string = DEFAULT_MIRROR_ID): Promise<LoaderVersionList> {
   const word = normalizeLoaderWord(loader);
   const mc = trimmedText(gameVersion);
   if (!mc) return { loader: word, versions: [] };
   switch (word) {
-    case 'vanilla':
-      return { loader: word, versions: [{ id: 'vanilla', label: VANILLA_LABEL }] };
+    case PLAIN_GAME_LOADER:
+      return { loader: word, versions: [{ id: PLAIN_GAME_LOADER, label: VANILLA_LABEL }] };
     case 'fabric': {
       const answer = await fetchJson(fabricFamilyListUrl('fabric', mc, mirrorId), { headers: UA });
       const versions = asList(answer).map((item) => {
@@ -283,7 +284,7 @@ export function parseInstallTarget(versionText: unknown, options: { loader?: unk
   const loader = applyAlias(givenWord);
   const loaderVersion = trimmedText(options.loaderVersion);
 
-  if (loader !== 'vanilla' && loaderVersion && PLAIN_GAME_VERSION.test(version)) {
+  if (loader !== PLAIN_GAME_LOADER && loaderVersion && PLAIN_GAME_VERSION.test(version)) {
     return { gameVersion: version, loader, loaderVersion };
   }
 
