@@ -1,6 +1,6 @@
 // The defaults of the launcher's settings, shared by the service and the page.
 import type { SetupRecord, VersionSettings } from './records.js';
-import { AUTO_JAVA_PATH, FOLLOW_GLOBAL, type MirrorId } from './stored-words.js';
+import { AUTO_JAVA_PATH, FOLLOW_GLOBAL, KEEP_VISIBILITY, type MirrorId } from './stored-words.js';
 
 export const DEFAULT_MIRROR_ID: MirrorId = 'bmclapi';
 export const DEFAULT_MAX_DOWNLOADS = 32;
@@ -20,7 +20,7 @@ export const SETUP_DEFAULTS: SetupRecord = {
   maxDownloads: DEFAULT_MAX_DOWNLOADS,
   isolateVersion: false,
   isolateMode: 'off',
-  launcherVisibility: 'keep',
+  launcherVisibility: KEEP_VISIBILITY,
   processPriority: 'normal',
   fullscreen: false,
   closeAfterLaunch: false,

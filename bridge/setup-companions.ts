@@ -4,13 +4,11 @@
 // service normalises a stored setup with this rule and the page fills its
 // mirror and its saves with it, so the two never read a pair differently.
 import { SETUP_DEFAULTS } from './defaults.js';
-import { ISOLATE_MODES, type IsolateMode } from './stored-words.js';
+import { CLOSE_VISIBILITY, ISOLATE_MODES, type IsolateMode } from './stored-words.js';
 
 /** The isolation mode an older `isolateVersion: true` stands for. */
 export const FLAG_ISOLATE_MODE: IsolateMode = 'all';
 const NO_ISOLATION: IsolateMode = 'off';
-/** The visibility an older `closeAfterLaunch: true` stands for. */
-export const CLOSE_VISIBILITY = 'close';
 
 export interface CompanionSource {
   readonly isolateMode?: unknown;

@@ -17,7 +17,10 @@ export const ISOLATE_NEVER = 'off';
 
 export const ISOLATE_MODES = ['off', 'mod', 'snapshot', 'mod_snapshot', 'all'] as const;
 export type IsolateMode = (typeof ISOLATE_MODES)[number];
-export const LAUNCHER_VISIBILITIES = ['keep', 'close', 'hide_close', 'hide_reopen', 'minimize'] as const;
+/** The visibility that leaves the launcher as it is, and the one the older `closeAfterLaunch: true` stands for. */
+export const KEEP_VISIBILITY = 'keep';
+export const CLOSE_VISIBILITY = 'close';
+export const LAUNCHER_VISIBILITIES = [KEEP_VISIBILITY, CLOSE_VISIBILITY, 'hide_close', 'hide_reopen', 'minimize'] as const;
 export type LauncherVisibility = (typeof LAUNCHER_VISIBILITIES)[number];
 export const PROCESS_PRIORITIES = ['low', 'below', 'normal', 'above', 'high'] as const;
 export type ProcessPriority = (typeof PROCESS_PRIORITIES)[number];

@@ -1,4 +1,5 @@
 import '../styles/app.css';
+import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 import { launcherApi } from './api.js';
 import { hasBridgeRequest, isDesktop, request } from './bridge.js';
@@ -172,7 +173,7 @@ export async function startRenderer(): Promise<void> {
       contentScreens.renderAccountCard();
     }
     const stored = Number(state.setup?.memoryMb);
-    uiState.mem = memoryLabel(Number.isFinite(stored) && stored !== 0 ? stored : 4096);
+    uiState.mem = memoryLabel(Number.isFinite(stored) && stored !== 0 ? stored : DEFAULT_MEMORY_MB);
     setText('memValue', uiState.mem);
 
     await refreshVersionList();

@@ -1,8 +1,8 @@
 // The default-configuration and settings screens: each control saves its
 // setup field at once through the facade.
 import { DEFAULT_JVM_ARGS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID, SETUP_DEFAULTS } from '../../../bridge/defaults.js';
-import { CLOSE_VISIBILITY, isolateModeOf, setupCompanions } from '../../../bridge/setup-companions.js';
-import { AUTO_JAVA_PATH, type MirrorId } from '../../../bridge/stored-words.js';
+import { isolateModeOf, setupCompanions } from '../../../bridge/setup-companions.js';
+import { AUTO_JAVA_PATH, CLOSE_VISIBILITY, type MirrorId } from '../../../bridge/stored-words.js';
 import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, formatLocaleNumber, setText, showToast } from '../kit.js';

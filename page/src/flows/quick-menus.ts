@@ -1,6 +1,7 @@
 import { launcherApi } from '../api.js';
 import { isDesktop } from '../bridge.js';
 import { byId, setText, showContextMenu, showToast, type MenuItem } from '../kit.js';
+import { DEFAULT_MEMORY_MB } from '../../../bridge/defaults.js';
 import { AUTO_JAVA_PATH } from '../../../bridge/stored-words.js';
 import { JAVA_AUTO_LABEL, uiState } from '../state.js';
 import { memoryMbFromLabel } from '../launch/launch-flow.js';
@@ -61,7 +62,7 @@ function memoryMenuLabel(size: string): string {
 async function pickMemoryEntry(size: string): Promise<void> {
   uiState.mem = size;
   setText('memValue', size);
-  const memoryMb = size === '自动' ? 4096 : memoryMbFromLabel(size);
+  const memoryMb = size === '自动' ? DEFAULT_MEMORY_MB : memoryMbFromLabel(size);
   try {
     await launcherApi.saveSetup({ memoryMb });
     const slider = byId<HTMLInputElement>('memSlider');

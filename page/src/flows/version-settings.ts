@@ -1,4 +1,4 @@
-import { DEFAULT_VERSION_CATEGORY as DEFAULT_CATEGORY } from '../../../bridge/defaults.js';
+import { DEFAULT_MEMORY_MB, DEFAULT_VERSION_CATEGORY as DEFAULT_CATEGORY } from '../../../bridge/defaults.js';
 import { FOLLOW_GLOBAL as GLOBAL_WORD } from '../../../bridge/stored-words.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
@@ -35,7 +35,7 @@ let openSerial = 0;
 const DEFAULT_SETTINGS: VersionSettings = {
   isolate: GLOBAL_WORD,
   memoryMode: GLOBAL_WORD,
-  memoryMb: 4096,
+  memoryMb: DEFAULT_MEMORY_MB,
   javaPath: GLOBAL_WORD,
   favorite: false,
 };
@@ -85,7 +85,7 @@ function fillForm(s: VersionSettings, itemName: string): void {
   selectValue('vsVisibility', text(s.visibility) || GLOBAL_WORD);
   setInputValue('vsWindowTitle', s.windowTitle ?? '');
   setInputValue('vsCustomInfo', text(s.customInfo) || text(s.desc));
-  setInputValue('vsMemoryMb', s.memoryMb || 4096);
+  setInputValue('vsMemoryMb', s.memoryMb || DEFAULT_MEMORY_MB);
   setInputValue('vsJvmArgs', s.jvmArgs ?? '');
   setInputValue('vsServerIp', s.serverIp ?? '');
   setInputValue('vsDisplayName', text(s.displayName) || itemName);
@@ -169,7 +169,7 @@ export function showVersionSettingsPane(tab: string = 'overview'): void {
 /** Whole megabytes: the game's memory option takes no fractions. */
 function memoryNumber(value: string): number {
   const n = Number(value);
-  return value.trim() !== '' && Number.isFinite(n) ? Math.floor(n) : 4096;
+  return value.trim() !== '' && Number.isFinite(n) ? Math.floor(n) : DEFAULT_MEMORY_MB;
 }
 
 /** The whole form, every pane, in the stored order. */
