@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { PAGE_DEFINES } from './vite.config.js';
 
 export default defineConfig({
+  // Page modules the tests import see the same built-in values as the built page.
+  define: PAGE_DEFINES,
   test: {
     include: ['test/**/*.test.ts'],
     // One temporary folder for the run, removed at its end; the browser

@@ -1,9 +1,7 @@
 // Accounts as the page sees them (never with a token), the state the page
 // receives, and the answers of the Microsoft device sign-in.
 import type { AccountIdentity, RoomEntry, ServerEntry, SetupRecord, SourceStat, VersionSettings } from './records.js';
-
-/** The status word of a device sign-in poll that signed the player in. */
-export const LOGIN_SUCCESS_WORD = 'success';
+import type { LOGIN_PENDING_WORD, LOGIN_SUCCESS_WORD } from './stored-words.js';
 
 export interface DeviceLoginStart {
   sessionId: string;
@@ -19,7 +17,7 @@ export interface DeviceLoginStart {
 
 /** A sign-in poll's answer; the service reads it with the full account, the page without the tokens. */
 export interface DeviceLoginPoll<A extends AccountIdentity = PageAccount> {
-  status: 'pending' | typeof LOGIN_SUCCESS_WORD;
+  status: typeof LOGIN_PENDING_WORD | typeof LOGIN_SUCCESS_WORD;
   account?: A;
   slowDown?: true;
 }

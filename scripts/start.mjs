@@ -11,6 +11,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { NO_DISPLAY_TEXT } from '../main/shell/no-display-text.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = path.join(ROOT, 'dist');
@@ -19,7 +20,7 @@ export const SERVICE_ENTRY_NAME = 'index.js';
 const PAGE_INDEX = path.join(DIST, 'page', 'index.html');
 
 /** What each build is made from, relative to the root: folders (every file within) and files. */
-export const PAGE_INPUTS = ['page', 'bridge', 'vite.config.ts', 'package-lock.json'];
+export const PAGE_INPUTS = ['page', 'bridge', 'vite.config.ts', 'package.json', 'package-lock.json'];
 export const SERVICE_INPUTS = ['main', 'bridge', 'tsconfig.json', 'package-lock.json', 'scripts/start.mjs'];
 /** Files the service reads beside its own module, copied beside the bundle: [from, to]. */
 const SERVICE_FILES = [[path.join('main', 'game', 'assets'), 'assets']];
@@ -174,11 +175,6 @@ async function ensureService() {
   writeStamp(stamp, fingerprint);
 }
 
-// The service says the same when started on its own; this ends a start
-// without a display before a build it could never use.
-export const NO_DISPLAY_TEXT =
-  '没有可用的图形显示（未设置 DISPLAY 或 WAYLAND_DISPLAY），无法打开启动器窗口：请在图形桌面会话中启动；测试或没有显示器的机器可设置 NIMBREL_HEADLESS=1 以无界面方式运行。';
-
 /**
  * A window on Linux (and the other X11/Wayland systems) needs a display,
  * unless it is headless.
@@ -193,6 +189,8 @@ export function windowCannotOpen(env = process.env, platform = process.platform)
 }
 
 async function start() {
+  // The service says the same when started on its own; this ends a start
+  // without a display before a build it could never use.
   if (windowCannotOpen()) {
     console.error(`${FAILURE_PREFIX}${NO_DISPLAY_TEXT}`);
     process.exit(1);

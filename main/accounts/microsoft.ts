@@ -9,14 +9,15 @@
 // log line: errors carry the service's own error words and addresses.
 import { exchangeMinecraftProfile } from './xbox-chain.js';
 import { isBodyTooLarge, plainFetch, readTextLimited } from '../net/http.js';
+import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
 import { upsertAccount } from '../core/store.js';
 import { BUILT_IN_MS_CLIENT_ID } from '../../bridge/defaults.js';
 import { type Account } from '../../bridge/records.js';
+import { LOGIN_PENDING_WORD, LOGIN_SUCCESS_WORD } from '../../bridge/stored-words.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openUrl } from '../platform/system-shell.js';
-import { LOGIN_SUCCESS_WORD, type DeviceLoginStart, type DeviceLoginPoll } from '../../bridge/accounts.js';
+import type { DeviceLoginStart, DeviceLoginPoll } from '../../bridge/accounts.js';
 export type { DeviceLoginStart, DeviceLoginPoll } from '../../bridge/accounts.js';
-export { LOGIN_SUCCESS_WORD };
 
 /** The launcher's registered client identifier; the saved setup is kept equal to it. */
 export const MC_LAUNCHER_CLIENT_ID = BUILT_IN_MS_CLIENT_ID;
@@ -39,7 +40,6 @@ const WINDOW_MODE = 'browser';
 const SESSION_ID_PREFIX = 'mslogin-';
 const DEVICE_CODE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 const AUTHORIZATION_CODE_GRANT = 'authorization_code';
-const USER_AGENT = 'OrvaneMCLauncher';
 const FORM_TIMEOUT_MS = 20000;
 /** The sign-in service answers a few hundred bytes of JSON. */
 const FORM_ANSWER_MAX_BYTES = 1024 * 1024;
@@ -205,7 +205,7 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
       headers: {
         'Content-Type': 'application/x-www-form-urlencoded',
         Accept: 'application/json',
-        'User-Agent': USER_AGENT,
+        'User-Agent': LAUNCHER_USER_AGENT,
       },
       body: new URLSearchParams(fields).toString(),
       signal: AbortSignal.timeout(FORM_TIMEOUT_MS),
@@ -289,7 +289,7 @@ export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<Devi
     sessions.delete(id);
     throw new Error(SESSION_EXPIRED_MESSAGE);
   }
-  if (session.mode === WINDOW_MODE) return { status: 'pending' };
+  if (session.mode === WINDOW_MODE) return { status: LOGIN_PENDING_WORD };
 
   const answer = await postForm(TOKEN_URL, {
     client_id: session.clientId,
@@ -299,10 +299,10 @@ export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<Devi
   });
   const data = answer.data;
   const code = text(data.error);
-  if (code === PENDING_CODE) return { status: 'pending' };
+  if (code === PENDING_CODE) return { status: LOGIN_PENDING_WORD };
   if (code === SLOW_DOWN_CODE) {
     session.interval += SLOW_DOWN_STEP_S;
-    return { status: 'pending', slowDown: true };
+    return { status: LOGIN_PENDING_WORD, slowDown: true };
   }
   if (EXPIRED_CODES.has(code)) {
     sessions.delete(id);

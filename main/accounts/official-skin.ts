@@ -10,13 +10,15 @@ import { plainFetch, readBodyLimited } from '../net/http.js';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
 import { isPlainRecord, loadState, updateAccountFields } from '../core/store.js';
 import { type Account } from '../../bridge/records.js';
+import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
-import { MICROSOFT_ACCOUNT_TYPE, MINECRAFT_PROFILE_URL, formatUuid } from './xbox-chain.js';
+import { MINECRAFT_PROFILE_URL, formatUuid } from './xbox-chain.js';
 import type { OfficialSkinResult } from '../../bridge/skins.js';
 export type { OfficialSkinResult } from '../../bridge/skins.js';
+import { MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 
 export const PROFILE_URL = MINECRAFT_PROFILE_URL;
-export const UA = 'OrvaneMCLauncher';
+export const UA = LAUNCHER_USER_AGENT;
 export const TTL_MS = 86400000;
 export const SKIN_FOLDER_NAME = 'official-skins';
 export const CACHE_FILE_NAME = 'official-skin.json';

@@ -2,8 +2,8 @@
 import { makeOfflineUuid } from '../game/command-line.js';
 import { upsertAccount } from '../core/store.js';
 import type { Account } from '../../bridge/records.js';
+import { OFFLINE_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 
-export const OFFLINE_ACCOUNT_TYPE = 'offline';
 export const DEFAULT_PLAYER_NAME = 'Player';
 const OFFLINE_ID_PREFIX = 'offline-';
 

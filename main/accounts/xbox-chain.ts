@@ -7,6 +7,7 @@ import { makeOfflineUuid } from '../game/command-line.js';
 import { fetchJson, isRequestTimeout, type FetchJsonOptions } from '../net/http.js';
 import { ERROR_CODES, errorData, hasErrorCode, type HttpStatusData } from '../../bridge/errors.js';
 import type { Account } from '../../bridge/records.js';
+import { MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 
 export const XBOX_USER_AUTH_URL = 'https://user.auth.xboxlive.com/user/authenticate';
 export const XSTS_AUTHORIZE_URL = 'https://xsts.auth.xboxlive.com/xsts/authorize';
@@ -14,7 +15,6 @@ export const MINECRAFT_SERVICES_ORIGIN = 'https://api.minecraftservices.com';
 export const MINECRAFT_LOGIN_URL = `${MINECRAFT_SERVICES_ORIGIN}/authentication/login_with_xbox`;
 export const MINECRAFT_PROFILE_URL = `${MINECRAFT_SERVICES_ORIGIN}/minecraft/profile`;
 
-export const MICROSOFT_ACCOUNT_TYPE = 'microsoft';
 export const MICROSOFT_ACCOUNT_ID_PREFIX = 'ms-';
 
 const XBOX_SITE_NAME = 'user.auth.xboxlive.com';

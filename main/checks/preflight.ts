@@ -6,10 +6,9 @@ import path from 'node:path';
 import { assertSingleFolderName } from '../core/ids.js';
 import { nativesDir, resolveGameDir, versionJarPath, versionJsonPath, versionModsDir, versionsDir } from '../core/paths.js';
 import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, getVersionSettings, loadState } from '../core/store.js';
-import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA } from '../../bridge/stored-words.js';
 import { resolveMinecraftVersionId, resolveVersionJson, type MergedVersionJson } from '../game/versions.js';
 import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
-import { FOLLOW_GLOBAL_JAVA } from '../game/launch-profile.js';
 import { mixinArgsFits, mixinArgsSource } from '../game/launch.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import {
@@ -82,7 +81,7 @@ function positiveNumber(value: unknown): number {
 }
 
 function followsGlobal(javaPath: unknown): boolean {
-  return typeof javaPath !== 'string' || javaPath.trim() === '' || javaPath === 'global' || javaPath === FOLLOW_GLOBAL_JAVA;
+  return typeof javaPath !== 'string' || javaPath.trim() === '' || javaPath === FOLLOW_GLOBAL || javaPath === FOLLOW_GLOBAL_JAVA;
 }
 
 /** Checks a version before its launch; every problem but an empty id becomes a finding. */

@@ -17,6 +17,7 @@ import { findJavaRuntimes } from '../java/discovery.js';
 import { openFile } from '../platform/system-shell.js';
 import { findOnPath } from '../platform/executables.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
+import { CUSTOM_MEMORY_MODE, ISOLATE_ALWAYS, ISOLATE_NEVER } from '../../bridge/stored-words.js';
 import {
   CRASH_REPORTS_FOLDER,
   CURRENT_LOG_FILE,
@@ -220,10 +221,10 @@ async function runStep(offer: RepairAction, ctx: StepContext): Promise<RepairSte
       return injectMixinArgs(offer, ctx);
     case REPAIR_KINDS.memory: {
       const current = getVersionSettings(ctx.versionId).isolate;
-      const isolate = current === 'off' || current === '' || current === undefined || current === null ? 'on' : current;
+      const isolate = current === ISOLATE_NEVER || current === '' || current === undefined || current === null ? ISOLATE_ALWAYS : current;
       const asked = Number(offer.memoryMb);
       const memoryMb = Number.isFinite(asked) && asked > 0 ? Math.floor(asked) : DEFAULT_MEMORY_MB;
-      saveVersionSettings(ctx.versionId, { isolate, memoryMode: 'custom', memoryMb });
+      saveVersionSettings(ctx.versionId, { isolate, memoryMode: CUSTOM_MEMORY_MODE, memoryMb });
       return { id, ok: true, kind, memoryMb: offer.memoryMb ?? DEFAULT_MEMORY_MB };
     }
     case REPAIR_KINDS.installMod: {

@@ -5,7 +5,6 @@
 import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { plainFetch, readBodyLimited } from '../net/http.js';
-import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { ensureDir } from '../core/paths.js';
 import type {
   LittleSkinQuery,
@@ -25,6 +24,7 @@ export type {
   LittleSkinPreview,
   LittleSkinDownload,
 } from '../../bridge/skins.js';
+import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
 
 export const LS_BASE = 'https://littleskin.cn';
 const LIST_PATH = '/skinlib/list';
@@ -58,7 +58,6 @@ const JSON_TIMEOUT_MS = 15000;
 /** The library's lists and skin pictures are far below this. */
 const LIBRARY_BODY_MAX_BYTES = 8 * 1024 * 1024;
 const TEXTURE_TIMEOUT_MS = 30000;
-const USER_AGENT = `OrvaneMC-Launcher/${LAUNCHER_VERSION}`;
 
 const INVALID_TID_TEXT = '皮肤材质 ID 无效';
 const NO_TEXTURE_TEXT = '未找到皮肤材质';
@@ -110,7 +109,7 @@ function isTimeout(error: unknown): boolean {
 async function libraryGet(url: string, accept: string, timeoutMs: number): Promise<Response> {
   try {
     return await plainFetch(url, {
-      headers: { Accept: accept, 'User-Agent': USER_AGENT },
+      headers: { Accept: accept, 'User-Agent': LAUNCHER_USER_AGENT },
       signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (error) {

@@ -19,7 +19,8 @@ import { isProtectedSecret, KeyUnavailableError, protectSecret, unprotectSecret 
 import { isSafeRecordKey } from './ids.js';
 import { BUILT_IN_MS_CLIENT_ID, SETUP_DEFAULTS, VERSION_SETTING_DEFAULTS } from '../../bridge/defaults.js';
 import type { Account, LauncherState, LauncherStatePatch, SetupRecord, VersionSettings } from '../../bridge/records.js';
-import { ISOLATE_MODES, type IsolateMode, LAUNCHER_VISIBILITIES, PROCESS_PRIORITIES } from '../../bridge/stored-words.js';
+import { setupCompanions } from '../../bridge/setup-companions.js';
+import { OFFLINE_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 
 export const STATE_FILE_NAME = 'launcher-state.json';
 const LOCK_SUFFIX = '.lock';
@@ -239,22 +240,10 @@ function sameAccount(stored: Record<string, unknown>, account: Account): boolean
 }
 
 function normalizeSetup(input: Record<string, unknown> = {}): SetupRecord {
-  const setup = { ...defaultSetup(), ...safeFields(input) } as SetupRecord;
-  const rawMode = input.isolateMode;
-  let mode: string;
-  if (rawMode !== undefined && rawMode !== null && String(rawMode).trim() !== '') mode = String(rawMode).toLowerCase();
-  else if (typeof input.isolateVersion === 'boolean') mode = input.isolateVersion ? 'all' : 'off';
-  else mode = 'off';
-  if (!(ISOLATE_MODES as readonly string[]).includes(mode)) mode = 'off';
-  setup.isolateMode = mode as IsolateMode;
-  const visibility = input.launcherVisibility;
-  if ((visibility === undefined || visibility === null || visibility === '') && input.closeAfterLaunch === true) {
-    setup.launcherVisibility = 'close';
-  }
+  const setup = { ...defaultSetup(), ...safeFields(input), ...setupCompanions(input) } as SetupRecord;
   const clientId = setup.msClientId;
   const clientText = typeof clientId === 'string' ? clientId.trim() : String(clientId ?? '').trim();
   if (clientText === '' || GUID_FORM.test(clientText)) setup.msClientId = BUILT_IN_MS_CLIENT_ID;
-  setup.isolateVersion = mode !== 'off';
   return setup;
 }
 
@@ -322,7 +311,7 @@ function openAccountTokens(account: unknown): Account {
     // token (sealed by older launchers) is known without the key.
     const clear = unprotectSecret(value);
     if (clear !== null) opened[field] = clear;
-    else if (field === 'accessToken' && opened.type === 'offline') opened[field] = OFFLINE_TOKEN;
+    else if (field === 'accessToken' && opened.type === OFFLINE_ACCOUNT_TYPE) opened[field] = OFFLINE_TOKEN;
   }
   return opened as Account;
 }

@@ -2,6 +2,7 @@
 // Every sub-folder holding its own description is one installed version.
 import fs from 'node:fs';
 import path from 'node:path';
+import { CUSTOM_MEMORY_MODE, FOLLOW_GLOBAL } from '../../bridge/stored-words.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { ownModCount } from '../core/own-mods.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
@@ -209,7 +210,7 @@ function isolateModdedVersion(id: string): void {
     saveVersionSettings(id, {
       ...settings,
       isolate: 'on',
-      memoryMode: mode && mode !== 'global' ? mode : 'custom',
+      memoryMode: mode && mode !== FOLLOW_GLOBAL ? mode : CUSTOM_MEMORY_MODE,
       memoryMb: memoryMb >= 4096 ? memoryMb : 8192,
     } as never);
   } catch {

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { assetsDir, librariesDir } from '../core/paths.js';
 import { currentHost, libraryPath, ruleAllows, type Library, type VersionJson } from './versions.js';
@@ -290,7 +291,7 @@ function placeholderTable(input: CommandLineInput, classPath: string[], server: 
     ['auth_access_token', token],
     ['clientid', account.clientId || DEFAULT_CLIENT_ID],
     ['auth_xuid', account.xuid || '0'],
-    ['user_type', account.type === 'microsoft' ? 'msa' : 'legacy'],
+    ['user_type', account.type === MICROSOFT_ACCOUNT_TYPE ? 'msa' : 'legacy'],
     ['version_type', typeof json.type === 'string' && json.type ? json.type : 'release'],
     ['natives_directory', input.nativesDir],
     ['library_directory', librariesDir(input.gameDir)],

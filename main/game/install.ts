@@ -26,13 +26,12 @@ import {
   type VersionJson,
 } from './versions.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
+import { DEFAULT_MAX_DOWNLOADS, DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { createMeter, fileWeight, meterAdvance, meterJoin, meterPercent } from './install-progress.js';
 import { logConfigOf } from './log-config.js';
 import type { VersionManifest, InstallResult } from '../../bridge/versions.js';
 export type { VersionManifestEntry, VersionManifest, InstallResult } from '../../bridge/versions.js';
 
-export const DEFAULT_INSTALL_MIRROR = 'bmclapi';
-const DEFAULT_CONCURRENCY = 16;
 const ASSET_INDEX_TIMEOUT_MS = 20_000;
 const ASSET_PROGRESS_EVERY = 40;
 const SHA1_HEX = /^[0-9a-f]{40}$/i;
@@ -70,8 +69,8 @@ export function reportStep(onProgress: ProgressCallback | undefined, stage: stri
 // ---------------------------------------------------------------- manifest
 
 /** The version manifest from the first mirror that answers, healthiest first. */
-export async function fetchVersionManifest(mirrorId: string = DEFAULT_INSTALL_MIRROR): Promise<VersionManifest> {
-  const chosen = mirrorId || DEFAULT_INSTALL_MIRROR;
+export async function fetchVersionManifest(mirrorId: string = DEFAULT_MIRROR_ID): Promise<VersionManifest> {
+  const chosen = mirrorId || DEFAULT_MIRROR_ID;
   const order = rankMirrorIds(chosen, [chosen, 'bmclapi', 'mcbbs', 'official']);
   let lastError: unknown;
   for (const id of order) {
@@ -117,12 +116,12 @@ function checkDescriptionPaths(gameDir: string, json: VersionJson): void {
 // ---------------------------------------------------------------- libraries
 
 /** Maven candidates of a coordinate: the chosen mirror, a second one, then the official library host. */
-export function mavenCandidateUrls(coordinate: string, mirrorId: string = DEFAULT_INSTALL_MIRROR): string[] {
+export function mavenCandidateUrls(coordinate: string, mirrorId: string = DEFAULT_MIRROR_ID): string[] {
   const relative = mavenRelativePath(coordinate);
   if (!relative) return [];
-  const chosen = mirrorId || DEFAULT_INSTALL_MIRROR;
+  const chosen = mirrorId || DEFAULT_MIRROR_ID;
   const mirrors =
-    chosen === 'official' ? ['official'] : [chosen, chosen === 'bmclapi' ? 'official' : DEFAULT_INSTALL_MIRROR, 'official'];
+    chosen === 'official' ? ['official'] : [chosen, chosen === 'bmclapi' ? 'official' : DEFAULT_MIRROR_ID, 'official'];
   return [...new Set(mirrors.map((id) => `${getMirror(id).libraries}/${relative}`))];
 }
 
@@ -410,8 +409,8 @@ async function fetchVersionFiles(run: PoolRun): Promise<{ natives: Promise<strin
 export async function installVanillaVersion(versionId: string, options: InstallOptions = {}): Promise<InstallResult> {
   const id = assertSingleFolderName(versionId, '版本名称无效');
   const gameDir = resolveGameDir(options.gameDir ?? '');
-  const mirrorId = options.mirrorId || DEFAULT_INSTALL_MIRROR;
-  const concurrency = options.concurrency && options.concurrency > 0 ? options.concurrency : DEFAULT_CONCURRENCY;
+  const mirrorId = options.mirrorId || DEFAULT_MIRROR_ID;
+  const concurrency = options.concurrency && options.concurrency > 0 ? options.concurrency : DEFAULT_MAX_DOWNLOADS;
   const { onProgress, signal } = options;
   ensureDir(versionsDir(gameDir));
   ensureDir(librariesDir(gameDir));
@@ -465,7 +464,7 @@ export async function ensureVersionReady(
   options: EnsureOptions = {},
 ): Promise<{ gameDir: string; json: MergedVersionJson }> {
   const { gameDir, json } = await resolveVersionJson(gameDirSetting, versionId);
-  const mirrorId = options.mirrorId || DEFAULT_INSTALL_MIRROR;
+  const mirrorId = options.mirrorId || DEFAULT_MIRROR_ID;
   // A present jar is taken as it is: a completion runs before every launch.
   const { natives } = await fetchVersionFiles({
     gameDir,
@@ -473,7 +472,7 @@ export async function ensureVersionReady(
     json,
     files: versionFiles(gameDir, json, json._jar, mirrorId, true),
     mirrorId,
-    concurrency: options.concurrency && options.concurrency > 0 ? options.concurrency : DEFAULT_CONCURRENCY,
+    concurrency: options.concurrency && options.concurrency > 0 ? options.concurrency : DEFAULT_MAX_DOWNLOADS,
     steps: ENSURE_STEPS,
     onProgress: options.onProgress,
   });

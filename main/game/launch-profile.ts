@@ -9,14 +9,13 @@ import { isSingleFolderName } from '../core/ids.js';
 import { carriesOwnMods, ownModFiles } from '../core/own-mods.js';
 import { setupGameDir, versionDir } from '../core/paths.js';
 import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from '../core/store.js';
-import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, AUTO_MEMORY_MODE, CUSTOM_MEMORY_MODE, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA } from '../../bridge/stored-words.js';
+import { setupCompanions } from '../../bridge/setup-companions.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { type VersionSettings } from '../../bridge/records.js';
 
 export { isModdableVersionId } from '../core/store.js';
 
-/** Besides 'global', the version Java path word that follows the setup's Java path. */
-export const FOLLOW_GLOBAL_JAVA = '跟随全局';
 
 export interface LaunchProfile {
   isolateVersion: boolean;
@@ -144,10 +143,10 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
 
   const globalMemory = positiveNumber(setup.memoryMb) ?? DEFAULT_MEMORY_MB;
   let memoryMb: number;
-  if (settings.memoryMode === 'custom') memoryMb = positiveNumber(settings.memoryMb) ?? globalMemory;
-  else if (settings.memoryMode === 'auto') memoryMb = Math.min(8192, Math.max(2048, globalMemory));
+  if (settings.memoryMode === CUSTOM_MEMORY_MODE) memoryMb = positiveNumber(settings.memoryMb) ?? globalMemory;
+  else if (settings.memoryMode === AUTO_MEMORY_MODE) memoryMb = Math.min(8192, Math.max(2048, globalMemory));
   else memoryMb = globalMemory;
-  if (settings.memoryMode !== 'custom') {
+  if (settings.memoryMode !== CUSTOM_MEMORY_MODE) {
     const jars = modFiles.filter((name) => /\.jar$/i.test(name)).length;
     if (jars >= 150) memoryMb = Math.max(memoryMb, 8192);
     else if (jars >= 50) memoryMb = Math.max(memoryMb, 6144);
@@ -155,21 +154,19 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
 
   const versionJava = text(settings.javaPath);
   const javaPath =
-    versionJava !== '' && versionJava !== 'global' && versionJava !== FOLLOW_GLOBAL_JAVA
+    versionJava !== '' && versionJava !== FOLLOW_GLOBAL && versionJava !== FOLLOW_GLOBAL_JAVA
       ? versionJava
       : text(setup.javaPath) || AUTO_JAVA_PATH;
 
+  const companions = setupCompanions(setup);
   const versionVisibility = text(settings.visibility);
-  const launcherVisibility =
-    versionVisibility !== '' && versionVisibility !== 'global'
-      ? versionVisibility
-      : text(setup.launcherVisibility) || (setup.closeAfterLaunch === true ? 'close' : 'keep');
+  const launcherVisibility = versionVisibility !== '' && versionVisibility !== FOLLOW_GLOBAL ? versionVisibility : companions.launcherVisibility;
 
   return {
     isolateVersion,
     isolateMode: text(setup.isolateMode),
     launcherVisibility,
-    processPriority: text(setup.processPriority) || 'normal',
+    processPriority: companions.processPriority,
     memoryMb,
     javaPath,
     jvmArgs: text(settings.jvmArgs).trim() || text(setup.jvmArgs),

@@ -16,6 +16,7 @@ import {
   maskSecret,
   type CommandLineAccount,
 } from './command-line.js';
+import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { copyFileAtomic, writeFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { ensureVersionReady } from './install.js';
@@ -353,7 +354,7 @@ export async function launchMinecraft(options: LaunchOptions): Promise<LaunchRes
   };
 
   const gameDirSetting = options.gameDir ?? '';
-  const mirrorId = options.mirrorId || 'bmclapi';
+  const mirrorId = options.mirrorId || DEFAULT_MIRROR_ID;
   progress({ stage: 'prepare', message: '检查游戏文件完整性…', percent: 5 });
   await ensureVersionReady(gameDirSetting, versionId, { mirrorId, concurrency: options.concurrency, onProgress: (payload) => progress({ ...payload }) });
 

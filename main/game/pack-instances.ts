@@ -9,6 +9,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CUSTOM_MEMORY_MODE, ISOLATE_ALWAYS, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
@@ -110,7 +111,7 @@ export function packInstanceNames(fileName: unknown, ownName: unknown = '', game
   let ownPart = sanitizeId(source);
   if (isGameVersionLike(ownPart)) ownPart = FALLBACK_ID_PREFIX + crypto.createHash('sha1').update(source, 'utf8').digest('hex').slice(0, 10);
   const version = typeof gameVersion === 'string' ? gameVersion.trim() : '';
-  const loaderWord = typeof loader === 'string' && loader.trim() && loader.trim() !== 'vanilla' ? loader.trim() : '';
+  const loaderWord = typeof loader === 'string' && loader.trim() && loader.trim() !== PLAIN_GAME_LOADER ? loader.trim() : '';
   const idName = [ownPart, version, loaderWord].filter((part) => part !== '').join('-');
   return { idName, displayName: normalizePackBaseName(own) || own || shown };
 }
@@ -462,7 +463,7 @@ export function createPackInstance(gameDir: string, baseVersionId: string, packN
   fs.mkdirSync(folder, { recursive: true });
   writeJsonAtomic(path.join(folder, `${instanceId}.json`), instance);
   try {
-    saveVersionSettings(instanceId, { displayName: displayName || name, isolate: 'on', memoryMode: 'custom', memoryMb: 8192 } as never);
+    saveVersionSettings(instanceId, { displayName: displayName || name, isolate: ISOLATE_ALWAYS, memoryMode: CUSTOM_MEMORY_MODE, memoryMb: 8192 } as never);
   } catch {
     // The instance runs with default settings; the import still succeeds.
   }

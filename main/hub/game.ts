@@ -4,7 +4,6 @@
 import { CHANNELS } from '../../bridge/channels.js';
 import type { HandlersFor, RequestContext } from '../shell/handlers.js';
 import {
-  VANILLA_LOADER,
   fillConcurrency,
   fillGameDir,
   fillJavaPath,
@@ -15,6 +14,7 @@ import {
   type ProgressPayload,
 } from './support.js';
 import { isPlainRecord } from '../core/store.js';
+import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { scanLocalVersions } from '../game/versions.js';
 import { ensureVersionReady, fetchVersionManifest, installVanillaVersion } from '../game/install.js';
 import { installWithLoader } from '../loaders/install.js';
@@ -81,7 +81,7 @@ async function installVersion(ctx: RequestContext, arg: unknown) {
   const target = parseInstallTarget(versionText, { loader: fillLoader(field(arg, 'loader')), loaderVersion: textField(arg, 'loaderVersion') });
   const onProgress = progressRelay(ctx, CHANNELS.install);
   const concurrency = fillConcurrency();
-  if (target.loader !== VANILLA_LOADER) {
+  if (target.loader !== PLAIN_GAME_LOADER) {
     return installWithLoader(
       {
         gameVersion: target.gameVersion,

@@ -6,13 +6,11 @@ import { assertSingleFolderName, isSafeRecordKey } from '../core/ids.js';
 import { resolveGameDir, setupGameDir } from '../core/paths.js';
 import type { RequestContext } from '../shell/handlers.js';
 import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, isPlainRecord, loadState } from '../core/store.js';
-import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { DEFAULT_MAX_DOWNLOADS, DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { type Account, type LauncherState } from '../../bridge/records.js';
 import type { PageAccount, PageState } from '../../bridge/accounts.js';
 import type { Channel } from '../../bridge/channels.js';
-
-export const VANILLA_LOADER = 'vanilla';
 
 /** The resolved game folder of the saved setup, read afresh on each call. */
 export function gameDirFromState(): string {
@@ -47,7 +45,7 @@ export function fillJavaPath(): string {
 
 /** The request's loader word, else vanilla. */
 export function fillLoader(requested?: unknown): string {
-  return typeof requested === 'string' && requested.trim() !== '' ? requested.trim() : VANILLA_LOADER;
+  return typeof requested === 'string' && requested.trim() !== '' ? requested.trim() : PLAIN_GAME_LOADER;
 }
 
 /** Any progress record of an operation (DownloadProgress, install steps, launch steps...). */

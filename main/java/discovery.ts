@@ -19,9 +19,6 @@ export interface JavaRequirementRequest {
   gameDir?: string;
 }
 
-/** The value of a Java path setting that means "find one for me". */
-export const AUTO_DETECT_JAVA = AUTO_JAVA_PATH;
-
 // The families before Beta 1.8 (rd-132211, c0.30_01c, in-20100223,
 // inf-20100618, a1.2.6, b1.7.3) run on Java 8, and so do the weekly
 // snapshots before 21w19a, the first to ask for Java 16. Copies saved before
@@ -167,7 +164,7 @@ function preferredMajors(required: number): number[] {
 // A bare command name is not a file the user picked (it would be looked up
 // on PATH), so only a text with a folder part that names a file is honoured.
 function usablePreferredPath(preferred: unknown): preferred is string {
-  if (typeof preferred !== 'string' || preferred === '' || preferred === AUTO_DETECT_JAVA) return false;
+  if (typeof preferred !== 'string' || preferred === '' || preferred === AUTO_JAVA_PATH) return false;
   if (!/[\\/]/.test(preferred)) return false;
   return isFile(preferred);
 }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { downloadFile, mapPool, type DownloadProgress } from '../net/http.js';
 import { candidateUrls } from '../net/mirror.js';
+import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { reportStep } from '../game/install.js';
 import { downloadJavaRuntime } from '../java/download.js';
 import { pickJava } from '../java/discovery.js';
@@ -16,7 +17,7 @@ import { ensureDir, launcherDataDir, versionDir } from '../core/paths.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { openZip, ZIP_LIMITS } from '../core/zip.js';
-import { BMCLAPI, DEFAULT_MIRROR_ID, fetchForgeList, findInstalledForgeVersion, findNewestLoaderVersion, forgeCandidateIds, hasVersionJson, libraryDest, listLoaderVersions, type ForgeKind, type InstallResult, type ProgressCallback } from './versions.js';
+import { BMCLAPI, fetchForgeList, findInstalledForgeVersion, findNewestLoaderVersion, forgeCandidateIds, hasVersionJson, libraryDest, listLoaderVersions, type ForgeKind, type InstallResult, type ProgressCallback } from './versions.js';
 
 export const FORGE_MAVEN = 'https://maven.minecraftforge.net';
 export const NEOFORGE_MAVEN = 'https://maven.neoforged.net/releases';

@@ -2,10 +2,12 @@
 // a request names: the vanilla version first, then Fabric, Quilt, Forge or NeoForge on top.
 import { installVanillaVersion, reportStep, type ProgressCallback } from '../game/install.js';
 import { isSingleFolderName } from '../core/ids.js';
+import { DEFAULT_MAX_DOWNLOADS, DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
+import { AUTO_JAVA_PATH, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { resolveGameDir } from '../core/paths.js';
 import { installFabricFamily } from './fabric.js';
 import { installForgeFamily } from './forge.js';
-import { AUTO_JAVA, DEFAULT_CONCURRENCY, DEFAULT_MIRROR_ID, parseInstallTarget, trimmedText as text, unknownLoaderError, type InstallResult, type LoaderInstallRequest } from './versions.js';
+import { parseInstallTarget, trimmedText as text, unknownLoaderError, type InstallResult, type LoaderInstallRequest } from './versions.js';
 
 /** Installs a game version, then the loader the request names on top of it. */
 export async function installWithLoader(request: LoaderInstallRequest, onProgress?: ProgressCallback): Promise<InstallResult> {
@@ -15,14 +17,14 @@ export async function installWithLoader(request: LoaderInstallRequest, onProgres
   if (!isSingleFolderName(target.gameVersion)) throw new Error(`游戏版本号无效：${target.gameVersion}`);
   const gameDir = resolveGameDir(request.gameDir ?? '');
   const mirrorId = text(request.mirrorId) || DEFAULT_MIRROR_ID;
-  const concurrency = Number(request.concurrency) > 0 ? Math.floor(Number(request.concurrency)) : DEFAULT_CONCURRENCY;
-  const javaPath = text(request.javaPath) || AUTO_JAVA;
+  const concurrency = Number(request.concurrency) > 0 ? Math.floor(Number(request.concurrency)) : DEFAULT_MAX_DOWNLOADS;
+  const javaPath = text(request.javaPath) || AUTO_JAVA_PATH;
   const mc = target.gameVersion;
   const vanillaOptions = { gameDir, mirrorId, concurrency, onProgress };
 
-  if (target.loader === 'vanilla') {
+  if (target.loader === PLAIN_GAME_LOADER) {
     await installVanillaVersion(mc, vanillaOptions);
-    return { versionId: mc, gameDir, loader: 'vanilla' };
+    return { versionId: mc, gameDir, loader: PLAIN_GAME_LOADER };
   }
 
   const detail = target.loaderVersion ? `${target.loader} ${target.loaderVersion}` : target.loader;

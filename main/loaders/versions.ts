@@ -5,11 +5,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fetchJson } from '../net/http.js';
 import { getMirror } from '../net/mirror.js';
+import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
 import { isSingleFolderName } from '../core/ids.js';
+import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { librariesDir, versionJsonPath, versionsDir } from '../core/paths.js';
 import { libraryPath, ruleAllows, type Library } from '../game/versions.js';
 import type { LoaderVersionEntry, LoaderVersionList } from '../../bridge/versions.js';
 export type { LoaderVersionEntry, LoaderVersionList } from '../../bridge/versions.js';
+import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 
 export type ForgeKind = 'forge' | 'neoforge';
 
@@ -49,11 +52,8 @@ export const NEOFORGE_LIST_PATH = '/neoforge/list/';
 export const FABRIC_LOADER_PATH = '/v2/versions/loader/';
 export const QUILT_LOADER_PATH = '/v3/versions/loader/';
 export const PROFILE_TAIL = '/profile/json';
-export const UA: Record<string, string> = { 'User-Agent': 'Nimbrel/0.1.0 (OrvaneMC launcher)' };
+export const UA: Record<string, string> = { 'User-Agent': LAUNCHER_USER_AGENT };
 
-export const DEFAULT_MIRROR_ID = 'bmclapi';
-export const DEFAULT_CONCURRENCY = 32;
-export const AUTO_JAVA = '自动检测';
 const VANILLA_LABEL = '原版（不安装加载器）';
 const STABLE_MARK = '（稳定版）';
 
@@ -67,7 +67,7 @@ export function trimmedText(value: unknown): string {
 
 function normalizeLoaderWord(value: unknown): string {
   const word = trimmedText(value).toLowerCase();
-  return word || 'vanilla';
+  return word || PLAIN_GAME_LOADER;
 }
 
 /** The Fabric metadata base of a mirror: its own Fabric field, else the Fabric service. */
@@ -127,13 +127,13 @@ async function fetchNeoForgeList(gameVersion: string): Promise<Record<string, un
 }
 
 /** The loader versions offered for a game version; the first entry is the default choice. */
-export async function listLoaderVersions(loader: string = 'vanilla', gameVersion: string = '', mirrorId: string = DEFAULT_MIRROR_ID): Promise<LoaderVersionList> {
+export async function listLoaderVersions(loader: string = PLAIN_GAME_LOADER, gameVersion: string = '', mirrorId: string = DEFAULT_MIRROR_ID): Promise<LoaderVersionList> {
   const word = normalizeLoaderWord(loader);
   const mc = trimmedText(gameVersion);
   if (!mc) return { loader: word, versions: [] };
   switch (word) {
-    case 'vanilla':
-      return { loader: word, versions: [{ id: 'vanilla', label: VANILLA_LABEL }] };
+    case PLAIN_GAME_LOADER:
+      return { loader: word, versions: [{ id: PLAIN_GAME_LOADER, label: VANILLA_LABEL }] };
     case 'fabric': {
       const answer = await fetchJson(fabricFamilyListUrl('fabric', mc, mirrorId), { headers: UA });
       const versions = asList(answer).map((item) => {
@@ -272,7 +272,7 @@ export function parseInstallTarget(versionText: unknown, options: { loader?: unk
   const loader = applyAlias(givenWord);
   const loaderVersion = trimmedText(options.loaderVersion);
 
-  if (loader !== 'vanilla' && loaderVersion && PLAIN_GAME_VERSION.test(version)) {
+  if (loader !== PLAIN_GAME_LOADER && loaderVersion && PLAIN_GAME_VERSION.test(version)) {
     return { gameVersion: version, loader, loaderVersion };
   }
 

@@ -3,6 +3,7 @@
 // fetched from a list of addresses (the API's own, file mirrors that copy the
 // CDN layout, the CDN, the mirror services' download endpoints).
 import { fetchJson } from '../net/http.js';
+import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
 
 /** Minecraft's game id at CurseForge. */
 export const CURSEFORGE_GAME_ID = 432;
@@ -30,7 +31,7 @@ export const CF_LATE_FILE_BASES: readonly string[] = Object.freeze([
 
 /** Headers of every market request (Modrinth and the CurseForge mirrors). */
 export const UA: Readonly<Record<string, string>> = Object.freeze({
-  'User-Agent': 'OrvaneMC-Launcher/1.0 (Nimbrel)',
+  'User-Agent': LAUNCHER_USER_AGENT,
 });
 
 const NO_MIRROR_ANSWER = 'CurseForge 镜像服务均不可用';

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { plainFetch, readTextLimited } from '../net/http.js';
+import { BROWSER_LIKE_USER_AGENT } from '../net/user-agent.js';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
 
 export interface McmodName {
@@ -34,7 +35,7 @@ const DEFAULT_ENRICH_LIMIT = 12;
 
 /** Headers of the encyclopedia request: the site answers browsers, so we look like one. */
 export const UA: Readonly<Record<string, string>> = Object.freeze({
-  'User-Agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) OrvaneMC-Launcher/1.0',
+  'User-Agent': BROWSER_LIKE_USER_AGENT,
   Accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.8',
 });
 

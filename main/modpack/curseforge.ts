@@ -24,6 +24,7 @@ import {
   type ModpackInstallResult,
   type PackInstallOptions,
 } from './common.js';
+import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 
 const DEFAULT_PACK_NAME = 'CurseForge 整合包';
 const STANDARD_OVERRIDES = 'overrides';
@@ -49,7 +50,7 @@ export function resolveLoaderFromCfManifest(manifest: unknown): InstallTarget {
   if (m) return { gameVersion, loader: m[1].toLowerCase(), loaderVersion: m[2] };
   m = /^neo-(.+)$/i.exec(id);
   if (m) return { gameVersion, loader: 'neoforge', loaderVersion: m[1] };
-  return { gameVersion, loader: 'vanilla', loaderVersion: '' };
+  return { gameVersion, loader: PLAIN_GAME_LOADER, loaderVersion: '' };
 }
 
 export function isModJarName(name: string): boolean {

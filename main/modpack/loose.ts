@@ -4,6 +4,7 @@
 // or the pack's name, and the folder becomes an instance.
 import fs from 'node:fs';
 import path from 'node:path';
+import { CUSTOM_MEMORY_MODE, ISOLATE_ALWAYS, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { installWithLoader } from '../loaders/install.js';
 import { createPackInstance, normalizePackBaseName, packInstanceNames } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
@@ -40,7 +41,7 @@ const DEFAULT_PACK_NAME = '整合包';
 const PATH_A_FORMAT = 'folder';
 const PATH_B_FORMAT = 'folder-install';
 const MMC_GAME_UID = 'net.minecraft';
-const INSTANCE_SETTINGS = { isolate: 'on', memoryMode: 'custom', memoryMb: 8192 };
+const INSTANCE_SETTINGS = { isolate: ISOLATE_ALWAYS, memoryMode: CUSTOM_MEMORY_MODE, memoryMb: 8192 };
 const PARENT_INSTALL_FROM = 60;
 const PARENT_INSTALL_SPAN = 30;
 
@@ -119,7 +120,7 @@ export function readMmcPackMeta(file: string): LoosePackMeta | null {
   }
   const components = Array.isArray(json.components) ? json.components.filter(isRecord) : [];
   let gameVersion = '';
-  let loader = 'vanilla';
+  let loader: string = PLAIN_GAME_LOADER;
   let loaderVersion = '';
   for (const component of components) {
     const id = text(component.uid) || text(component.cachedName);
@@ -158,7 +159,7 @@ export function readMcbbsPackMeta(file: string): LoosePackMeta | null {
   return {
     name: text(json.name) || text(nested.name),
     gameVersion: text(game?.version) || text(json.gameVersion),
-    loader: (text(loaderAddon?.id) || text(json.loader) || 'vanilla').toLowerCase(),
+    loader: (text(loaderAddon?.id) || text(json.loader) || PLAIN_GAME_LOADER).toLowerCase(),
   };
 }
 

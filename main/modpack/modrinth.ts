@@ -24,6 +24,7 @@ import {
   type ModpackInstallResult,
   type PackInstallOptions,
 } from './common.js';
+import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 
 export interface PackFileFailure {
   path: string;
@@ -49,7 +50,7 @@ export function resolveLoaderFromDeps(deps: unknown = {}): InstallTarget {
   for (const [key, loader] of LOADER_KEYS) {
     if (map[key] !== undefined && map[key] !== null) return { gameVersion, loader, loaderVersion: text(map[key]) };
   }
-  return { gameVersion, loader: 'vanilla', loaderVersion: '' };
+  return { gameVersion, loader: PLAIN_GAME_LOADER, loaderVersion: '' };
 }
 
 export interface ConcurrencyOptions<T> {

@@ -9,6 +9,7 @@ import { saveVersionSettings } from '../core/store.js';
 import { gameVersionOfFolder, isDirectory, readJsonRecord, report, text, type ModpackInstallResult, type PackInstallOptions } from './common.js';
 import { copyFileInto, copyTreeInto, noteInstance } from './instance-writes.js';
 import { copyMissingVersionFolders, installMissingParents, instanceOnPackVersion, versionFolderNames } from './pack-versions.js';
+import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 
 const DEFAULT_PACK_NAME = 'OrvaneMC 整合包';
 export const OWN_PACK_FORMAT = 'orvane';
@@ -51,7 +52,7 @@ export async function installOrvanePack(_extractDir: string, manifestPath: strin
     if (!manifestGameVersion) throw new Error('整合包清单未指定游戏版本（orvane-pack.json 缺少 gameVersion）');
     report(onProgress, 'install', `安装游戏版本 ${manifestGameVersion}…`, 60);
     const installed = await installWithLoader(
-      { gameVersion: plainGame, loader: 'vanilla', gameDir },
+      { gameVersion: plainGame, loader: PLAIN_GAME_LOADER, gameDir },
       (step) => onProgress?.({ ...step, percent: Math.round(60 + ((Number(step.percent) || 0) / 100) * 30) }),
     );
     gameVersion = gameVersionOfFolder(versionsFolder, installed.versionId, plainGame);

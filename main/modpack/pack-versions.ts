@@ -13,6 +13,7 @@ import { parseInstallTarget } from '../loaders/versions.js';
 import { isNotInstanceContent } from './archive.js';
 import { isRecord, loaderProgressInto, readJsonRecord, report, text, type ModpackProgressCallback } from './common.js';
 import { copyTreeInto, noteCreatedVersion, noteInstance, type PackWrites } from './instance-writes.js';
+import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 
 const LOADER_NAME = /fabric|forge|quilt|neoforge/i;
 const MAX_PARENTS = 16;
@@ -205,7 +206,7 @@ async function installParent(gameDir: string, child: string, parent: string, opt
   const target = parseInstallTarget(parent);
   // An id that reads as neither a game version nor a loader's (a renamed
   // instance, an OptiFine build) cannot be fetched under that name.
-  const installable = target.loader === 'vanilla' ? target.gameVersion !== '' && isGameVersionLike(target.gameVersion) : target.gameVersion !== '';
+  const installable = target.loader === PLAIN_GAME_LOADER ? target.gameVersion !== '' && isGameVersionLike(target.gameVersion) : target.gameVersion !== '';
   if (!installable) {
     throw new Error(`整合包的版本「${child}」依赖的版本「${parent}」在游戏文件夹中不存在，且无法识别为可自动安装的游戏或加载器版本，导入已取消`);
   }

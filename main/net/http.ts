@@ -17,6 +17,7 @@ import { writeError } from '../core/fs-atomic.js';
 import { tempNameBeside } from '../core/temp-names.js';
 import { rankUrls, recordSourceResult } from './source-health.js';
 import { runOpenPool } from './open-pool.js';
+import { LAUNCHER_USER_AGENT } from './user-agent.js';
 
 export interface FetchJsonOptions extends Omit<RequestInit, 'signal'> {
   /** Time-out of each single request in ms; 12000 unless a number above 0. */
@@ -487,7 +488,7 @@ const httpAgent = new http.Agent(AGENT_OPTIONS);
 const httpsAgent = new https.Agent(AGENT_OPTIONS);
 const MAX_REDIRECTS = 10;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const DOWNLOAD_HEADERS = { accept: '*/*', 'user-agent': 'OrvaneMCLauncher' };
+const DOWNLOAD_HEADERS = { accept: '*/*', 'user-agent': LAUNCHER_USER_AGENT };
 
 /** The request and response of one attempt, so a time-out or an abort can end it wherever it is. */
 interface LiveAttempt {

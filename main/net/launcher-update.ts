@@ -5,6 +5,7 @@ import { failureText, plainFetch, readTextLimited } from './http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import type { LauncherUpdateInfo } from '../../bridge/launcher-update.js';
 export type { LauncherUpdateInfo } from '../../bridge/launcher-update.js';
+import { LAUNCHER_USER_AGENT } from './user-agent.js';
 
 export { LAUNCHER_VERSION };
 export const UPDATE_MANIFEST_URL = 'https://update.orvanemc.com/launcher/latest.json';
@@ -58,7 +59,7 @@ async function fetchUpdateManifest(): Promise<unknown> {
       method: 'GET',
       headers: {
         Accept: 'application/json',
-        'User-Agent': `OrvaneMCLauncher/${LAUNCHER_VERSION}`,
+        'User-Agent': LAUNCHER_USER_AGENT,
         'Cache-Control': 'no-cache',
         Pragma: 'no-cache',
       },

@@ -1,5 +1,7 @@
 // Download sources: the official services and two community mirrors that
 // serve the same files under the same paths.
+import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
+import type { MirrorId } from '../../bridge/stored-words.js';
 
 export interface MirrorSet {
   /** Version manifest and version descriptions. */
@@ -16,9 +18,6 @@ export interface MirrorSet {
   forge: string;
 }
 
-export type MirrorId = 'official' | 'bmclapi' | 'mcbbs';
-
-export const DEFAULT_MIRROR_ID: MirrorId = 'bmclapi';
 
 const BMCLAPI = 'https://bmclapi2.bangbang93.com';
 const MCBBS = 'https://download.mcbbs.net';

@@ -17,6 +17,7 @@
 // hosts are kept: a map that grew with every host ever met would make every
 // state read slower.
 import fs from 'node:fs';
+import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { isSafeRecordKey } from '../core/ids.js';
 import { launcherDataDir } from '../core/paths.js';
 import { filePath, loadState, updateState } from '../core/store.js';
@@ -33,7 +34,7 @@ export const MIRROR_HEALTH_HOSTS: Readonly<Record<string, string>> = {
   official: 'piston-meta.mojang.com',
 };
 
-export const DEFAULT_MIRROR_IDS: readonly string[] = ['bmclapi', 'official', 'mcbbs'];
+export const DEFAULT_MIRROR_IDS: readonly string[] = [DEFAULT_MIRROR_ID, 'official', 'mcbbs'];
 
 const PREFERRED_MIRROR_BONUS = 500;
 const UNUSED_HOST_FAILURE_RATE = 0.35;

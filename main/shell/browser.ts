@@ -61,9 +61,7 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
   throw new Error(BROWSER_NOT_FOUND_TEXT);
 }
 
-/** The start ends with this line, before any browser runs, when a Linux desktop has no display. */
-export const NO_DISPLAY_TEXT =
-  '没有可用的图形显示（未设置 DISPLAY 或 WAYLAND_DISPLAY），无法打开启动器窗口：请在图形桌面会话中启动；测试或没有显示器的机器可设置 NIMBREL_HEADLESS=1 以无界面方式运行。';
+export { NO_DISPLAY_TEXT } from './no-display-text.mjs';
 
 /**
  * A window on Linux (and the other X11/Wayland systems) needs a display; the

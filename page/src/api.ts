@@ -1,19 +1,14 @@
 import { getBridge, hasBridgeRequest, isDesktop, requestLoose } from './bridge.js';
-import {
-  DEFAULT_JAVA_WORD,
-  DEFAULT_MIRROR,
-  FLAG_ISOLATE_MODE,
-  type LocalSettings,
-  localSettings,
-} from './state.js';
+import { DEFAULT_MAX_DOWNLOADS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
+import { setupCompanions } from '../../bridge/setup-companions.js';
+import { AUTO_JAVA_PATH, LOGIN_PENDING_WORD, LOGIN_SUCCESS_WORD, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
+import { type LocalSettings, localSettings } from './state.js';
 import type { Account, DeviceLoginPoll, DeviceLoginStart, LauncherState, LocalVersionScan, SetupRecord } from './types.js';
 
 export const DESKTOP_ONLY_MESSAGE = '该功能需要在 OrvaneMC启动器 桌面端中使用';
 export const OPEN_FOLDER_MESSAGE = '浏览器预览无法打开本地文件夹，请在桌面端中使用';
 export const SIGN_IN_MESSAGE = '当前环境不支持微软登录，请在桌面端中使用';
 export const NO_PROFILE_MESSAGE = '该微软账户尚未购买 Minecraft 或未创建游戏档案';
-export const LOGIN_SUCCESS_WORD = 'success';
-export const PLAIN_GAME_LOADER = 'vanilla';
 
 /** The fields of the setup record the page owns a copy of. */
 const SETUP_FIELDS = [
@@ -52,22 +47,18 @@ const positiveNumber = (value: unknown, fallback: number): number => {
 
 /** The mirror's view of a setup record: every field filled the way the page reads it. */
 export function mirrorFromSetup(setup: SetupRecord, gameDir: string): Partial<LocalSettings> {
-  const isolateVersion = !!setup.isolateVersion;
   return {
-    memoryMb: positiveNumber(setup.memoryMb, 4096),
-    javaPath: text(setup.javaPath) || DEFAULT_JAVA_WORD,
+    memoryMb: positiveNumber(setup.memoryMb, DEFAULT_MEMORY_MB),
+    javaPath: text(setup.javaPath) || AUTO_JAVA_PATH,
     gameDir,
-    mirror: text(setup.mirror) || DEFAULT_MIRROR,
+    mirror: text(setup.mirror) || DEFAULT_MIRROR_ID,
     jvmArgs: text(setup.jvmArgs),
     gameArgs: text(setup.gameArgs),
     serverIp: text(setup.serverIp),
-    isolateVersion,
-    isolateMode: text(setup.isolateMode) || (isolateVersion ? FLAG_ISOLATE_MODE : 'off'),
-    launcherVisibility: text(setup.launcherVisibility) || (setup.closeAfterLaunch ? 'close' : 'keep'),
-    processPriority: text(setup.processPriority) || 'normal',
+    ...setupCompanions(setup),
     fullscreen: !!setup.fullscreen,
     closeAfterLaunch: !!setup.closeAfterLaunch,
-    maxDownloads: positiveNumber(setup.maxDownloads, 32),
+    maxDownloads: positiveNumber(setup.maxDownloads, DEFAULT_MAX_DOWNLOADS),
   };
 }
 
@@ -82,15 +73,13 @@ export function setupChangesOf(patch: Record<string, unknown>, merged: LocalSett
   for (const field of SETUP_FIELDS) {
     if (Object.hasOwn(patch, field) && patch[field] !== undefined) changes[field] = merged[field] as never;
   }
+  const companions = setupCompanions(merged);
   if ('isolateMode' in changes || 'isolateVersion' in changes) {
-    const mode = text(merged.isolateMode) || (merged.isolateVersion ? FLAG_ISOLATE_MODE : 'off');
-    changes.isolateMode = mode;
-    changes.isolateVersion = mode !== 'off';
+    changes.isolateMode = companions.isolateMode;
+    changes.isolateVersion = companions.isolateVersion;
   }
-  if ('closeAfterLaunch' in changes || 'launcherVisibility' in changes) {
-    changes.launcherVisibility = text(merged.launcherVisibility) || (merged.closeAfterLaunch ? 'close' : 'keep');
-  }
-  if ('processPriority' in changes) changes.processPriority = text(merged.processPriority) || 'normal';
+  if ('closeAfterLaunch' in changes || 'launcherVisibility' in changes) changes.launcherVisibility = companions.launcherVisibility;
+  if ('processPriority' in changes) changes.processPriority = companions.processPriority;
   return changes;
 }
 
@@ -150,7 +139,7 @@ export const launcherApi = {
     return requestLoose('installVersion', {
       versionId,
       gameDir: facade.gameDir,
-      mirror: text(state.setup?.mirror) || DEFAULT_MIRROR,
+      mirror: text(state.setup?.mirror) || DEFAULT_MIRROR_ID,
       loader: options?.loader || PLAIN_GAME_LOADER,
       loaderVersion: options?.loaderVersion || '',
     });
@@ -159,7 +148,7 @@ export const launcherApi = {
   async fetchManifest(): Promise<unknown> {
     if (!hasBridgeRequest('fetchManifest') || !hasBridgeRequest('getState')) return undefined;
     const state = await requestLoose<LauncherState>('getState');
-    return requestLoose('fetchManifest', text(state.setup?.mirror) || DEFAULT_MIRROR);
+    return requestLoose('fetchManifest', text(state.setup?.mirror) || DEFAULT_MIRROR_ID);
   },
 
   /**
@@ -201,7 +190,7 @@ export const launcherApi = {
         await launcherApi.refresh();
         return poll.account;
       }
-      if (poll?.status === 'pending' && poll.slowDown) wait += SLOW_DOWN_STEP_MS;
+      if (poll?.status === LOGIN_PENDING_WORD && poll.slowDown) wait += SLOW_DOWN_STEP_MS;
     }
   },
 

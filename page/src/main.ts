@@ -1,4 +1,6 @@
 import '../styles/app.css';
+import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
+import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 import { launcherApi } from './api.js';
 import { hasBridgeRequest, isDesktop, requestLoose } from './bridge.js';
 import { byId, closeOverlay, installMenuCloser, queryAll, setText, showToast } from './kit.js';
@@ -17,14 +19,13 @@ import type { Account, LauncherState } from './types.js';
 import { refreshVersionList } from './versions/version-list.js';
 import { wirePage } from './wire-page.js';
 
-export const PAGE_LAUNCHER_VERSION = '1.2.5';
+export const PAGE_LAUNCHER_VERSION = __LAUNCHER_VERSION__;
 export const SPLASH_MIN_MS = 1600;
 const SPLASH_REMOVE_MS = 600;
 const TIP_INTERVAL_MS = 700;
 const UPDATE_CHECK_DELAY_MS = 2000;
 export const DESKTOP_BODY_CLASS = 'is-desktop';
 const OFFLINE_TYPE_LABEL = '离线账户';
-const JAVA_FIELD_DEFAULT = '自动检测';
 
 export const SPLASH_TIPS = [
   '正在唤醒深海引擎…',
@@ -115,7 +116,7 @@ async function fillConfigFields(): Promise<void> {
     const state = await requestLoose<LauncherState>('getState');
     const setup = state.setup ?? {};
     const java = byId<HTMLInputElement>('cfgJava');
-    if (java) java.value = String(setup.javaPath ?? '') || JAVA_FIELD_DEFAULT;
+    if (java) java.value = String(setup.javaPath ?? '') || AUTO_JAVA_PATH;
     const jvm = byId<HTMLTextAreaElement>('cfgJvm');
     if (jvm) jvm.value = String(setup.jvmArgs ?? '').replace(/ +/g, '\n');
     if (setup.memoryMb) {
@@ -158,7 +159,7 @@ export async function startRenderer(): Promise<void> {
     const state = await requestLoose<LauncherState>('getState');
     const account = currentAccountOf(state);
     if (account) {
-      const microsoft = String(account.type ?? '').toLowerCase() === 'microsoft';
+      const microsoft = String(account.type ?? '').toLowerCase() === MICROSOFT_ACCOUNT_TYPE;
       uiState.account = {
         name: String(account.name ?? ''),
         type: microsoft ? 'Microsoft 正版账户' : OFFLINE_TYPE_LABEL,
@@ -167,7 +168,7 @@ export async function startRenderer(): Promise<void> {
       renderAccountCard();
     }
     const stored = Number(state.setup?.memoryMb);
-    uiState.mem = memoryLabel(Number.isFinite(stored) && stored !== 0 ? stored : 4096);
+    uiState.mem = memoryLabel(Number.isFinite(stored) && stored !== 0 ? stored : DEFAULT_MEMORY_MB);
     setText('memValue', uiState.mem);
 
     await refreshVersionList();

@@ -1,10 +1,8 @@
+import { DEFAULT_JVM_ARGS, DEFAULT_MAX_DOWNLOADS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID, SETUP_DEFAULTS } from '../../bridge/defaults.js';
+import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 import type { ModEntry, SetupRecord, VersionListItem, VersionSettings } from './types.js';
 
 export const LOCAL_SETTINGS_KEY = 'orvane.localSettings';
-export const DEFAULT_MIRROR = 'bmclapi';
-/** The isolation mode an older `isolateVersion: true` stands for. */
-export const FLAG_ISOLATE_MODE = 'all';
-export const DEFAULT_JAVA_WORD = '自动检测';
 
 export interface LocalSettings extends SetupRecord {
   memoryMb: number;
@@ -24,20 +22,21 @@ export interface LocalSettings extends SetupRecord {
 }
 
 export const LOCAL_SETTINGS_DEFAULTS: Readonly<LocalSettings> = Object.freeze({
-  memoryMb: 4096,
-  javaPath: DEFAULT_JAVA_WORD,
+  memoryMb: DEFAULT_MEMORY_MB,
+  javaPath: AUTO_JAVA_PATH,
+  // The mirror's own texts before the first refresh fills in the service's.
   gameDir: '.minecraft',
-  mirror: DEFAULT_MIRROR,
-  jvmArgs: '-XX:+UseG1GC -XX:-UseAdaptiveSizePolicy -XX:-OmitStackTraceInFastThrow',
-  gameArgs: '',
-  serverIp: '',
+  mirror: DEFAULT_MIRROR_ID,
+  jvmArgs: DEFAULT_JVM_ARGS,
+  gameArgs: SETUP_DEFAULTS.gameArgs,
+  serverIp: SETUP_DEFAULTS.serverIp,
   isolateVersion: true,
   isolateMode: undefined,
   launcherVisibility: undefined,
   processPriority: undefined,
-  fullscreen: false,
-  closeAfterLaunch: false,
-  maxDownloads: 64,
+  fullscreen: SETUP_DEFAULTS.fullscreen,
+  closeAfterLaunch: SETUP_DEFAULTS.closeAfterLaunch,
+  maxDownloads: DEFAULT_MAX_DOWNLOADS,
 });
 
 function readStoredSettings(): Record<string, unknown> {
@@ -82,7 +81,7 @@ export const uiState = {
   version: '',
   env: JAVA_AUTO_LABEL,
   mem: '自动',
-  account: { type: 'microsoft', name: '玩家' } as UiAccount,
+  account: { type: MICROSOFT_ACCOUNT_TYPE, name: '玩家' } as UiAccount,
   skin: 'steve',
   rotate: 0,
   tilt: 0,

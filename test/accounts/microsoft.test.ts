@@ -1,9 +1,9 @@
 import fs from 'node:fs';
+import { LOGIN_SUCCESS_WORD } from '../../bridge/stored-words.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CODE_EXPIRED_MESSAGE,
   DECLINED_MESSAGE,
-  LOGIN_SUCCESS_WORD,
   MC_LAUNCHER_CLIENT_ID,
   NO_ACCESS_TOKEN_MESSAGE,
   NO_DEVICE_CODE_MESSAGE,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PLAYER_NAME, OFFLINE_ACCOUNT_TYPE, createOfflineAccount } from '../../main/accounts/offline.js';
+import { DEFAULT_PLAYER_NAME, createOfflineAccount } from '../../main/accounts/offline.js';
+import { OFFLINE_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 import { makeOfflineUuid } from '../../main/game/command-line.js';
 import { launchHandlers } from '../../main/hub/launch.js';
 import type { RequestContext } from '../../main/shell/handlers.js';

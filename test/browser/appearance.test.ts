@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { desktopAnswers, fixtureState } from './fixtures.js';
 import { scrollAndClick } from './look-kit/mouse.js';
 import { settle, until, untilCalls, untilShown, untilText } from './flows-kit/wait.js';
+import { PACKAGE_VERSION } from './package-version.js';
 import { bridgeCalls, type FakeAnswers, newPage, openSession, type PageSession, screenshot, toastTexts } from './harness.js';
 
 declare const document: any;
@@ -515,7 +516,7 @@ describe('update check', () => {
     await toSettings(page);
     await page.click('#btnAbout');
     await page.click('#btnCheckUpdate');
-    expect(await toastTexts(page)).toEqual(expect.arrayContaining(['OrvaneMC启动器 v1.2.5', '请在 OrvaneMC启动器 桌面端中检查更新']));
+    expect(await toastTexts(page)).toEqual(expect.arrayContaining([`OrvaneMC启动器 v${PACKAGE_VERSION}`, '请在 OrvaneMC启动器 桌面端中检查更新']));
     await page.close();
   });
 });

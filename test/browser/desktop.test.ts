@@ -12,6 +12,7 @@ import {
   toastTexts,
   waitForUnlock,
 } from './harness.js';
+import { PACKAGE_VERSION } from './package-version.js';
 import { measureTextContrast, requiredContrast } from './look-kit/contrast.js';
 import { clickAt } from './look-kit/mouse.js';
 
@@ -77,7 +78,8 @@ describe('desktop start-up', () => {
   it('swallows a failing first refresh, keeps the first renders and still removes the splash', async () => {
     const page = await openDesktop({ answers: desktopAnswers({ getState: { error: '读取启动器状态失败' } }) });
     expect(await page.textContent('#heroTitle')).toBe('尚未安装游戏版本');
-    expect(await page.textContent('#appVersion')).toBe('v1.2.5');
+    // Without the service's answer the page shows its own version, package.json's at build time.
+    expect(await page.textContent('#appVersion')).toBe(`v${PACKAGE_VERSION}`);
     expect(await toastTexts(page)).toEqual([]);
     await page.clock.runFor(600);
     expect(await page.locator('#splash').count()).toBe(0);

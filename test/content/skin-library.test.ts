@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LAUNCHER_VERSION } from '../../main/core/launcher-version.js';
 import { setHostMap } from '../../main/net/http.js';
 import { buildHandlerTable } from '../../main/hub/register.js';
 import { saveState } from '../../main/core/store.js';
@@ -42,7 +43,7 @@ describe('LittleSkin skin library', () => {
       expect([...query.keys()]).toEqual(['filter', 'sort', 'page']);
       expect(Object.fromEntries(query)).toEqual({ filter: 'skin', sort: 'time', page: '1' });
       expect(fake.server.requests[0]!.headers['accept']).toContain('application/json');
-      expect(fake.server.requests[0]!.headers['user-agent']).toMatch(/^OrvaneMC-Launcher\//);
+      expect(fake.server.requests[0]!.headers['user-agent']).toBe(`OrvaneMCLauncher/${LAUNCHER_VERSION}`);
       expect(page).toMatchObject({ page: 1, perPage: 20, hasNext: false, hasPrev: false, source: 'littleskin' });
       expect(page.items.map((i: any) => i.tid)).toEqual([101, 102, 105, 104]);
       expect(page.items[0]).toEqual({

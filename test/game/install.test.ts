@@ -173,6 +173,25 @@ describe('vanilla installation from loopback fakes', () => {
     expect(assets.at(-1)!.percent).toBe(95);
   });
 
+  it('runs 32 downloads at once when the caller gives no concurrency', async () => {
+    const objectUrls = [...modern.expected.keys()]
+      .filter((k) => k.startsWith('assets/objects/'))
+      .map((k) => `${OFFICIAL.resources}/${k.slice('assets/objects/'.length)}`);
+    const releases = objectUrls.map((url) => fakes.hold(url));
+    const server = fakes.servers.official;
+    const install = installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official' });
+    try {
+      await until(install, () => server.inFlight() >= 32);
+      // A wider pool would have sent more of the held objects by now.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(server.maxInFlight()).toBe(32);
+    } finally {
+      for (const release of releases) release();
+    }
+    await install;
+    expectInstalled(box.gameDir, modern);
+  });
+
   it('fetches a shared asset object once', async () => {
     await installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official' });
     const objects = fakes.requestedUrls().filter((u) => u.startsWith(OFFICIAL.resources));

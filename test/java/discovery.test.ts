@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AUTO_DETECT_JAVA, checkJavaRequirement, findJavaRuntimes, pickJava, requiredJavaMajorFromVersionId } from '../../main/java/discovery.js';
+import { checkJavaRequirement, findJavaRuntimes, pickJava, requiredJavaMajorFromVersionId } from '../../main/java/discovery.js';
+import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { javaRuntimesDir, javaVersion, setJavaProbeTimeoutMs } from '../../main/java/runtime.js';
 import { javaVersionText, makeFakeJava, useSandbox, writeJson } from '../kit/index.js';
 import { isolatedPath } from '../kit/path-env.js';
@@ -195,7 +196,7 @@ describe('choosing a runtime', () => {
 
   it.each([
     ['empty', () => ''],
-    ['the automatic-detection value', () => AUTO_DETECT_JAVA],
+    ['the automatic-detection value', () => AUTO_JAVA_PATH],
     ['a bare command name', () => 'java'],
     ['a file that does not exist', () => path.join(box.root, 'gone', 'bin', 'java')],
     ['a broken runtime', () => makeFakeJava(path.join(box.root, 'custom', 'silent'), { versionText: '' })],

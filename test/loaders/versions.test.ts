@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LAUNCHER_VERSION } from '../../main/core/launcher-version.js';
 import { findInstalledForgeVersion, findNewestLoaderVersion, forgeCandidateIds, listLoaderVersions, parseInstallTarget } from '../../main/loaders/versions.js';
 import { setHostMap } from '../../main/net/http.js';
 import { startFakeServer, useSandbox, writeFile, writeJson, type FakeServer } from '../kit/index.js';
@@ -161,7 +162,7 @@ describe('listLoaderVersions', () => {
     expect(list.versions[1].label).not.toBe('0.15.0');
     expect(list.versions[1].label.startsWith('0.15.0')).toBe(true);
     expect(fakes.count(server, pathname)).toBe(1);
-    expect(fakes.servers[server].requests[0].headers['user-agent']).toMatch(/Nimbrel/);
+    expect(fakes.servers[server].requests[0].headers['user-agent']).toBe(`OrvaneMCLauncher/${LAUNCHER_VERSION}`);
   });
 
   it('lists Quilt loaders from the Quilt service, a build without a pre-release suffix stable', async () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LAUNCHER_VERSION } from '../../main/core/launcher-version.js';
 import { useSandbox } from '../kit/index.js';
 import { setHostMap } from '../../main/net/http.js';
 import {
@@ -81,7 +82,7 @@ describe('CurseForge API through the mirrors', () => {
     expect(answer.data.id).toBe(10);
     expect(cf.mirror.count('/curseforge/v1/mods/10')).toBe(1);
     expect(cf.bmclapi.count()).toBe(0);
-    expect(cf.mirror.requests[0].headers['user-agent']).toMatch(/OrvaneMC/);
+    expect(cf.mirror.requests[0].headers['user-agent']).toBe(`OrvaneMCLauncher/${LAUNCHER_VERSION}`);
   });
 
   it('falls back to the second mirror, and fails with the last error when both fail', async () => {

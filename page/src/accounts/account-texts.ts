@@ -1,12 +1,13 @@
 // The account screens' fixed words and the kinds the interface writes into its current account.
+import { MICROSOFT_ACCOUNT_TYPE, OFFLINE_ACCOUNT_TYPE } from '../../../bridge/stored-words.js';
 
 export const MICROSOFT_LABEL = 'Microsoft 正版账户';
 export const OFFLINE_LABEL = '离线账户';
 /** The service's type word of a Microsoft account. */
-export const MICROSOFT_TYPE = 'microsoft';
+export const MICROSOFT_TYPE = MICROSOFT_ACCOUNT_TYPE;
 /** The kind a switcher pick of a Microsoft account writes. */
 export const ONLINE_KIND = 'online';
-export const OFFLINE_TYPE = 'offline';
+export const OFFLINE_TYPE = OFFLINE_ACCOUNT_TYPE;
 /** Written into the current account after a sign-in or a log-out that lands on a Microsoft account. */
 export const OFFICIAL_KIND = MICROSOFT_TYPE;
 

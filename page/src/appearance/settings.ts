@@ -1,14 +1,15 @@
 // The default-configuration and settings screens: each control saves its
 // setup field at once through the facade.
+import { DEFAULT_JVM_ARGS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID, SETUP_DEFAULTS } from '../../../bridge/defaults.js';
+import { isolateModeOf, setupCompanions } from '../../../bridge/setup-companions.js';
+import { AUTO_JAVA_PATH, CLOSE_VISIBILITY, type MirrorId } from '../../../bridge/stored-words.js';
 import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
 import { byId, formatLocaleNumber, setText, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
-import { DEFAULT_JAVA_WORD, FLAG_ISOLATE_MODE, uiState } from '../state.js';
+import { uiState } from '../state.js';
 import type { LauncherState, SetupRecord } from '../types.js';
 
-export const RESET_JVM_ARGS = '-XX:+UseG1GC -XX:+UnlockExperimentalVMOptions';
-const DEFAULT_MEMORY_MB = 4096;
 const MAX_SLIDER_MB = 16384;
 const DEFAULT_RESOLUTION = '1920 × 1080';
 const DEFAULT_DISTANCE = '12 区块';
@@ -21,20 +22,16 @@ export function memoryLabel(mb: number): string {
 }
 
 /** The download source a label of the source drop-down stands for. */
-export function mirrorOfLabel(label: string): string {
+export function mirrorOfLabel(label: string): MirrorId {
   const text = label.toLowerCase();
   if (text.includes('官方') || text.includes('mojang')) return 'official';
   if (text.includes('mcbbs')) return 'mcbbs';
-  return 'bmclapi';
+  return DEFAULT_MIRROR_ID;
 }
 
 /** The source drop-down's value for a saved mirror id ("自定义源" saves bmclapi, so shows as it). */
-export function sourceValueOf(mirror: unknown): string {
-  return mirror === 'official' || mirror === 'mcbbs' ? mirror : 'bmclapi';
-}
-
-export function isolateModeOf(setup: SetupRecord): string {
-  return str(setup.isolateMode) || (setup.isolateVersion ? FLAG_ISOLATE_MODE : 'off');
+export function sourceValueOf(mirror: unknown): MirrorId {
+  return mirror === 'official' || mirror === 'mcbbs' ? mirror : DEFAULT_MIRROR_ID;
 }
 
 function selectBox(id: string): HTMLSelectElement | null {
@@ -65,9 +62,10 @@ export async function fillSettingsSelects(): Promise<void> {
     const setup = await savedSetup();
     // The saved source, so that "保存配置" sends it back instead of the page's preset.
     setSelect('cfgSource', sourceValueOf(setup.mirror));
-    setSelect('cfgIsolateMode', isolateModeOf(setup));
-    setSelect('cfgLauncherVisibility', str(setup.launcherVisibility) || (setup.closeAfterLaunch ? 'close' : 'keep'));
-    setSelect('cfgProcessPriority', str(setup.processPriority) || 'normal');
+    const companions = setupCompanions(setup);
+    setSelect('cfgIsolateMode', companions.isolateMode);
+    setSelect('cfgLauncherVisibility', companions.launcherVisibility);
+    setSelect('cfgProcessPriority', companions.processPriority);
   } catch {
     // The drop-downs keep their page defaults.
   }
@@ -93,7 +91,7 @@ function showMemory(value: number): void {
 }
 
 export async function saveDefaultConfig(): Promise<void> {
-  const javaPath = str(byId<HTMLInputElement>('cfgJava')?.value).trim() || DEFAULT_JAVA_WORD;
+  const javaPath = str(byId<HTMLInputElement>('cfgJava')?.value).trim() || AUTO_JAVA_PATH;
   const jvmArgs = str(byId<HTMLTextAreaElement>('cfgJvm')?.value)
     .trim()
     .replace(/\r?\n/g, ' ');
@@ -117,13 +115,13 @@ export async function saveDefaultConfig(): Promise<void> {
 
 export async function resetDefaultConfig(): Promise<void> {
   const java = byId<HTMLInputElement>('cfgJava');
-  if (java) java.value = DEFAULT_JAVA_WORD;
+  if (java) java.value = AUTO_JAVA_PATH;
   const jvm = byId<HTMLTextAreaElement>('cfgJvm');
-  if (jvm) jvm.value = RESET_JVM_ARGS;
+  if (jvm) jvm.value = DEFAULT_JVM_ARGS;
   setSelect('cfgRes', DEFAULT_RESOLUTION);
   setSelect('cfgDist', DEFAULT_DISTANCE);
   try {
-    await launcherApi.saveSetup({ javaPath: DEFAULT_JAVA_WORD, jvmArgs: RESET_JVM_ARGS, memoryMb: DEFAULT_MEMORY_MB });
+    await launcherApi.saveSetup({ javaPath: AUTO_JAVA_PATH, jvmArgs: DEFAULT_JVM_ARGS, memoryMb: DEFAULT_MEMORY_MB });
   } catch {
     // The fields show the defaults; the next save sends them again.
   }
@@ -165,8 +163,8 @@ export function wireSettingsScreens(): void {
   });
 
   selectBox('cfgIsolateMode')?.addEventListener('change', () => {
-    const mode = selectBox('cfgIsolateMode')?.value || 'off';
-    void saveSetupWithToast({ isolateMode: mode, isolateVersion: mode !== 'off' }).then(async () => {
+    const { isolateMode, isolateVersion } = setupCompanions({ isolateMode: selectBox('cfgIsolateMode')?.value });
+    void saveSetupWithToast({ isolateMode, isolateVersion }).then(async () => {
       if (!hasBridgeRequest('getState')) return;
       try {
         setSelect('cfgIsolateMode', isolateModeOf(await savedSetup()));
@@ -177,12 +175,12 @@ export function wireSettingsScreens(): void {
   });
 
   selectBox('cfgLauncherVisibility')?.addEventListener('change', () => {
-    const value = selectBox('cfgLauncherVisibility')?.value || 'keep';
-    void saveSetupWithToast({ launcherVisibility: value, closeAfterLaunch: value === 'close' });
+    const value = selectBox('cfgLauncherVisibility')?.value || SETUP_DEFAULTS.launcherVisibility;
+    void saveSetupWithToast({ launcherVisibility: value, closeAfterLaunch: value === CLOSE_VISIBILITY });
   });
 
   selectBox('cfgProcessPriority')?.addEventListener('change', () => {
-    void saveSetupWithToast({ processPriority: selectBox('cfgProcessPriority')?.value || 'normal' });
+    void saveSetupWithToast({ processPriority: selectBox('cfgProcessPriority')?.value || SETUP_DEFAULTS.processPriority });
   });
 
   byId('btnSaveConfig')?.addEventListener('click', () => void saveDefaultConfig());

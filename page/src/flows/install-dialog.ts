@@ -1,3 +1,4 @@
+import type { LoaderWord } from '../../../bridge/stored-words.js';
 import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
 import { launcherApi } from '../api.js';
@@ -12,7 +13,7 @@ import { fillVersionDropdowns, renderHero } from '../screens/home.js';
 import { refreshVersionList } from '../versions/version-list.js';
 import { inputValue, listenProgress, messageOf, percentOf, setShown, setWidth } from './dom.js';
 
-export type LoaderKey = 'vanilla' | 'fabric' | 'quilt' | 'forge' | 'neoforge';
+export type LoaderKey = LoaderWord;
 export type TypeFilter = 'release' | 'snapshot' | 'all';
 
 interface ManifestEntry {

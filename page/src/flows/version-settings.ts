@@ -1,3 +1,5 @@
+import { DEFAULT_MEMORY_MB, DEFAULT_VERSION_CATEGORY as DEFAULT_CATEGORY } from '../../../bridge/defaults.js';
+import { FOLLOW_GLOBAL as GLOBAL_WORD } from '../../../bridge/stored-words.js';
 import { hasBridgeRequest, requestLoose } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
 import { enhanceAllSelects, refreshSelect } from '../select.js';
@@ -11,10 +13,8 @@ import { flowHooks } from './flow-hooks.js';
 import { inputValue, messageOf, setInputValue } from './dom.js';
 import type { CheckReport } from './check-words.js';
 
-export const GLOBAL_WORD = 'global';
 export const DEFAULT_PACK_VERSION = '1.0.0';
 const TITLE_LEAD = '版本设置 · ';
-const DEFAULT_CATEGORY = '自动';
 const CRASH_LOOKBACK_MS = 86_400_000;
 /** The delete confirmation, shared with the versions list's delete button. */
 export const DELETE_CONFIRM_LEAD = '确定要删除版本「';
@@ -34,7 +34,7 @@ let openSerial = 0;
 const DEFAULT_SETTINGS: VersionSettings = {
   isolate: GLOBAL_WORD,
   memoryMode: GLOBAL_WORD,
-  memoryMb: 4096,
+  memoryMb: DEFAULT_MEMORY_MB,
   javaPath: GLOBAL_WORD,
   favorite: false,
 };
@@ -84,7 +84,7 @@ function fillForm(s: VersionSettings, itemName: string): void {
   selectValue('vsVisibility', text(s.visibility) || GLOBAL_WORD);
   setInputValue('vsWindowTitle', s.windowTitle ?? '');
   setInputValue('vsCustomInfo', text(s.customInfo) || text(s.desc));
-  setInputValue('vsMemoryMb', s.memoryMb || 4096);
+  setInputValue('vsMemoryMb', s.memoryMb || DEFAULT_MEMORY_MB);
   setInputValue('vsJvmArgs', s.jvmArgs ?? '');
   setInputValue('vsServerIp', s.serverIp ?? '');
   setInputValue('vsDisplayName', text(s.displayName) || itemName);
@@ -168,7 +168,7 @@ export function showVersionSettingsPane(tab: string = 'overview'): void {
 /** Whole megabytes: the game's memory option takes no fractions. */
 function memoryNumber(value: string): number {
   const n = Number(value);
-  return value.trim() !== '' && Number.isFinite(n) ? Math.floor(n) : 4096;
+  return value.trim() !== '' && Number.isFinite(n) ? Math.floor(n) : DEFAULT_MEMORY_MB;
 }
 
 /** The whole form, every pane, in the stored order. */

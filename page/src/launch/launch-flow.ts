@@ -1,6 +1,8 @@
 import { LAUNCH_EXIT_STAGE, LAUNCH_STAGE_LABELS } from '../../../bridge/launch-words.js';
 import { ERROR_CODES, errorData, hasErrorCode, type JavaErrorData } from '../../../bridge/errors.js';
 import { CHANNELS } from '../../../bridge/channels.js';
+import { DEFAULT_MEMORY_MB } from '../../../bridge/defaults.js';
+import { KEEP_VISIBILITY } from '../../../bridge/stored-words.js';
 import { launcherApi } from '../api.js';
 import { getBridge, hasBridgeRequest, isDesktop, requestLoose, type ProgressEvent } from '../bridge.js';
 import { setMarketProgress } from '../content/market-progress.js';
@@ -122,10 +124,10 @@ export function memoryMbFromLabel(label: unknown, autoMb?: number): number {
   const text = String(label ?? '').trim();
   if (text === '自动') {
     const stored = Number(autoMb ?? localSettings.load().memoryMb);
-    return Number.isFinite(stored) && stored > 0 ? stored : 4096;
+    return Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_MEMORY_MB;
   }
   const match = /^(\d+)\s*([a-z]*)/i.exec(text);
-  if (!match) return 4096;
+  if (!match) return DEFAULT_MEMORY_MB;
   const n = Number.parseInt(match[1] ?? '', 10);
   const unit = (match[2] ?? '').toLowerCase();
   if (unit === 'g' || unit === 'gb' || unit === 'gib') return n * 1024;
@@ -329,7 +331,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
 
     if (result.isolateVersion === true) appendLaunchLog('隔离', '已启用版本隔离：存档与模组保存在版本目录中', 'ok');
     tellQuarantine(result.quarantine);
-    if (result.launcherVisibility && result.launcherVisibility !== 'keep') {
+    if (result.launcherVisibility && result.launcherVisibility !== KEEP_VISIBILITY) {
       appendLaunchLog('启动器', String(result.launcherVisibility), 'dim');
     }
     if (serverIp) appendLaunchLog('目标服务器', serverIp, 'ok');

@@ -1,7 +1,9 @@
 import { launcherApi } from '../api.js';
 import { isDesktop } from '../bridge.js';
 import { byId, setText, showContextMenu, showToast, type MenuItem } from '../kit.js';
-import { DEFAULT_JAVA_WORD, JAVA_AUTO_LABEL, uiState } from '../state.js';
+import { DEFAULT_MEMORY_MB } from '../../../bridge/defaults.js';
+import { AUTO_JAVA_PATH } from '../../../bridge/stored-words.js';
+import { JAVA_AUTO_LABEL, uiState } from '../state.js';
 import { messageOf } from '../flows/dom.js';
 import { memoryMbFromLabel } from './launch-flow.js';
 
@@ -21,7 +23,7 @@ export function javaPathForLabel(label: string, runtimes: JavaRuntime[]): string
   else if (label.includes('17')) {
     pick = runtimes.find((r) => major(r) >= 17 && major(r) <= 20) ?? runtimes.find((r) => major(r) >= 17);
   } else if (label.includes('8')) pick = runtimes.find((r) => major(r) === 8);
-  return pick?.path ? String(pick.path) : DEFAULT_JAVA_WORD;
+  return pick?.path ? String(pick.path) : AUTO_JAVA_PATH;
 }
 
 async function pickJavaEntry(label: string): Promise<void> {
@@ -60,7 +62,7 @@ function memoryMenuLabel(size: string): string {
 async function pickMemoryEntry(size: string): Promise<void> {
   uiState.mem = size;
   setText('memValue', size);
-  const memoryMb = size === '自动' ? 4096 : memoryMbFromLabel(size);
+  const memoryMb = size === '自动' ? DEFAULT_MEMORY_MB : memoryMbFromLabel(size);
   try {
     await launcherApi.saveSetup({ memoryMb });
     const slider = byId<HTMLInputElement>('memSlider');

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../kit.js';
+import { MICROSOFT_ACCOUNT_TYPE } from '../../../bridge/stored-words.js';
 import { pictureAddress } from '../pictures.js';
 import './skins.css';
 
@@ -258,7 +259,7 @@ export function skinCacheKey(uuid: unknown, name: unknown): string {
 export function isOfficialAccount(account: { type?: unknown } | null | undefined): boolean {
   if (!account) return false;
   const type = String(account.type ?? '');
-  return type === 'online' || type === 'microsoft' || /microsoft/i.test(type) || type.includes('正版');
+  return type === 'online' || type === MICROSOFT_ACCOUNT_TYPE || /microsoft/i.test(type) || type.includes('正版');
 }
 
 interface Rect {
