@@ -25,6 +25,7 @@ import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../c
 import { scanLocalVersions } from '../game/versions.js';
 import type { LaunchAnswer } from '../../bridge/versions.js';
 import type { PageAccount } from '../../bridge/accounts.js';
+import { CLOSE_VISIBILITY, KEEP_VISIBILITY, LAUNCHER_VISIBILITIES, type LauncherVisibility } from '../../bridge/stored-words.js';
 export type { LaunchAnswer } from '../../bridge/versions.js';
 
 export const NO_SELECTED_VERSION_MESSAGE = '尚未选择要启动的版本，请先在版本列表中选择一个版本';
@@ -62,9 +63,9 @@ function windowAction(window: LaunchWindowControl | null, action: (w: LaunchWind
   }
 }
 
-function applyStartRule(visibility: string, window: LaunchWindowControl | null): void {
+function applyStartRule(visibility: LauncherVisibility, window: LaunchWindowControl | null): void {
   switch (visibility) {
-    case 'close':
+    case CLOSE_VISIBILITY:
       setTimeout(() => windowAction(window, (w) => w.close()), CLOSE_DELAY_MS);
       return;
     case 'hide_close':
@@ -79,9 +80,15 @@ function applyStartRule(visibility: string, window: LaunchWindowControl | null):
   }
 }
 
-function applyExitRule(visibility: string, window: LaunchWindowControl | null): void {
+function applyExitRule(visibility: LauncherVisibility, window: LaunchWindowControl | null): void {
   if (visibility === 'hide_close') windowAction(window, (w) => w.close());
   else if (visibility === 'hide_reopen') windowAction(window, (w) => w.show());
+}
+
+/** The setup's visibility word; a word this launcher does not know leaves the window as it is. */
+function visibilityOf(word: unknown): LauncherVisibility {
+  const known: readonly unknown[] = LAUNCHER_VISIBILITIES;
+  return known.includes(word) ? (word as LauncherVisibility) : KEEP_VISIBILITY;
 }
 
 function text(value: unknown): string {
@@ -159,7 +166,7 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
   saveState({ selectedVersionId: versionId });
 
   const profile = resolveLaunchProfile(versionId, { loader: text(request.loader), type: text(request.type) });
-  const visibility = profile.launcherVisibility || 'keep';
+  const visibility = visibilityOf(profile.launcherVisibility);
   const window = locateWindow(ctx.sender);
 
   // The game's last lines travel with its end when the JVM could not start
