@@ -6,7 +6,7 @@ import path from 'node:path';
 import { assertSingleFolderName } from '../core/ids.js';
 import { nativesDir, resolveGameDir, versionJarPath, versionJsonPath, versionModsDir, versionsDir } from '../core/paths.js';
 import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, getVersionSettings, loadState } from '../core/store.js';
-import { AUTO_JAVA_PATH, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA, ISOLATE_ALWAYS } from '../../bridge/stored-words.js';
 import { resolveMinecraftVersionId, resolveVersionJson, type MergedVersionJson } from '../game/versions.js';
 import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
 import { mixinArgsFits, mixinArgsSource } from '../game/launch.js';
@@ -158,7 +158,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   // Not the launch's rule: a version with mods of its own runs isolated
   // whatever its settings say. The check asks whether the player has turned
   // isolation on, so that the offer turns it on for good.
-  const isolated = settings.isolate === 'on' || (settings.isolate as unknown) === true || state.setup.isolateMode === ISOLATING_MODE;
+  const isolated = settings.isolate === ISOLATE_ALWAYS || (settings.isolate as unknown) === true || state.setup.isolateMode === ISOLATING_MODE;
   if (modCount > 0 && !isolated) {
     issues.push({ severity: 'warn', title: '版本未隔离', detail: `这个版本自带 ${modCount} 个模组，但没有开启版本隔离。` });
     addOffer(actions, { id: 'enable_isolate', kind: REPAIR_KINDS.isolate, label: '开启版本隔离' });

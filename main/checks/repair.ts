@@ -203,11 +203,11 @@ async function runStep(offer: RepairAction, ctx: StepContext): Promise<RepairSte
   const { id, kind } = offer;
   switch (kind) {
     case REPAIR_KINDS.isolate:
-      saveVersionSettings(ctx.versionId, { isolate: 'on' });
+      saveVersionSettings(ctx.versionId, { isolate: ISOLATE_ALWAYS });
       return { id, ok: true, kind };
     case REPAIR_KINDS.quarantine: {
       const moved = quarantineRootMods(ctx.gameDir);
-      saveVersionSettings(ctx.versionId, { isolate: 'on' });
+      saveVersionSettings(ctx.versionId, { isolate: ISOLATE_ALWAYS });
       return { id, ok: true, kind, moved: moved.length };
     }
     case REPAIR_KINDS.javaSwitch:

@@ -2,7 +2,7 @@
 // Every sub-folder holding its own description is one installed version.
 import fs from 'node:fs';
 import path from 'node:path';
-import { CUSTOM_MEMORY_MODE, FOLLOW_GLOBAL } from '../../bridge/stored-words.js';
+import { CUSTOM_MEMORY_MODE, FOLLOW_GLOBAL, ISOLATE_ALWAYS } from '../../bridge/stored-words.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { ownModCount } from '../core/own-mods.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
@@ -204,12 +204,12 @@ function ancestorHasJar(versions: string, parent: string): boolean {
 function isolateModdedVersion(id: string): void {
   try {
     const settings = getVersionSettings(id) as unknown as Json;
-    if (settings.isolate === 'on') return;
+    if (settings.isolate === ISOLATE_ALWAYS) return;
     const mode = text(settings.memoryMode);
     const memoryMb = Number(settings.memoryMb);
     saveVersionSettings(id, {
       ...settings,
-      isolate: 'on',
+      isolate: ISOLATE_ALWAYS,
       memoryMode: mode && mode !== FOLLOW_GLOBAL ? mode : CUSTOM_MEMORY_MODE,
       memoryMb: memoryMb >= 4096 ? memoryMb : 8192,
     } as never);

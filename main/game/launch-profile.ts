@@ -9,7 +9,7 @@ import { isSingleFolderName } from '../core/ids.js';
 import { carriesOwnMods, ownModFiles } from '../core/own-mods.js';
 import { setupGameDir, versionDir } from '../core/paths.js';
 import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from '../core/store.js';
-import { AUTO_JAVA_PATH, AUTO_MEMORY_MODE, CUSTOM_MEMORY_MODE, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA } from '../../bridge/stored-words.js';
+import { AUTO_JAVA_PATH, AUTO_MEMORY_MODE, CUSTOM_MEMORY_MODE, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA, ISOLATE_ALWAYS, ISOLATE_NEVER } from '../../bridge/stored-words.js';
 import { setupCompanions } from '../../bridge/setup-companions.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { type VersionSettings } from '../../bridge/records.js';
@@ -99,8 +99,8 @@ export function isVersionIsolated(versionId: string, options: VersionIsolationOp
 function isolatedBySettings(versionId: string, setup: Record<string, unknown>, gameDir: string, options: VersionIsolationOptions): boolean {
   if (options.force !== undefined && options.force !== null) return Boolean(options.force);
   const settings = getVersionSettings(versionId);
-  if (settings.isolate === 'on') return true;
-  if (settings.isolate === 'off') return false;
+  if (settings.isolate === ISOLATE_ALWAYS) return true;
+  if (settings.isolate === ISOLATE_NEVER) return false;
   const hints = options.hints ?? {};
   let loader = text(hints.loader);
   let type = text(hints.type);

@@ -335,7 +335,7 @@ export function cleanupFixPackDuplicates(gameDir: string): { merged: number } {
       renameJar(cleanFolder, name, cleanId);
       try {
         const old = getVersionSettings(name) as unknown as Record<string, unknown>;
-        saveVersionSettings(cleanId, { ...old, versionId: cleanId, displayName: baseName, isolate: 'on' } as never);
+        saveVersionSettings(cleanId, { ...old, versionId: cleanId, displayName: baseName, isolate: ISOLATE_ALWAYS } as never);
         moveSettingsEntry(name, cleanId, null);
       } catch {
         // Settings are a convenience here; the folder move stands.
@@ -382,7 +382,7 @@ export function migrateUnsafeVersionDirs(gameDir: string): VersionDirMove[] {
       ...old,
       versionId: newId,
       displayName: (typeof old.displayName === 'string' && old.displayName) || oldId,
-      isolate: (typeof old.isolate === 'string' && old.isolate) || 'on',
+      isolate: (typeof old.isolate === 'string' && old.isolate) || ISOLATE_ALWAYS,
     } as never);
     moveSettingsEntry(oldId, newId, null);
     moves.push({ from: oldId, to: newId });

@@ -6,6 +6,7 @@ import { resolveMinecraftVersionId } from '../game/catalog.js';
 import { normalizePackBaseName } from '../game/pack-instances.js';
 import { saveVersionSettings } from '../core/store.js';
 import type { PackWrites } from './instance-writes.js';
+import { ISOLATE_ALWAYS } from '../../bridge/stored-words.js';
 export type { ModpackInstallResult } from '../../bridge/content.js';
 
 export interface ModpackProgress {
@@ -80,7 +81,7 @@ export function isNonEmptyFile(p: string): boolean {
 
 /** Marks an imported instance as isolated under the pack's cleaned name. */
 export function storePackSettings(versionId: string, packName: string, extra: Record<string, unknown> = {}): void {
-  saveVersionSettings(versionId, { displayName: normalizePackBaseName(packName) || packName, isolate: 'on', ...extra });
+  saveVersionSettings(versionId, { displayName: normalizePackBaseName(packName) || packName, isolate: ISOLATE_ALWAYS, ...extra });
 }
 
 /**

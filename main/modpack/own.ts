@@ -9,14 +9,14 @@ import { saveVersionSettings } from '../core/store.js';
 import { gameVersionOfFolder, isDirectory, readJsonRecord, report, text, type ModpackInstallResult, type PackInstallOptions } from './common.js';
 import { copyFileInto, copyTreeInto, noteInstance } from './instance-writes.js';
 import { copyMissingVersionFolders, installMissingParents, instanceOnPackVersion, versionFolderNames } from './pack-versions.js';
-import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
+import { ISOLATE_ALWAYS, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 
 const DEFAULT_PACK_NAME = 'OrvaneMC 整合包';
 export const OWN_PACK_FORMAT = 'orvane';
 export const OWN_PACK_LOADER = 'custom';
 const CONTENT_FOLDERS = ['mods', 'resourcepacks', 'shaderpacks', 'saves', 'screenshots', 'config'];
 const OPTION_FILES = ['options.txt', 'optionsof.txt'];
-const INSTANCE_SETTINGS = { isolate: 'on' };
+const INSTANCE_SETTINGS = { isolate: ISOLATE_ALWAYS };
 const CONTENT_PERCENT_BEFORE_INSTALL = 40;
 const CONTENT_PERCENT_AFTER_INSTALL = 92;
 const PARENT_INSTALL_FROM = 60;
