@@ -15,8 +15,6 @@ import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openUrl } from '../platform/system-shell.js';
 import { LOGIN_SUCCESS_WORD, type DeviceLoginStart, type DeviceLoginPoll } from '../../bridge/accounts.js';
-export type { DeviceLoginStart, DeviceLoginPoll } from '../../bridge/accounts.js';
-export { LOGIN_SUCCESS_WORD };
 
 /** The launcher's registered client identifier; the saved setup is kept equal to it. */
 export const MC_LAUNCHER_CLIENT_ID = BUILT_IN_MS_CLIENT_ID;

@@ -13,7 +13,6 @@ import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { MICROSOFT_ACCOUNT_TYPE, MINECRAFT_PROFILE_URL, formatUuid } from './xbox-chain.js';
 import type { OfficialSkinResult } from '../../bridge/skins.js';
-export type { OfficialSkinResult } from '../../bridge/skins.js';
 
 export const PROFILE_URL = MINECRAFT_PROFILE_URL;
 export const UA = 'OrvaneMCLauncher';

@@ -27,7 +27,6 @@ import { lastGameRun, type GameRun } from './game-runs.js';
 import { allowedJavaRange, classFileJavaMajor, classFileRuntimeMajor, javaAllows, textJavaMajors, versionJavaNeed } from './java-need.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import type { RepairAction, CrashIssue, CrashAnalysis, CrashDiagnosis } from '../../bridge/checks.js';
-export type { RepairAction, CrashIssue, CrashAnalysis, CrashDiagnosis } from '../../bridge/checks.js';
 
 /** The finding type of mods in the shared folder; the pre-launch check counts them itself. */
 export const SHARED_MODS_FINDING = 'global_mods';

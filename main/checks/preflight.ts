@@ -20,10 +20,8 @@ import {
   quarantineAction,
   repairFilesAction,
   SHARED_MODS_FINDING,
-  type RepairAction,
 } from './diagnose.js';
-import type { PreflightIssue, PreflightReport } from '../../bridge/checks.js';
-export type { PreflightIssue, PreflightReport } from '../../bridge/checks.js';
+import type { PreflightIssue, PreflightReport, RepairAction } from '../../bridge/checks.js';
 
 const FAILED_TITLE = '启动前体检未通过';
 const RECENT_CRASH_AGE_MS = 2 * 60 * 60 * 1000;

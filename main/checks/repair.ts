@@ -24,13 +24,10 @@ import {
   diagnoseVersionCrash,
   quarantineAction,
   repairFilesAction,
-  type CrashDiagnosis,
-  type RepairAction,
 } from './diagnose.js';
 import { ensureDirSafe, inferGameVersion, installModByQuery } from './mod-install-query.js';
 import { allowedJavaRange, javaAllows, versionJavaNeed } from './java-need.js';
-import type { RepairReport, RepairStepResult } from '../../bridge/checks.js';
-export type { RepairReport, RepairStepResult } from '../../bridge/checks.js';
+import type { RepairReport, RepairStepResult, CrashDiagnosis, RepairAction } from '../../bridge/checks.js';
 
 export interface RepairProgress {
   stage: string;

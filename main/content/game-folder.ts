@@ -8,13 +8,13 @@ import { showOpenDialog, showOpenFilesDialog, type FileFilter } from '../platfor
 import { openFolder } from '../platform/system-shell.js';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
-import { ensureSavedSkinDir, savedSkinRecord, type SavedSkin } from './skin-library.js';
+import { ensureSavedSkinDir, savedSkinRecord } from './skin-library.js';
+import type { SavedSkin } from '../../bridge/skins.js';
 import { isVersionIsolated } from '../game/launch-profile.js';
 import { carriesOwnMods } from '../core/own-mods.js';
 import { setupGameDir, versionDir, versionGameDir } from '../core/paths.js';
 import { isPlainRecord, loadState } from '../core/store.js';
 import type { ModEntry, ModImportResult, PackEntry } from '../../bridge/content.js';
-export type { ModEntry, ModImportResult, PackEntry } from '../../bridge/content.js';
 
 const VERSION_ID_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
 export const MOD_NOT_FOUND_MESSAGE = '找不到模组文件：';

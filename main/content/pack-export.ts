@@ -14,7 +14,6 @@ import { modsDir, versionDir } from '../core/paths.js';
 import { isPlainRecord } from '../core/store.js';
 import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
 import type { ExportPackResult, ExportPackInclude } from '../../bridge/content.js';
-export type { ExportPackResult, ExportPackInclude, ExportPackRequest } from '../../bridge/content.js';
 
 export const PACK_MANIFEST_NAME = 'orvane-pack.json';
 export const PACK_SOURCE = 'OrvaneMC启动器';

@@ -16,15 +16,6 @@ import type {
   LittleSkinPreview,
   LittleSkinDownload,
 } from '../../bridge/skins.js';
-export type {
-  LittleSkinQuery,
-  SavedSkin,
-  LittleSkinItem,
-  LittleSkinPage,
-  LittleSkinInfo,
-  LittleSkinPreview,
-  LittleSkinDownload,
-} from '../../bridge/skins.js';
 
 export const LS_BASE = 'https://littleskin.cn';
 const LIST_PATH = '/skinlib/list';

@@ -16,14 +16,6 @@ import type {
   WallpaperEngineStatus,
   WallpaperItemList,
 } from '../../bridge/skins.js';
-export type {
-  WallpaperMeta,
-  PlayableKind,
-  WallpaperItem,
-  CurrentWallpaper,
-  WallpaperEngineStatus,
-  WallpaperItemList,
-} from '../../bridge/skins.js';
 
 export const WE_APP_ID = '431960';
 const STEAM_APPS = 'steamapps';

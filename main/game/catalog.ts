@@ -8,7 +8,6 @@ import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
 import { bareGameVersion, gameVersionOfId, loaderIdGameVersion } from './version-ids.js';
 import type { LocalVersionEntry, LocalVersionScan } from '../../bridge/versions.js';
-export type { LocalVersionEntry, LocalVersionScan } from '../../bridge/versions.js';
 
 type Json = Record<string, any>;
 

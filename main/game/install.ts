@@ -29,7 +29,6 @@ import { writeFileAtomic } from '../core/fs-atomic.js';
 import { createMeter, fileWeight, meterAdvance, meterJoin, meterPercent } from './install-progress.js';
 import { logConfigOf } from './log-config.js';
 import type { VersionManifest, InstallResult } from '../../bridge/versions.js';
-export type { VersionManifestEntry, VersionManifest, InstallResult } from '../../bridge/versions.js';
 
 export const DEFAULT_INSTALL_MIRROR = 'bmclapi';
 const DEFAULT_CONCURRENCY = 16;

@@ -27,7 +27,6 @@ import { modsDir, nativesDir, versionGameDir, versionsDir } from '../core/paths.
 import { resolveMinecraftVersionId, resolveVersionJson, type VersionJson } from './versions.js';
 import { chineseLangCodeFor } from './version-ids.js';
 import type { RunningProcessInfo, QuarantineResult, LaunchResult } from '../../bridge/versions.js';
-export type { RunningProcessInfo, QuarantineResult, LaunchResult } from '../../bridge/versions.js';
 
 export { makeOfflineUuid } from './command-line.js';
 

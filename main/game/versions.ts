@@ -20,7 +20,6 @@ export {
   formatLastPlayedLabel,
   formatLocalDateTime,
 } from './catalog.js';
-export type { LocalVersionEntry, LocalVersionScan } from './catalog.js';
 
 // ---------------------------------------------------------------- shapes
 

@@ -13,7 +13,7 @@ import { createOfflineAccount } from '../accounts/offline.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { accountForPage, fillConcurrency, fillGameDir, logRelay, progressRelay } from './support.js';
 import type { HandlersFor, PageRef, RequestContext } from '../shell/handlers.js';
-import { launchMinecraft, type LaunchProgress, type LaunchResult } from '../game/launch.js';
+import { launchMinecraft, type LaunchProgress } from '../game/launch.js';
 import { noteGameRun } from '../checks/game-runs.js';
 import { createOutputTail, jvmStartFailure } from '../checks/start-failure.js';
 import { resolveLaunchProfile } from '../game/launch-profile.js';
@@ -23,9 +23,8 @@ import { isPlainRecord, loadState, saveState, touchLastPlayed } from '../core/st
 import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { scanLocalVersions } from '../game/versions.js';
-import type { LaunchAnswer } from '../../bridge/versions.js';
+import type { LaunchAnswer, LaunchResult } from '../../bridge/versions.js';
 import type { PageAccount } from '../../bridge/accounts.js';
-export type { LaunchAnswer } from '../../bridge/versions.js';
 
 export const NO_SELECTED_VERSION_MESSAGE = '尚未选择要启动的版本，请先在版本列表中选择一个版本';
 const INVALID_VERSION_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';

@@ -2,13 +2,8 @@
 import { listSavedSkins, pickAndSaveSkin } from '../content/game-folder.js';
 import type { HandlersFor } from '../shell/handlers.js';
 import { gameDirFromState } from './support.js';
-import {
-  downloadLittleSkin,
-  getLittleSkinInfo,
-  previewLittleSkin,
-  searchLittleSkinLibrary,
-  type LittleSkinQuery,
-} from '../content/skin-library.js';
+import { downloadLittleSkin, getLittleSkinInfo, previewLittleSkin, searchLittleSkinLibrary } from '../content/skin-library.js';
+import type { LittleSkinQuery } from '../../bridge/skins.js';
 import {
   ALL_KINDS,
   DEFAULT_LIST_LIMIT,

@@ -9,7 +9,6 @@ import { isSingleFolderName } from '../core/ids.js';
 import { librariesDir, versionJsonPath, versionsDir } from '../core/paths.js';
 import { libraryPath, ruleAllows, type Library } from '../game/versions.js';
 import type { LoaderVersionEntry, LoaderVersionList } from '../../bridge/versions.js';
-export type { LoaderVersionEntry, LoaderVersionList } from '../../bridge/versions.js';
 
 export type ForgeKind = 'forge' | 'neoforge';
 

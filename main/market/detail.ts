@@ -13,16 +13,8 @@ import {
 } from './labels.js';
 import { cfCategories, cfFollows, cfIcon, cfSiteUrl, modrinthSiteUrl, modrinthUrls } from './search.js';
 import { lookupMcmodName } from './mcmod.js';
-import {
-  cfData,
-  count,
-  isRecord,
-  text,
-  type ApiRecord,
-  type MarketFileGroup,
-  type MarketProject,
-  type MarketProjectFile,
-} from './types.js';
+import { cfData, count, isRecord, text, type ApiRecord } from './types.js';
+import type { MarketFileGroup, MarketProject, MarketProjectFile } from '../../bridge/market.js';
 
 export const RELEASE_CHANNEL = 'release';
 export const BETA_CHANNEL = 'beta';

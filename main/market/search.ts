@@ -11,15 +11,8 @@ import {
   relativeTimeCn,
 } from './labels.js';
 import { enrichMarketHitsWithMcmod } from './mcmod.js';
-import {
-  count,
-  isRecord,
-  text,
-  type ApiRecord,
-  type MarketHit,
-  type MarketSearchRequest,
-  type MarketSearchResult,
-} from './types.js';
+import { count, isRecord, text, type ApiRecord } from './types.js';
+import type { MarketHit, MarketSearchRequest, MarketSearchResult } from '../../bridge/market.js';
 
 /** Modrinth API roots: the API itself, then a community mirror of it. */
 export const MODRINTH_BASES: readonly string[] = Object.freeze(['https://api.modrinth.com/v2', 'https://mod.mcimirror.top/modrinth/v2']);

@@ -1,19 +1,5 @@
 // The market's records (bridge/market.ts, shared with the page) and the helpers its modules read API answers with.
 import type { MarketProgress } from '../../bridge/market.js';
-export type {
-  MarketSource,
-  MarketSearchRequest,
-  MarketHit,
-  MarketSearchResult,
-  MarketProjectFile,
-  MarketFileGroup,
-  MarketProject,
-  MarketDownloadRequest,
-  MarketDownloadResult,
-  MarketDependency,
-  MarketDependencyReport,
-  MarketProgress,
-} from '../../bridge/market.js';
 
 export type MarketProgressCallback = (payload: MarketProgress) => void;
 

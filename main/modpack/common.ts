@@ -6,7 +6,6 @@ import { resolveMinecraftVersionId } from '../game/catalog.js';
 import { normalizePackBaseName } from '../game/pack-instances.js';
 import { saveVersionSettings } from '../core/store.js';
 import type { PackWrites } from './instance-writes.js';
-export type { ModpackInstallResult } from '../../bridge/content.js';
 
 export interface ModpackProgress {
   stage: string;

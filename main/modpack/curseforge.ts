@@ -21,9 +21,9 @@ import {
   storePackSettings,
   text,
   tooManyFailures,
-  type ModpackInstallResult,
   type PackInstallOptions,
 } from './common.js';
+import type { ModpackInstallResult } from '../../bridge/content.js';
 
 const DEFAULT_PACK_NAME = 'CurseForge 整合包';
 const STANDARD_OVERRIDES = 'overrides';

@@ -9,16 +9,8 @@ import { createPackInstance, normalizePackBaseName, packInstanceNames } from '..
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
 import { MCBBS_PACK_FILE, MMC_PACK_FILE, findFileDeep, isNotInstanceContent } from './archive.js';
-import {
-  gameVersionOfFolder,
-  isRecord,
-  loaderProgressInto,
-  readJsonRecord,
-  report,
-  text,
-  type ModpackInstallResult,
-  type PackInstallOptions,
-} from './common.js';
+import { gameVersionOfFolder, isRecord, loaderProgressInto, readJsonRecord, report, text, type PackInstallOptions } from './common.js';
+import type { ModpackInstallResult } from '../../bridge/content.js';
 import { copyTreeInto, noteInstance, type PackWrites } from './instance-writes.js';
 import { copyMissingVersionFolders, hasOwnDescription, installMissingParents, instanceOnPackVersion, pickVersionFolder } from './pack-versions.js';
 

@@ -21,9 +21,9 @@ import {
   storePackSettings,
   text,
   tooManyFailures,
-  type ModpackInstallResult,
   type PackInstallOptions,
 } from './common.js';
+import type { ModpackInstallResult } from '../../bridge/content.js';
 
 export interface PackFileFailure {
   path: string;

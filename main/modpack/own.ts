@@ -6,7 +6,8 @@ import { installWithLoader } from '../loaders/install.js';
 import { createPackInstance, isGameVersionLike, normalizePackBaseName, packInstanceNames } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
-import { gameVersionOfFolder, isDirectory, readJsonRecord, report, text, type ModpackInstallResult, type PackInstallOptions } from './common.js';
+import { gameVersionOfFolder, isDirectory, readJsonRecord, report, text, type PackInstallOptions } from './common.js';
+import type { ModpackInstallResult } from '../../bridge/content.js';
 import { copyFileInto, copyTreeInto, noteInstance } from './instance-writes.js';
 import { copyMissingVersionFolders, installMissingParents, instanceOnPackVersion, versionFolderNames } from './pack-versions.js';
 

@@ -4,9 +4,7 @@
 import { failureText, plainFetch, readTextLimited } from './http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import type { LauncherUpdateInfo } from '../../bridge/launcher-update.js';
-export type { LauncherUpdateInfo } from '../../bridge/launcher-update.js';
 
-export { LAUNCHER_VERSION };
 export const UPDATE_MANIFEST_URL = 'https://update.orvanemc.com/launcher/latest.json';
 /** Where users are sent when the manifest names no download. */
 export const LAUNCHER_WEBSITE_URL = 'https://orvanemc.com';

@@ -22,7 +22,6 @@ import { launcherDataDir } from '../core/paths.js';
 import { filePath, loadState, updateState } from '../core/store.js';
 import { type SourceStat } from '../../bridge/records.js';
 
-export type { SourceStat };
 
 export type SourceStats = Record<string, SourceStat>;
 

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   CODE_EXPIRED_MESSAGE,
   DECLINED_MESSAGE,
-  LOGIN_SUCCESS_WORD,
   MC_LAUNCHER_CLIENT_ID,
   NO_ACCESS_TOKEN_MESSAGE,
   NO_DEVICE_CODE_MESSAGE,
@@ -19,6 +18,7 @@ import {
   reopenMicrosoftLogin,
   setAuthClockForTests,
 } from '../../main/accounts/microsoft.js';
+import { LOGIN_SUCCESS_WORD } from '../../bridge/accounts.js';
 import { setHostMap } from '../../main/net/http.js';
 import { buildHandlerTable } from '../../main/hub/register.js';
 import type { RequestContext } from '../../main/shell/handlers.js';
