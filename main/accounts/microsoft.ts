@@ -15,6 +15,7 @@ import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openUrl } from '../platform/system-shell.js';
 import { LOGIN_SUCCESS_WORD, type DeviceLoginStart, type DeviceLoginPoll } from '../../bridge/accounts.js';
+import { isPlainRecord, textOf } from '../../bridge/values.js';
 
 /** The launcher's registered client identifier; the saved setup is kept equal to it. */
 export const MC_LAUNCHER_CLIENT_ID = BUILT_IN_MS_CLIENT_ID;
@@ -156,14 +157,6 @@ function errorText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 function positiveNumber(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : fallback;
@@ -171,8 +164,8 @@ function positiveNumber(value: unknown, fallback: number): number {
 
 /** The service's error description, else its error code, else the fallback. */
 function serviceError(data: unknown, fallback: string): string {
-  if (!isRecord(data)) return fallback;
-  return text(data.error_description) || text(data.error) || fallback;
+  if (!isPlainRecord(data)) return fallback;
+  return textOf(data.error_description) || textOf(data.error) || fallback;
 }
 
 function lookup(sessionId: unknown): LoginSession | undefined {
@@ -225,7 +218,7 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
     if (isBodyTooLarge(err)) throw err;
     data = {};
   }
-  return { ok: res.status >= 200 && res.status < 300, status: res.status, data: isRecord(data) ? data : {} };
+  return { ok: res.status >= 200 && res.status < 300, status: res.status, data: isPlainRecord(data) ? data : {} };
 }
 
 /** Starts a sign-in; every request carries LIVE_CLIENT_ID whatever `clientId` says. */
@@ -234,8 +227,8 @@ export async function beginMicrosoftDeviceLogin(clientId?: string, options: Begi
   if (options.channel === WINDOW_CHANNEL) return beginWindowLogin();
   const answer = await postForm(DEVICE_START_URL, { client_id: LIVE_CLIENT_ID, scope: SCOPE, response_type: 'device_code' });
   const data = answer.data;
-  const deviceCode = text(data.device_code);
-  const userCode = text(data.user_code);
+  const deviceCode = textOf(data.device_code);
+  const userCode = textOf(data.user_code);
   if (!deviceCode || !userCode) throw new Error(serviceError(data, NO_DEVICE_CODE_MESSAGE));
   const interval = Math.max(MIN_INTERVAL_S, positiveNumber(data.interval, DEFAULT_INTERVAL_S));
   const expiresIn = positiveNumber(data.expires_in, DEFAULT_EXPIRES_IN_S);
@@ -250,7 +243,7 @@ export async function beginMicrosoftDeviceLogin(clientId?: string, options: Begi
     exchanging: false,
     win: null,
   });
-  const verificationUri = text(data.verification_uri) || VERIFY_URI;
+  const verificationUri = textOf(data.verification_uri) || VERIFY_URI;
   openInBrowser(verificationUri);
   const code = userCode.toUpperCase();
   return {
@@ -296,7 +289,7 @@ export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<Devi
     scope: SCOPE,
   });
   const data = answer.data;
-  const code = text(data.error);
+  const code = textOf(data.error);
   if (code === PENDING_CODE) return { status: 'pending' };
   if (code === SLOW_DOWN_CODE) {
     session.interval += SLOW_DOWN_STEP_S;
@@ -311,11 +304,11 @@ export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<Devi
     throw new Error(DECLINED_MESSAGE);
   }
   if (code) throw new Error(serviceError(data, TOKEN_ERROR_MESSAGE));
-  const accessToken = text(data.access_token);
+  const accessToken = textOf(data.access_token);
   if (!accessToken) throw new Error(NO_ACCESS_TOKEN_MESSAGE);
 
   try {
-    const account = await exchangeMinecraftProfile(accessToken, text(data.refresh_token), session.clientId);
+    const account = await exchangeMinecraftProfile(accessToken, textOf(data.refresh_token), session.clientId);
     await storeSignedInAccount(account);
     return { status: LOGIN_SUCCESS_WORD, account };
   } finally {
@@ -413,9 +406,9 @@ export async function exchangeCodeForAccount(code: string, clientId: string): Pr
     scope: SCOPE,
   });
   const data = answer.data;
-  const accessToken = text(data.access_token);
+  const accessToken = textOf(data.access_token);
   if (data.error || !accessToken) throw new Error(serviceError(data, CODE_EXCHANGE_FAILED_MESSAGE));
-  return exchangeMinecraftProfile(accessToken, text(data.refresh_token), clientId);
+  return exchangeMinecraftProfile(accessToken, textOf(data.refresh_token), clientId);
 }
 
 /** Looks at one address of the login window; true when it was the redirect and is not to be followed. */

@@ -13,7 +13,8 @@ import type { SavedSkin } from '../../bridge/skins.js';
 import { isVersionIsolated } from '../game/launch-profile.js';
 import { carriesOwnMods } from '../core/own-mods.js';
 import { setupGameDir, versionDir, versionGameDir } from '../core/paths.js';
-import { isPlainRecord, loadState } from '../core/store.js';
+import { loadState } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 import type { ModEntry, ModImportResult, PackEntry } from '../../bridge/content.js';
 
 const VERSION_ID_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';

@@ -11,7 +11,7 @@ import { writeFileAtomic } from '../core/fs-atomic.js';
 import { ZIP_FILTER, gameDir, versionGameRoot } from './game-folder.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { modsDir, versionDir } from '../core/paths.js';
-import { isPlainRecord } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
 import type { ExportPackResult, ExportPackInclude } from '../../bridge/content.js';
 

@@ -20,6 +20,7 @@ import { isSafeRecordKey } from './ids.js';
 import { BUILT_IN_MS_CLIENT_ID, SETUP_DEFAULTS, VERSION_SETTING_DEFAULTS } from '../../bridge/defaults.js';
 import type { Account, LauncherState, LauncherStatePatch, SetupRecord, VersionSettings } from '../../bridge/records.js';
 import { ISOLATE_MODES, type IsolateMode, LAUNCHER_VISIBILITIES, PROCESS_PRIORITIES } from '../../bridge/stored-words.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export const STATE_FILE_NAME = 'launcher-state.json';
 const LOCK_SUFFIX = '.lock';
@@ -68,10 +69,6 @@ export function filePath(): string {
 }
 
 export const stateFilePath = filePath;
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The state as stored. Fails only when the file exists and cannot be read,

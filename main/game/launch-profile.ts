@@ -8,10 +8,11 @@ import { detectLoader } from './catalog.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { carriesOwnMods, ownModFiles } from '../core/own-mods.js';
 import { setupGameDir, versionDir } from '../core/paths.js';
-import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from '../core/store.js';
+import { getVersionSettings, isModdableVersionId, loadState } from '../core/store.js';
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { type VersionSettings } from '../../bridge/records.js';
+import { textOf, isPlainRecord } from '../../bridge/values.js';
 
 export { isModdableVersionId } from '../core/store.js';
 
@@ -103,14 +104,14 @@ function isolatedBySettings(versionId: string, setup: Record<string, unknown>, g
   if (settings.isolate === 'on') return true;
   if (settings.isolate === 'off') return false;
   const hints = options.hints ?? {};
-  let loader = text(hints.loader);
-  let type = text(hints.type);
+  let loader = textOf(hints.loader);
+  let type = textOf(hints.type);
   if (!loader || !type) {
     const described = describedVersion(gameDir, versionId);
     loader ||= described.loader;
     type ||= described.type;
   }
-  return shouldIsolateVersion(versionId, { mode: setup.isolateMode, loader: loader || text(settings.category) || '', type });
+  return shouldIsolateVersion(versionId, { mode: setup.isolateMode, loader: loader || textOf(settings.category) || '', type });
 }
 
 /** The largest version description read for its loader and type; real ones are far smaller. */
@@ -129,7 +130,7 @@ function describedVersion(gameDir: string, versionId: string): { loader: string;
     if (fs.statSync(file).size > DESCRIPTION_LIMIT) return none;
     const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (!isPlainRecord(json)) return none;
-    return { loader: detectLoader(json, versionId), type: text(json.type) || 'release' };
+    return { loader: detectLoader(json, versionId), type: textOf(json.type) || 'release' };
   } catch {
     return none;
   }
@@ -153,38 +154,32 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
     else if (jars >= 50) memoryMb = Math.max(memoryMb, 6144);
   }
 
-  const versionJava = text(settings.javaPath);
+  const versionJava = textOf(settings.javaPath);
   const javaPath =
     versionJava !== '' && versionJava !== 'global' && versionJava !== FOLLOW_GLOBAL_JAVA
       ? versionJava
-      : text(setup.javaPath) || AUTO_JAVA_PATH;
+      : textOf(setup.javaPath) || AUTO_JAVA_PATH;
 
-  const versionVisibility = text(settings.visibility);
+  const versionVisibility = textOf(settings.visibility);
   const launcherVisibility =
     versionVisibility !== '' && versionVisibility !== 'global'
       ? versionVisibility
-      : text(setup.launcherVisibility) || (setup.closeAfterLaunch === true ? 'close' : 'keep');
+      : textOf(setup.launcherVisibility) || (setup.closeAfterLaunch === true ? 'close' : 'keep');
 
   return {
     isolateVersion,
-    isolateMode: text(setup.isolateMode),
+    isolateMode: textOf(setup.isolateMode),
     launcherVisibility,
-    processPriority: text(setup.processPriority) || 'normal',
+    processPriority: textOf(setup.processPriority) || 'normal',
     memoryMb,
     javaPath,
-    jvmArgs: text(settings.jvmArgs).trim() || text(setup.jvmArgs),
-    gameArgs: text(setup.gameArgs),
-    serverIp: text(settings.serverIp).trim() || text(setup.serverIp),
-    windowTitle: text(settings.windowTitle),
-    displayName: text(settings.displayName),
+    jvmArgs: textOf(settings.jvmArgs).trim() || textOf(setup.jvmArgs),
+    gameArgs: textOf(setup.gameArgs),
+    serverIp: textOf(settings.serverIp).trim() || textOf(setup.serverIp),
+    windowTitle: textOf(settings.windowTitle),
+    displayName: textOf(settings.displayName),
     settings,
   };
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  return String(value);
 }
 
 function positiveNumber(value: unknown): number | null {

@@ -5,7 +5,16 @@ import { isSingleFolderName } from '../core/ids.js';
 import { resolveGameDir } from '../core/paths.js';
 import { installFabricFamily } from './fabric.js';
 import { installForgeFamily } from './forge.js';
-import { AUTO_JAVA, DEFAULT_CONCURRENCY, DEFAULT_MIRROR_ID, parseInstallTarget, trimmedText as text, unknownLoaderError, type InstallResult, type LoaderInstallRequest } from './versions.js';
+import {
+  AUTO_JAVA,
+  DEFAULT_CONCURRENCY,
+  DEFAULT_MIRROR_ID,
+  parseInstallTarget,
+  unknownLoaderError,
+  type InstallResult,
+  type LoaderInstallRequest,
+} from './versions.js';
+import { trimmedText as text } from '../../bridge/values.js';
 
 /** Installs a game version, then the loader the request names on top of it. */
 export async function installWithLoader(request: LoaderInstallRequest, onProgress?: ProgressCallback): Promise<InstallResult> {

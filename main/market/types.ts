@@ -1,5 +1,6 @@
 // The market's records (bridge/market.ts, shared with the page) and the helpers its modules read API answers with.
 import type { MarketProgress } from '../../bridge/market.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export type MarketProgressCallback = (payload: MarketProgress) => void;
 
@@ -7,8 +8,9 @@ export type MarketProgressCallback = (payload: MarketProgress) => void;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ApiRecord = Record<string, any>;
 
+/** `isPlainRecord`, typed so the readers can reach into an answer without narrowing each level. */
 export function isRecord(value: unknown): value is ApiRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainRecord(value);
 }
 
 export function text(value: unknown, fallback = ''): string {
