@@ -67,6 +67,8 @@ function hasMixinArgs(gameDir: string, versionId: string): boolean {
   return listNames(versionModsDir(gameDir, versionId)).some((name) => /^mixinargs.*\.jar$/i.test(name));
 }
 
+// Forge and NeoForge by their own launch markers, for the check's Java and
+// mixinargs findings; the launch tells its mixinargs versions otherwise.
 function isForgeLike(description: MergedVersionJson): boolean {
   const mainClass = typeof description.mainClass === 'string' ? description.mainClass : '';
   if (mainClass.toLowerCase().includes('bootstraplauncher')) return true;

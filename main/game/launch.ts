@@ -199,7 +199,10 @@ function gameArguments(json: VersionJson): unknown[] {
   return Array.isArray(args?.game) ? args.game : [];
 }
 
-function isForgeLike(json: VersionJson): boolean {
+// Whether the game starts through cpw.mods' mod launcher (Forge 1.13 and
+// later): the versions whose Forge generation can be told. Not the pre-launch
+// check's Forge family test, which reads other markers.
+function startsThroughModLauncher(json: VersionJson): boolean {
   const mainClass = typeof json.mainClass === 'string' ? json.mainClass : '';
   if (mainClass.includes(FORGE_MAIN_CLASS_MARKER)) return true;
   return gameArguments(json).some((item) => item === FORGE_GAME_ARGUMENT);
@@ -223,7 +226,7 @@ function fmlGameVersion(json: VersionJson): string {
 
 /** The Forge generation of a merged description, or null when it is not Forge-like or cannot be told. */
 export function forgeGenerationOf(json: VersionJson, gameVersion = ''): ForgeGeneration | null {
-  if (!isForgeLike(json)) return null;
+  if (!startsThroughModLauncher(json)) return null;
   const version = fmlGameVersion(json) || gameVersion.trim();
   const release = /^1\.(\d+)(?:\.\d+)?$/.exec(version);
   if (release) {
