@@ -27,7 +27,7 @@ import {
 } from './diagnose.js';
 import { ensureDirSafe, inferGameVersion, installModByQuery } from './mod-install-query.js';
 import { allowedJavaRange, javaAllows, versionJavaNeed } from './java-need.js';
-import type { RepairReport, RepairStepResult, CrashDiagnosis, RepairAction } from '../../bridge/checks.js';
+import type { RepairReport, RepairStepResult, RepairAction } from '../../bridge/checks.js';
 import { isPlainRecord } from '../../bridge/values.js';
 
 export interface RepairProgress {

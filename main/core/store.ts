@@ -19,7 +19,7 @@ import { isProtectedSecret, KeyUnavailableError, protectSecret, unprotectSecret 
 import { isSafeRecordKey } from './ids.js';
 import { BUILT_IN_MS_CLIENT_ID, SETUP_DEFAULTS, VERSION_SETTING_DEFAULTS } from '../../bridge/defaults.js';
 import type { Account, LauncherState, LauncherStatePatch, SetupRecord, VersionSettings } from '../../bridge/records.js';
-import { ISOLATE_MODES, type IsolateMode, LAUNCHER_VISIBILITIES, PROCESS_PRIORITIES } from '../../bridge/stored-words.js';
+import { ISOLATE_MODES, type IsolateMode } from '../../bridge/stored-words.js';
 import { isPlainRecord } from '../../bridge/values.js';
 
 export const STATE_FILE_NAME = 'launcher-state.json';

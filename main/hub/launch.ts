@@ -23,7 +23,7 @@ import { loadState, saveState, touchLastPlayed } from '../core/store.js';
 import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { scanLocalVersions } from '../game/versions.js';
-import type { LaunchAnswer, LaunchResult } from '../../bridge/versions.js';
+import type { LaunchAnswer } from '../../bridge/versions.js';
 import type { PageAccount } from '../../bridge/accounts.js';
 import { stringOrEmpty, isPlainRecord } from '../../bridge/values.js';
 

@@ -1,12 +1,11 @@
 // What every pack installer shares: the answer record, the options each one
 // is handed, the progress shape, and the small JSON and settings helpers.
 import fs from 'node:fs';
-import path from 'node:path';
 import { resolveMinecraftVersionId } from '../game/catalog.js';
 import { normalizePackBaseName } from '../game/pack-instances.js';
 import { saveVersionSettings } from '../core/store.js';
 import type { PackWrites } from './instance-writes.js';
-import { isPlainRecord, trimmedText } from '../../bridge/values.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export interface ModpackProgress {
   stage: string;
