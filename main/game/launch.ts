@@ -24,7 +24,14 @@ import { extractNatives, listNativeBinaries } from './natives.js';
 import { layOutLegacyAssets } from './legacy-assets.js';
 import { ensureChineseLang } from '../core/options.js';
 import { modsDir, nativesDir, versionGameDir, versionsDir } from '../core/paths.js';
-import { resolveMinecraftVersionId, resolveVersionJson, type VersionJson } from './versions.js';
+import {
+  FORGE_MAIN_CLASS_MARKER,
+  FORGE_VERSION_FLAG,
+  MC_VERSION_FLAG,
+  resolveMinecraftVersionId,
+  resolveVersionJson,
+  type VersionJson,
+} from './versions.js';
 import { chineseLangCodeFor } from './version-ids.js';
 import type { RunningProcessInfo, QuarantineResult, LaunchResult } from '../../bridge/versions.js';
 
@@ -34,10 +41,6 @@ export const LAUNCH_COMMAND_FILE = 'nimbrel-launch-command.txt';
 export const MIXINARGS_FILE = 'mixinargs-1.0.0.jar';
 const ASSETS_FOLDER = 'assets';
 const QUARANTINE_FOLDER = 'mods_quarantine';
-/** Forge-like versions: modlauncher / bootstraplauncher main classes, or Forge's own game argument. */
-const FORGE_MAIN_CLASS_MARKER = 'cpw.mods';
-const FORGE_GAME_ARGUMENT = '--fml.forgeVersion';
-const FML_MC_VERSION_FLAG = '--fml.mcVersion';
 /** Main classes that tell the Forge generation when no game version does. */
 const LAYERED_MAIN_CLASS_MARKER = 'cpw.mods.bootstraplauncher';
 const MODLAUNCHER_MAIN_CLASS = 'cpw.mods.modlauncher.Launcher';
@@ -205,7 +208,7 @@ function gameArguments(json: VersionJson): unknown[] {
 function startsThroughModLauncher(json: VersionJson): boolean {
   const mainClass = typeof json.mainClass === 'string' ? json.mainClass : '';
   if (mainClass.includes(FORGE_MAIN_CLASS_MARKER)) return true;
-  return gameArguments(json).some((item) => item === FORGE_GAME_ARGUMENT);
+  return gameArguments(json).some((item) => item === FORGE_VERSION_FLAG);
 }
 
 /**
@@ -219,7 +222,7 @@ export type ForgeGeneration = 'modlauncher' | 'layered';
 
 function fmlGameVersion(json: VersionJson): string {
   const game = gameArguments(json);
-  const at = game.indexOf(FML_MC_VERSION_FLAG);
+  const at = game.indexOf(MC_VERSION_FLAG);
   const value = at >= 0 ? game[at + 1] : undefined;
   return typeof value === 'string' ? value.trim() : '';
 }
