@@ -21,3 +21,15 @@ export function trimmedText(value: unknown): string {
 export function stringOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/** A finite number above zero, read as `Number` reads it; anything else is the fallback. */
+export function positiveNumberOr<T>(value: unknown, fallback: T): number | T {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** A value as `Number` reads it when that is finite; anything else is 0. */
+export function finiteNumber(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}

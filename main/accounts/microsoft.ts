@@ -15,7 +15,7 @@ import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openUrl } from '../platform/system-shell.js';
 import { LOGIN_SUCCESS_WORD, type DeviceLoginStart, type DeviceLoginPoll } from '../../bridge/accounts.js';
-import { isPlainRecord, textOf } from '../../bridge/values.js';
+import { isPlainRecord, positiveNumberOr, textOf } from '../../bridge/values.js';
 
 /** The launcher's registered client identifier; the saved setup is kept equal to it. */
 export const MC_LAUNCHER_CLIENT_ID = BUILT_IN_MS_CLIENT_ID;
@@ -157,11 +157,6 @@ function errorText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);
 }
 
-function positiveNumber(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
 /** The service's error description, else its error code, else the fallback. */
 function serviceError(data: unknown, fallback: string): string {
   if (!isPlainRecord(data)) return fallback;
@@ -230,8 +225,8 @@ export async function beginMicrosoftDeviceLogin(clientId?: string, options: Begi
   const deviceCode = textOf(data.device_code);
   const userCode = textOf(data.user_code);
   if (!deviceCode || !userCode) throw new Error(serviceError(data, NO_DEVICE_CODE_MESSAGE));
-  const interval = Math.max(MIN_INTERVAL_S, positiveNumber(data.interval, DEFAULT_INTERVAL_S));
-  const expiresIn = positiveNumber(data.expires_in, DEFAULT_EXPIRES_IN_S);
+  const interval = Math.max(MIN_INTERVAL_S, positiveNumberOr(data.interval, DEFAULT_INTERVAL_S));
+  const expiresIn = positiveNumberOr(data.expires_in, DEFAULT_EXPIRES_IN_S);
   const sessionId = newSessionId();
   sessions.set(sessionId, {
     mode: DEVICE_MODE,

@@ -22,6 +22,7 @@ import {
   SHARED_MODS_FINDING,
 } from './diagnose.js';
 import type { PreflightIssue, PreflightReport, RepairAction } from '../../bridge/checks.js';
+import { positiveNumberOr } from '../../bridge/values.js';
 
 const FAILED_TITLE = '启动前体检未通过';
 const RECENT_CRASH_AGE_MS = 2 * 60 * 60 * 1000;
@@ -76,11 +77,6 @@ function isForgeLike(description: MergedVersionJson): boolean {
   return game.some((item) => typeof item === 'string' && FORGE_MARKERS.includes(item));
 }
 
-function positiveNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
 function followsGlobal(javaPath: unknown): boolean {
   return typeof javaPath !== 'string' || javaPath.trim() === '' || javaPath === 'global' || javaPath === FOLLOW_GLOBAL_JAVA;
 }
@@ -124,7 +120,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   const settings = getVersionSettings(versionId);
 
   // Java
-  const described = positiveNumber(description.javaVersion?.majorVersion);
+  const described = positiveNumberOr(description.javaVersion?.majorVersion, 0);
   const needed = described || requiredJavaMajorFromVersionId(description.id);
   const globalJava = typeof state.setup.javaPath === 'string' && state.setup.javaPath ? state.setup.javaPath : AUTO_JAVA_PATH;
   const preferred = followsGlobal(settings.javaPath) ? globalJava : settings.javaPath;
@@ -185,7 +181,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   }
 
   // Memory
-  const memoryMb = positiveNumber(settings.memoryMb) || positiveNumber(state.setup.memoryMb) || 4096;
+  const memoryMb = positiveNumberOr(settings.memoryMb, positiveNumberOr(state.setup.memoryMb, 4096));
   if (modCount >= MANY_MODS && memoryMb < LOW_MEMORY_MB) {
     issues.push({
       severity: 'warn',

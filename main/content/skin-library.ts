@@ -16,7 +16,7 @@ import type {
   LittleSkinPreview,
   LittleSkinDownload,
 } from '../../bridge/skins.js';
-import { isPlainRecord, textOf } from '../../bridge/values.js';
+import { finiteNumber, isPlainRecord, textOf } from '../../bridge/values.js';
 
 export const LS_BASE = 'https://littleskin.cn';
 const LIST_PATH = '/skinlib/list';
@@ -142,11 +142,6 @@ async function fetchJson(url: string): Promise<unknown> {
   }
 }
 
-function count(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return value != null && value !== '' && Number.isFinite(n) ? n : 0;
-}
-
 function pathPart(value: unknown): string {
   return encodeURIComponent(textOf(value));
 }
@@ -170,7 +165,7 @@ function libraryItem(record: JsonRecord): LittleSkinItem {
     tid,
     name: textOf(record.name) || `皮肤 #${textOf(tid)}`,
     type: textOf(record.type) || DEFAULT_TYPE,
-    likes: count(record.likes),
+    likes: finiteNumber(record.likes),
     nickname: textOf(record.nickname),
     hd: Boolean(record.hd),
     previewUrl: previewUrlOf(tid),
@@ -224,7 +219,7 @@ export async function getLittleSkinInfo(tid: unknown): Promise<LittleSkinInfo> {
     type: textOf(record.type) || DEFAULT_TYPE,
     hash,
     size: record.size,
-    likes: count(record.likes),
+    likes: finiteNumber(record.likes),
     hd: Boolean(record.hd),
     uploader: record.uploader,
     uploadAt: record.upload_at,

@@ -12,7 +12,7 @@ import { getVersionSettings, isModdableVersionId, loadState } from '../core/stor
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { type VersionSettings } from '../../bridge/records.js';
-import { textOf, isPlainRecord } from '../../bridge/values.js';
+import { isPlainRecord, positiveNumberOr, textOf } from '../../bridge/values.js';
 
 export { isModdableVersionId } from '../core/store.js';
 
@@ -143,9 +143,9 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
   const modFiles = ownModFiles(setupGameDir(setup), versionId);
   const isolateVersion = isVersionIsolated(versionId, { hints });
 
-  const globalMemory = positiveNumber(setup.memoryMb) ?? DEFAULT_MEMORY_MB;
+  const globalMemory = positiveNumberOr(setup.memoryMb, DEFAULT_MEMORY_MB);
   let memoryMb: number;
-  if (settings.memoryMode === 'custom') memoryMb = positiveNumber(settings.memoryMb) ?? globalMemory;
+  if (settings.memoryMode === 'custom') memoryMb = positiveNumberOr(settings.memoryMb, globalMemory);
   else if (settings.memoryMode === 'auto') memoryMb = Math.min(8192, Math.max(2048, globalMemory));
   else memoryMb = globalMemory;
   if (settings.memoryMode !== 'custom') {
@@ -182,7 +182,3 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
   };
 }
 
-function positiveNumber(value: unknown): number | null {
-  const number = Number(value);
-  return Number.isFinite(number) && number > 0 ? number : null;
-}

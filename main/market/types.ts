@@ -19,11 +19,6 @@ export function text(value: unknown, fallback = ''): string {
   return fallback;
 }
 
-export function count(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The data field of a CurseForge answer, else the answer itself. */
 export function cfData(answer: unknown): unknown {
   return isRecord(answer) && 'data' in answer ? answer.data : answer;
