@@ -1,6 +1,6 @@
 // Accounts as the page sees them (never with a token), the state the page
 // receives, and the answers of the Microsoft device sign-in.
-import type { AccountIdentity, RoomEntry, ServerEntry, SetupRecord, SourceStat, VersionSettings } from './records.js';
+import type { AccountIdentity, LauncherStateBase, SetupRecord } from './records.js';
 import type { LOGIN_PENDING_WORD, LOGIN_SUCCESS_WORD } from './stored-words.js';
 
 export interface DeviceLoginStart {
@@ -39,16 +39,9 @@ export interface PageSetup extends SetupRecord {
  * that change it: accounts without their tokens; getState adds the default
  * game folder.
  */
-export interface PageState {
+export interface PageState extends LauncherStateBase {
   setup: PageSetup;
   accounts: PageAccount[];
-  currentAccountId: string | null;
-  selectedVersionId: string | null;
-  lastPlayed: Record<string, string>;
-  versionSettings: Record<string, VersionSettings>;
-  servers: ServerEntry[];
-  rooms: RoomEntry[];
-  downloadSources: Record<string, SourceStat>;
   /** Display only, from getState. */
   defaultGameDir?: string;
   [key: string]: unknown;

@@ -91,9 +91,8 @@ export interface SourceStat {
   [key: string]: unknown;
 }
 
-export interface LauncherState {
-  setup: SetupRecord;
-  accounts: Account[];
+/** The fields of the state that reach the page as they are stored: all but the setup and the accounts. */
+export interface LauncherStateBase {
   currentAccountId: string | null;
   selectedVersionId: string | null;
   lastPlayed: Record<string, string>;
@@ -101,6 +100,11 @@ export interface LauncherState {
   servers: ServerEntry[];
   rooms: RoomEntry[];
   downloadSources: Record<string, SourceStat>;
+}
+
+export interface LauncherState extends LauncherStateBase {
+  setup: SetupRecord;
+  accounts: Account[];
   /** Top-level keys this launcher does not know survive every save. */
   [key: string]: unknown;
 }

@@ -17,7 +17,7 @@ import { LOGIN_PENDING_WORD, LOGIN_SUCCESS_WORD } from '../../bridge/stored-word
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey } from '../core/secret-store.js';
 import { openUrl } from '../platform/system-shell.js';
 import type { DeviceLoginStart, DeviceLoginPoll } from '../../bridge/accounts.js';
-export type { DeviceLoginStart, DeviceLoginPoll } from '../../bridge/accounts.js';
+import { isPlainRecord, positiveNumberOr, textOf } from '../../bridge/values.js';
 
 /** The launcher's registered client identifier; the saved setup is kept equal to it. */
 export const MC_LAUNCHER_CLIENT_ID = BUILT_IN_MS_CLIENT_ID;
@@ -158,23 +158,10 @@ function errorText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
-function positiveNumber(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
 /** The service's error description, else its error code, else the fallback. */
 function serviceError(data: unknown, fallback: string): string {
-  if (!isRecord(data)) return fallback;
-  return text(data.error_description) || text(data.error) || fallback;
+  if (!isPlainRecord(data)) return fallback;
+  return textOf(data.error_description) || textOf(data.error) || fallback;
 }
 
 function lookup(sessionId: unknown): LoginSession | undefined {
@@ -227,7 +214,7 @@ export async function postForm(url: string, fields: Record<string, string>): Pro
     if (isBodyTooLarge(err)) throw err;
     data = {};
   }
-  return { ok: res.status >= 200 && res.status < 300, status: res.status, data: isRecord(data) ? data : {} };
+  return { ok: res.status >= 200 && res.status < 300, status: res.status, data: isPlainRecord(data) ? data : {} };
 }
 
 /** Starts a sign-in; every request carries LIVE_CLIENT_ID whatever `clientId` says. */
@@ -236,11 +223,11 @@ export async function beginMicrosoftDeviceLogin(clientId?: string, options: Begi
   if (options.channel === WINDOW_CHANNEL) return beginWindowLogin();
   const answer = await postForm(DEVICE_START_URL, { client_id: LIVE_CLIENT_ID, scope: SCOPE, response_type: 'device_code' });
   const data = answer.data;
-  const deviceCode = text(data.device_code);
-  const userCode = text(data.user_code);
+  const deviceCode = textOf(data.device_code);
+  const userCode = textOf(data.user_code);
   if (!deviceCode || !userCode) throw new Error(serviceError(data, NO_DEVICE_CODE_MESSAGE));
-  const interval = Math.max(MIN_INTERVAL_S, positiveNumber(data.interval, DEFAULT_INTERVAL_S));
-  const expiresIn = positiveNumber(data.expires_in, DEFAULT_EXPIRES_IN_S);
+  const interval = Math.max(MIN_INTERVAL_S, positiveNumberOr(data.interval, DEFAULT_INTERVAL_S));
+  const expiresIn = positiveNumberOr(data.expires_in, DEFAULT_EXPIRES_IN_S);
   const sessionId = newSessionId();
   sessions.set(sessionId, {
     mode: DEVICE_MODE,
@@ -252,7 +239,7 @@ export async function beginMicrosoftDeviceLogin(clientId?: string, options: Begi
     exchanging: false,
     win: null,
   });
-  const verificationUri = text(data.verification_uri) || VERIFY_URI;
+  const verificationUri = textOf(data.verification_uri) || VERIFY_URI;
   openInBrowser(verificationUri);
   const code = userCode.toUpperCase();
   return {
@@ -298,7 +285,7 @@ export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<Devi
     scope: SCOPE,
   });
   const data = answer.data;
-  const code = text(data.error);
+  const code = textOf(data.error);
   if (code === PENDING_CODE) return { status: LOGIN_PENDING_WORD };
   if (code === SLOW_DOWN_CODE) {
     session.interval += SLOW_DOWN_STEP_S;
@@ -313,11 +300,11 @@ export async function pollMicrosoftDeviceLogin(sessionId: unknown): Promise<Devi
     throw new Error(DECLINED_MESSAGE);
   }
   if (code) throw new Error(serviceError(data, TOKEN_ERROR_MESSAGE));
-  const accessToken = text(data.access_token);
+  const accessToken = textOf(data.access_token);
   if (!accessToken) throw new Error(NO_ACCESS_TOKEN_MESSAGE);
 
   try {
-    const account = await exchangeMinecraftProfile(accessToken, text(data.refresh_token), session.clientId);
+    const account = await exchangeMinecraftProfile(accessToken, textOf(data.refresh_token), session.clientId);
     await storeSignedInAccount(account);
     return { status: LOGIN_SUCCESS_WORD, account };
   } finally {
@@ -415,9 +402,9 @@ export async function exchangeCodeForAccount(code: string, clientId: string): Pr
     scope: SCOPE,
   });
   const data = answer.data;
-  const accessToken = text(data.access_token);
+  const accessToken = textOf(data.access_token);
   if (data.error || !accessToken) throw new Error(serviceError(data, CODE_EXCHANGE_FAILED_MESSAGE));
-  return exchangeMinecraftProfile(accessToken, text(data.refresh_token), clientId);
+  return exchangeMinecraftProfile(accessToken, textOf(data.refresh_token), clientId);
 }
 
 /** Looks at one address of the login window; true when it was the redirect and is not to be followed. */

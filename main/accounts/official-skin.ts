@@ -8,14 +8,14 @@ import path from 'node:path';
 import { writeFileAtomic } from '../core/fs-atomic.js';
 import { plainFetch, readBodyLimited } from '../net/http.js';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
-import { isPlainRecord, loadState, updateAccountFields } from '../core/store.js';
+import { loadState, updateAccountFields } from '../core/store.js';
 import { type Account } from '../../bridge/records.js';
 import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { MINECRAFT_PROFILE_URL, formatUuid } from './xbox-chain.js';
 import type { OfficialSkinResult } from '../../bridge/skins.js';
-export type { OfficialSkinResult } from '../../bridge/skins.js';
 import { MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
+import { textOf, isPlainRecord } from '../../bridge/values.js';
 
 export const PROFILE_URL = MINECRAFT_PROFILE_URL;
 export const UA = LAUNCHER_USER_AGENT;
@@ -58,12 +58,8 @@ function errorText(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 export function normUuid(uuid: unknown): string {
-  return text(uuid).replace(/-/g, '').toLowerCase();
+  return textOf(uuid).replace(/-/g, '').toLowerCase();
 }
 
 export function skinFolder(): string {
@@ -155,9 +151,9 @@ function cacheAnswer(account: Account, record: OfficialSkinCache, error: string)
         return {
           ok: true,
           dataUrl: toDataUrl(bytes),
-          variant: text(record.variant) || CLASSIC,
-          name: text(record.name) || text(account.name),
-          uuid: text(record.uuid) || text(account.uuid),
+          variant: textOf(record.variant) || CLASSIC,
+          name: textOf(record.name) || textOf(account.name),
+          uuid: textOf(record.uuid) || textOf(account.uuid),
           cached: true,
           error,
         };
@@ -203,15 +199,15 @@ export async function fetchOfficialSkin(options: { refresh?: boolean } = {}): Pr
     return cacheAnswer(account, record, errorText(err));
   }
 
-  const name = text(profile.name) || text(account.name);
-  const id = text(profile.id) || text(account.uuid);
+  const name = textOf(profile.name) || textOf(account.name);
+  const id = textOf(profile.id) || textOf(account.uuid);
   const skins = Array.isArray(profile.skins) ? profile.skins.filter(isPlainRecord) : [];
-  const chosen = skins.find((s) => text(s.state).toUpperCase() === ACTIVE_STATE) ?? skins[0];
+  const chosen = skins.find((s) => textOf(s.state).toUpperCase() === ACTIVE_STATE) ?? skins[0];
   if (!chosen) return cacheAnswer(account, record, PROFILE_HAS_NO_SKIN_MESSAGE);
 
-  const skinId = text(chosen.id);
-  const url = text(chosen.url);
-  const variant = text(chosen.variant).toLowerCase() === SLIM ? SLIM : CLASSIC;
+  const skinId = textOf(chosen.id);
+  const url = textOf(chosen.url);
+  const variant = textOf(chosen.variant).toLowerCase() === SLIM ? SLIM : CLASSIC;
 
   if (!refresh && record.skinId === skinId && normUuid(record.uuid) === normUuid(id) && fs.existsSync(accountFile)) {
     const answer = cacheAnswer(account, record, '');

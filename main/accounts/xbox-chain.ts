@@ -8,6 +8,7 @@ import { fetchJson, isRequestTimeout, type FetchJsonOptions } from '../net/http.
 import { ERROR_CODES, errorData, hasErrorCode, type HttpStatusData } from '../../bridge/errors.js';
 import type { Account } from '../../bridge/records.js';
 import { MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
+import { isPlainRecord, stringOrEmpty } from '../../bridge/values.js';
 
 export const XBOX_USER_AUTH_URL = 'https://user.auth.xboxlive.com/user/authenticate';
 export const XSTS_AUTHORIZE_URL = 'https://xsts.auth.xboxlive.com/xsts/authorize';
@@ -94,24 +95,16 @@ export function formatUuid(id: unknown): string {
   return `${plain.slice(0, 8)}-${plain.slice(8, 12)}-${plain.slice(12, 16)}-${plain.slice(16, 20)}-${plain.slice(20)}`;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : '';
-}
-
 /** The user hash of an Xbox answer: DisplayClaims.xui[0].uhs. */
 function userHashOf(answer: unknown): string {
-  if (!isRecord(answer) || !isRecord(answer.DisplayClaims)) return '';
+  if (!isPlainRecord(answer) || !isPlainRecord(answer.DisplayClaims)) return '';
   const users = answer.DisplayClaims.xui;
-  if (!Array.isArray(users) || !isRecord(users[0])) return '';
-  return nonEmptyText(users[0].uhs);
+  if (!Array.isArray(users) || !isPlainRecord(users[0])) return '';
+  return stringOrEmpty(users[0].uhs);
 }
 
 function serviceErrorOf(answer: unknown): string {
-  if (!isRecord(answer)) return '';
+  if (!isPlainRecord(answer)) return '';
   for (const key of ['error_description', 'error', 'Message', 'XErr']) {
     const value = answer[key];
     if (typeof value === 'string' && value !== '') return value;
@@ -159,8 +152,8 @@ async function xboxUserToken(msAccessToken: string): Promise<{ token: string; us
       lastError = errorText(err);
       continue;
     }
-    if (isRecord(answer) && nonEmptyText(answer.Token)) {
-      const token = nonEmptyText(answer.Token);
+    if (isPlainRecord(answer) && stringOrEmpty(answer.Token)) {
+      const token = stringOrEmpty(answer.Token);
       const userHash = userHashOf(answer);
       if (!userHash) throw new Error(XBOX_MISSING_TOKEN_MESSAGE);
       return { token, userHash };
@@ -187,8 +180,8 @@ async function xstsToken(userToken: string): Promise<{ token: string; userHash: 
     if (code) throw new Error(xstsErrorMessage(code));
     throw new Error(XSTS_FAILED_PREFIX + errorText(err));
   }
-  if (isRecord(answer) && answer.XErr !== undefined && answer.XErr !== null) throw new Error(xstsErrorMessage(answer.XErr));
-  const token = isRecord(answer) ? nonEmptyText(answer.Token) : '';
+  if (isPlainRecord(answer) && answer.XErr !== undefined && answer.XErr !== null) throw new Error(xstsErrorMessage(answer.XErr));
+  const token = isPlainRecord(answer) ? stringOrEmpty(answer.Token) : '';
   if (!token) throw new Error(XSTS_FAILED_PREFIX + '未返回令牌');
   return { token, userHash: userHashOf(answer) };
 }
@@ -209,9 +202,9 @@ export async function exchangeMinecraftProfile(msAccessToken: string, refreshTok
   } catch (err) {
     throw new Error(MINECRAFT_LOGIN_FAILED_PREFIX + errorText(err));
   }
-  const minecraftToken = isRecord(login) ? nonEmptyText(login.access_token) : '';
+  const minecraftToken = isPlainRecord(login) ? stringOrEmpty(login.access_token) : '';
   if (!minecraftToken) throw new Error(MINECRAFT_NO_TOKEN_MESSAGE);
-  const lifetime = Number(isRecord(login) ? login.expires_in : undefined);
+  const lifetime = Number(isPlainRecord(login) ? login.expires_in : undefined);
   const lifetimeS = Number.isFinite(lifetime) && lifetime > 0 ? lifetime : DEFAULT_TOKEN_LIFETIME_S;
 
   let profile: unknown;
@@ -223,8 +216,8 @@ export async function exchangeMinecraftProfile(msAccessToken: string, refreshTok
   } catch (err) {
     throw new Error(PROFILE_FAILED_PREFIX + errorText(err));
   }
-  const profileId = isRecord(profile) ? nonEmptyText(profile.id) : '';
-  const profileName = isRecord(profile) ? nonEmptyText(profile.name) : '';
+  const profileId = isPlainRecord(profile) ? stringOrEmpty(profile.id) : '';
+  const profileName = isPlainRecord(profile) ? stringOrEmpty(profile.name) : '';
   if (!profileId || !profileName) throw new Error(NO_PROFILE_MESSAGE);
 
   const now = Date.now();

@@ -3,7 +3,6 @@
 // class, and whether a mod already lies on disk. The text readers accept any
 // text and never fail; the disk lookups read folders.
 import fs from 'node:fs';
-import path from 'node:path';
 import { versionGameRoot } from '../content/game-folder.js';
 import { modsDir, versionModsDir } from '../core/paths.js';
 

@@ -27,7 +27,7 @@ import { lastGameRun, type GameRun } from './game-runs.js';
 import { allowedJavaRange, classFileJavaMajor, classFileRuntimeMajor, javaAllows, textJavaMajors, versionJavaNeed } from './java-need.js';
 import { REPAIR_KINDS } from '../../bridge/repair-words.js';
 import type { RepairAction, CrashIssue, CrashAnalysis, CrashDiagnosis } from '../../bridge/checks.js';
-export type { RepairAction, CrashIssue, CrashAnalysis, CrashDiagnosis } from '../../bridge/checks.js';
+import { textOf } from '../../bridge/values.js';
 
 /** The finding type of mods in the shared folder; the pre-launch check counts them itself. */
 export const SHARED_MODS_FINDING = 'global_mods';
@@ -90,7 +90,7 @@ export function addOffer(actions: RepairAction[], offer: RepairAction): void {
 }
 
 function checkedVersionId(versionId: unknown): string {
-  const id = versionId === undefined || versionId === null ? '' : String(versionId);
+  const id = textOf(versionId);
   return id ? assertSingleFolderName(id, INVALID_VERSION_ID_MESSAGE) : '';
 }
 

@@ -7,16 +7,15 @@ import { copyFileAtomic } from '../core/fs-atomic.js';
 import { versionJsonPath, versionModsDir, versionsDir } from '../core/paths.js';
 import { resolveMinecraftVersionId } from '../game/catalog.js';
 import { compactQuery, listLocalModJars, localHasMod, namesNoMod } from './crash-text.js';
-import {
-  downloadMarketItem,
-  searchMarket,
-  type MarketDownloadRequest,
-  type MarketDownloadResult,
-  type MarketHit,
-  type MarketProgress,
-  type MarketSearchRequest,
-  type MarketSearchResult,
-} from '../market/index.js';
+import { downloadMarketItem, searchMarket } from '../market/index.js';
+import type {
+  MarketDownloadRequest,
+  MarketDownloadResult,
+  MarketHit,
+  MarketProgress,
+  MarketSearchRequest,
+  MarketSearchResult,
+} from '../../bridge/market.js';
 
 export interface InstallProgress {
   stage: string;

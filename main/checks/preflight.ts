@@ -19,10 +19,9 @@ import {
   quarantineAction,
   repairFilesAction,
   SHARED_MODS_FINDING,
-  type RepairAction,
 } from './diagnose.js';
-import type { PreflightIssue, PreflightReport } from '../../bridge/checks.js';
-export type { PreflightIssue, PreflightReport } from '../../bridge/checks.js';
+import type { PreflightIssue, PreflightReport, RepairAction } from '../../bridge/checks.js';
+import { positiveNumberOr } from '../../bridge/values.js';
 
 const FAILED_TITLE = '启动前体检未通过';
 const RECENT_CRASH_AGE_MS = 2 * 60 * 60 * 1000;
@@ -68,16 +67,13 @@ function hasMixinArgs(gameDir: string, versionId: string): boolean {
   return listNames(versionModsDir(gameDir, versionId)).some((name) => /^mixinargs.*\.jar$/i.test(name));
 }
 
+// Forge and NeoForge by their own launch markers, for the check's Java and
+// mixinargs findings; the launch tells its mixinargs versions otherwise.
 function isForgeLike(description: MergedVersionJson): boolean {
   const mainClass = typeof description.mainClass === 'string' ? description.mainClass : '';
   if (mainClass.toLowerCase().includes('bootstraplauncher')) return true;
   const game = Array.isArray(description.arguments?.game) ? description.arguments.game : [];
   return game.some((item) => typeof item === 'string' && FORGE_MARKERS.includes(item));
-}
-
-function positiveNumber(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 function followsGlobal(javaPath: unknown): boolean {
@@ -123,7 +119,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   const settings = getVersionSettings(versionId);
 
   // Java
-  const described = positiveNumber(description.javaVersion?.majorVersion);
+  const described = positiveNumberOr(description.javaVersion?.majorVersion, 0);
   const needed = described || requiredJavaMajorFromVersionId(description.id);
   const globalJava = typeof state.setup.javaPath === 'string' && state.setup.javaPath ? state.setup.javaPath : AUTO_JAVA_PATH;
   const preferred = followsGlobal(settings.javaPath) ? globalJava : settings.javaPath;
@@ -184,7 +180,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   }
 
   // Memory
-  const memoryMb = positiveNumber(settings.memoryMb) || positiveNumber(state.setup.memoryMb) || 4096;
+  const memoryMb = positiveNumberOr(settings.memoryMb, positiveNumberOr(state.setup.memoryMb, 4096));
   if (modCount >= MANY_MODS && memoryMb < LOW_MEMORY_MB) {
     issues.push({
       severity: 'warn',

@@ -25,13 +25,11 @@ import {
   diagnoseVersionCrash,
   quarantineAction,
   repairFilesAction,
-  type CrashDiagnosis,
-  type RepairAction,
 } from './diagnose.js';
 import { ensureDirSafe, inferGameVersion, installModByQuery } from './mod-install-query.js';
 import { allowedJavaRange, javaAllows, versionJavaNeed } from './java-need.js';
-import type { RepairReport, RepairStepResult } from '../../bridge/checks.js';
-export type { RepairReport, RepairStepResult } from '../../bridge/checks.js';
+import type { RepairReport, RepairStepResult, RepairAction } from '../../bridge/checks.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export interface RepairProgress {
   stage: string;
@@ -75,7 +73,7 @@ function errorText(err: unknown): string {
 }
 
 function isOffer(value: unknown): value is RepairAction {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as RepairAction).kind === 'string';
+  return isPlainRecord(value) && typeof value.kind === 'string';
 }
 
 // A disable offer runs only when it names the file it disables.

@@ -11,7 +11,6 @@ import { assetsDir, launcherDataDir, librariesDir, versionDir, versionsDir } fro
 import { WORK_FOLDERS, isLeftOver } from '../core/temp-names.js';
 import { formatDateTime, formatSize, gameDir, subDir } from './game-folder.js';
 import type { FolderEntry, DiskBar, FolderStats, VideoEntry, CacheClearResult } from '../../bridge/content.js';
-export type { FolderEntry, DiskBar, FolderStats, VideoEntry, CacheClearResult } from '../../bridge/content.js';
 
 export const VIDEO_NOT_FOUND_MESSAGE = '文件不存在';
 export const VIDEO_DELETE_NOT_FOUND_MESSAGE = '要删除的录像文件不存在';

@@ -8,13 +8,14 @@ import { showOpenDialog, showOpenFilesDialog, type FileFilter } from '../platfor
 import { openFolder } from '../platform/system-shell.js';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
-import { ensureSavedSkinDir, savedSkinRecord, type SavedSkin } from './skin-library.js';
+import { ensureSavedSkinDir, savedSkinRecord } from './skin-library.js';
+import type { SavedSkin } from '../../bridge/skins.js';
 import { isVersionIsolated } from '../game/launch-profile.js';
 import { carriesOwnMods } from '../core/own-mods.js';
 import { setupGameDir, versionDir, versionGameDir } from '../core/paths.js';
-import { isPlainRecord, loadState } from '../core/store.js';
+import { loadState } from '../core/store.js';
+import { isPlainRecord, textOf } from '../../bridge/values.js';
 import type { ModEntry, ModImportResult, PackEntry } from '../../bridge/content.js';
-export type { ModEntry, ModImportResult, PackEntry } from '../../bridge/content.js';
 
 const VERSION_ID_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
 export const MOD_NOT_FOUND_MESSAGE = '找不到模组文件：';
@@ -188,7 +189,7 @@ async function toggleEntry(dir: string, name: string, enabled: boolean): Promise
 }
 
 async function toggleModIn(dir: string, id: unknown, enabled: boolean, enableMissing: string, disableMissing: string): Promise<void> {
-  const text = id == null ? '' : String(id);
+  const text = textOf(id);
   const name = text.toLowerCase().endsWith('.jar') ? text : text + '.jar';
   // An id that is not a bare file name names no mod of this folder.
   if (!isSingleFolderName(text) || !(await toggleEntry(dir, name, enabled))) {
@@ -313,14 +314,14 @@ export async function openGameSub(key: unknown = 'game'): Promise<string> {
 }
 
 function checkedId(versionId: unknown): string {
-  const id = versionId == null ? '' : String(versionId);
+  const id = textOf(versionId);
   if (id) assertSingleFolderName(id, VERSION_ID_MESSAGE);
   return id;
 }
 
 /** True when `versions/<id>/mods` holds a .jar or .zip entry (disabled files do not count). */
 export function versionDirHasMods(root: string, versionId: unknown): boolean {
-  return carriesOwnMods(root, versionId == null ? '' : String(versionId));
+  return carriesOwnMods(root, textOf(versionId));
 }
 
 /**

@@ -11,10 +11,9 @@ import { writeFileAtomic } from '../core/fs-atomic.js';
 import { ZIP_FILTER, gameDir, versionGameRoot } from './game-folder.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { modsDir, versionDir } from '../core/paths.js';
-import { isPlainRecord } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 import { WORK_FOLDERS, makeWorkFolder } from '../core/temp-names.js';
 import type { ExportPackResult, ExportPackInclude } from '../../bridge/content.js';
-export type { ExportPackResult, ExportPackInclude, ExportPackRequest } from '../../bridge/content.js';
 
 export const PACK_MANIFEST_NAME = 'orvane-pack.json';
 export const PACK_SOURCE = 'OrvaneMC启动器';

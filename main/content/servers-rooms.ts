@@ -2,7 +2,8 @@
 // the interface's own records; only their `id` is read here. Every edit reads
 // the lists under the state lock, so an edit made meanwhile by another
 // launcher process is never written over.
-import { isPlainRecord, loadState, updateState } from '../core/store.js';
+import { loadState, updateState } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 import { type RoomEntry, type ServerEntry } from '../../bridge/records.js';
 
 export const INVALID_SERVER_MESSAGE = '服务器信息无效';

@@ -15,16 +15,8 @@ import type {
   LittleSkinPreview,
   LittleSkinDownload,
 } from '../../bridge/skins.js';
-export type {
-  LittleSkinQuery,
-  SavedSkin,
-  LittleSkinItem,
-  LittleSkinPage,
-  LittleSkinInfo,
-  LittleSkinPreview,
-  LittleSkinDownload,
-} from '../../bridge/skins.js';
 import { LAUNCHER_USER_AGENT } from '../net/user-agent.js';
+import { finiteNumber, isPlainRecord, textOf } from '../../bridge/values.js';
 
 export const LS_BASE = 'https://littleskin.cn';
 const LIST_PATH = '/skinlib/list';
@@ -149,21 +141,8 @@ async function fetchJson(url: string): Promise<unknown> {
   }
 }
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-function count(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  return value != null && value !== '' && Number.isFinite(n) ? n : 0;
-}
-
 function pathPart(value: unknown): string {
-  return encodeURIComponent(text(value));
+  return encodeURIComponent(textOf(value));
 }
 
 function previewUrlOf(tid: unknown): string {
@@ -183,10 +162,10 @@ function libraryItem(record: JsonRecord): LittleSkinItem {
   const tid = record.tid;
   return {
     tid,
-    name: text(record.name) || `皮肤 #${text(tid)}`,
-    type: text(record.type) || DEFAULT_TYPE,
-    likes: count(record.likes),
-    nickname: text(record.nickname),
+    name: textOf(record.name) || `皮肤 #${textOf(tid)}`,
+    type: textOf(record.type) || DEFAULT_TYPE,
+    likes: finiteNumber(record.likes),
+    nickname: textOf(record.nickname),
     hd: Boolean(record.hd),
     previewUrl: previewUrlOf(tid),
     pageUrl: pageUrlOf(tid),
@@ -194,7 +173,7 @@ function libraryItem(record: JsonRecord): LittleSkinItem {
 }
 
 export async function searchLittleSkinLibrary(query: LittleSkinQuery = {}): Promise<LittleSkinPage> {
-  const q = isRecord(query) ? query : {};
+  const q = isPlainRecord(query) ? query : {};
   const page = pageNumber(q.page);
   const sort = q.sort === SORT_BY_LIKES ? SORT_BY_LIKES : SORT_BY_TIME;
   const filter = typeof q.filter === 'string' && q.filter.trim() ? q.filter.trim() : DEFAULT_FILTER;
@@ -202,11 +181,11 @@ export async function searchLittleSkinLibrary(query: LittleSkinQuery = {}): Prom
   params.set('filter', filter);
   params.set('sort', sort);
   params.set('page', String(page));
-  const keyword = text(q.keyword).trim();
+  const keyword = textOf(q.keyword).trim();
   if (keyword) params.set(KEYWORD_KEY, keyword);
   const answer = await fetchJson(`${LS_BASE}${LIST_PATH}?${params.toString()}`);
-  const body: JsonRecord = isRecord(answer) ? answer : {};
-  const records = Array.isArray(body.data) ? body.data.filter(isRecord) : [];
+  const body: JsonRecord = isPlainRecord(answer) ? answer : {};
+  const records = Array.isArray(body.data) ? body.data.filter(isPlainRecord) : [];
   const current = Number(body.current_page);
   const perPage = Number(body.per_page);
   return {
@@ -222,24 +201,24 @@ export async function searchLittleSkinLibrary(query: LittleSkinQuery = {}): Prom
 /** A texture id from the page as the library's number; anything else is refused. */
 function textureNumber(tid: unknown): number {
   const n = typeof tid === 'number' ? tid : typeof tid === 'string' && tid.trim() !== '' ? Number(tid.trim()) : NaN;
-  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${INVALID_TID_TEXT}：${text(tid)}`);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${INVALID_TID_TEXT}：${textOf(tid)}`);
   return n;
 }
 
 export async function getLittleSkinInfo(tid: unknown): Promise<LittleSkinInfo> {
   const id = textureNumber(tid);
   const answer = await fetchJson(LS_BASE + DETAILS_PATH + id);
-  const record: JsonRecord = isRecord(answer) ? answer : {};
-  const hash = text(record.hash);
+  const record: JsonRecord = isPlainRecord(answer) ? answer : {};
+  const hash = textOf(record.hash);
   if (!hash) throw new Error(NO_TEXTURE_TEXT);
   const recordTid = record.tid ?? id;
   return {
     tid: recordTid,
-    name: text(record.name),
-    type: text(record.type) || DEFAULT_TYPE,
+    name: textOf(record.name),
+    type: textOf(record.type) || DEFAULT_TYPE,
     hash,
     size: record.size,
-    likes: count(record.likes),
+    likes: finiteNumber(record.likes),
     hd: Boolean(record.hd),
     uploader: record.uploader,
     uploadAt: record.upload_at,
@@ -270,7 +249,7 @@ async function fetchSkinPngBuffer(tid: unknown): Promise<TextureFetch> {
 export async function previewLittleSkin(tid: unknown): Promise<LittleSkinPreview> {
   const { info, dataUrl } = await fetchSkinPngBuffer(tid);
   return {
-    id: PREVIEW_ID_PREFIX + text(info.tid),
+    id: PREVIEW_ID_PREFIX + textOf(info.tid),
     tid: info.tid,
     name: info.name,
     type: info.type,
@@ -293,7 +272,7 @@ function firstChars(value: string, max: number): string {
 /** Saves a library skin into the saved-skin folder of the game folder `gameDir`. */
 export async function downloadLittleSkin(tid: unknown, gameDir: string): Promise<LittleSkinDownload> {
   const { info, buf, dataUrl } = await fetchSkinPngBuffer(tid);
-  const tidText = text(info.tid);
+  const tidText = textOf(info.tid);
   const safeName = firstChars(fileNameSafe(info.name || DEFAULT_NAME_PREFIX + tidText), SAFE_NAME_MAX_CHARS);
   const stem = `${DOWNLOAD_FILE_PREFIX}${fileNameSafe(tidText)}_${safeName}`;
   const fileName = `${stem}.png`;

@@ -16,14 +16,7 @@ import type {
   WallpaperEngineStatus,
   WallpaperItemList,
 } from '../../bridge/skins.js';
-export type {
-  WallpaperMeta,
-  PlayableKind,
-  WallpaperItem,
-  CurrentWallpaper,
-  WallpaperEngineStatus,
-  WallpaperItemList,
-} from '../../bridge/skins.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export const WE_APP_ID = '431960';
 const STEAM_APPS = 'steamapps';
@@ -228,10 +221,7 @@ export function readJsonSafe(file: string): unknown {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
+// Unlike `textOf`, a flag or an object in Wallpaper Engine's files reads as no text.
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
@@ -245,7 +235,7 @@ export function projectDirFromFile(file: unknown): string {
 
 export function readProjectMeta(dir: string): WallpaperMeta {
   const parsed = readJsonSafe(path.join(dir, PROJECT_FILE));
-  const project = isRecord(parsed) ? parsed : {};
+  const project = isPlainRecord(parsed) ? parsed : {};
   const folderName = path.basename(dir);
   const fileName = text(project.file);
   const previewName = text(project.preview);
@@ -361,10 +351,10 @@ function noteFor(playable: PlayableMedia, type: string): string {
 
 function selectedWallpapers(config: Record<string, unknown>): Record<string, unknown> {
   for (const value of Object.values(config)) {
-    if (!isRecord(value) || !(USER_CONFIG_KEY in value)) continue;
+    if (!isPlainRecord(value) || !(USER_CONFIG_KEY in value)) continue;
     let step: unknown = value;
-    for (const key of SELECTED_WALLPAPERS_PATH) step = isRecord(step) ? step[key] : undefined;
-    return isRecord(step) ? step : {};
+    for (const key of SELECTED_WALLPAPERS_PATH) step = isPlainRecord(step) ? step[key] : undefined;
+    return isPlainRecord(step) ? step : {};
   }
   return {};
 }
@@ -373,12 +363,12 @@ export function getCurrentWallpaper(install?: WallpaperEngineInstall): CurrentWa
   const found = install ?? findWallpaperEngine();
   if (!found.installed || !found.configPath) return null;
   const config = readJsonSafe(found.configPath);
-  if (!isRecord(config)) return null;
+  if (!isPlainRecord(config)) return null;
   const byMonitor = selectedWallpapers(config);
   const monitor = Object.keys(byMonitor).sort()[0];
   if (monitor === undefined) return null;
   const entry = byMonitor[monitor];
-  const sourceFile = isRecord(entry) ? text(entry[WALLPAPER_FILE_KEY]) : '';
+  const sourceFile = isPlainRecord(entry) ? text(entry[WALLPAPER_FILE_KEY]) : '';
   if (!sourceFile) return null;
   const dir = projectDirFromFile(sourceFile);
   if (!dir) return null;

@@ -21,6 +21,7 @@ import { BUILT_IN_MS_CLIENT_ID, SETUP_DEFAULTS, VERSION_SETTING_DEFAULTS } from 
 import type { Account, LauncherState, LauncherStatePatch, SetupRecord, VersionSettings } from '../../bridge/records.js';
 import { setupCompanions } from '../../bridge/setup-companions.js';
 import { OFFLINE_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export const STATE_FILE_NAME = 'launcher-state.json';
 const LOCK_SUFFIX = '.lock';
@@ -69,10 +70,6 @@ export function filePath(): string {
 }
 
 export const stateFilePath = filePath;
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The state as stored. Fails only when the file exists and cannot be read,

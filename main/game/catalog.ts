@@ -9,7 +9,7 @@ import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { getVersionSettings, loadState, saveVersionSettings } from '../core/store.js';
 import { bareGameVersion, gameVersionOfId, loaderIdGameVersion } from './version-ids.js';
 import type { LocalVersionEntry, LocalVersionScan } from '../../bridge/versions.js';
-export type { LocalVersionEntry, LocalVersionScan } from '../../bridge/versions.js';
+import { textOf } from '../../bridge/values.js';
 
 type Json = Record<string, any>;
 
@@ -50,13 +50,9 @@ function existsSafe(versions: string, id: string, kind: 'json' | 'jar'): boolean
   return fs.existsSync(kind === 'json' ? descriptionPath(versions, id) : jarPath(versions, id));
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 /** The description's parent: its inheritsFrom, else the version whose jar it uses. */
 function parentId(json: Json): string {
-  return text(json.inheritsFrom || json.jar).trim();
+  return textOf(json.inheritsFrom || json.jar).trim();
 }
 
 // ---------------------------------------------------------------- labels
@@ -100,9 +96,9 @@ export function formatLastPlayedLabel(value: number | string | Date | null | und
 
 /** Loader display name of a description. */
 export function detectLoader(json: Json, id: string): string {
-  const parent = text(json.inheritsFrom || json.jar).toLowerCase();
+  const parent = textOf(json.inheritsFrom || json.jar).toLowerCase();
   const libraries = Array.isArray(json.libraries) ? json.libraries.slice(0, 5) : [];
-  const search = [id, text(json.mainClass), parent, JSON.stringify(libraries)].join(' ').toLowerCase();
+  const search = [id, textOf(json.mainClass), parent, JSON.stringify(libraries)].join(' ').toLowerCase();
   if (search.includes('neoforge') || parent.includes('neoforge')) return 'NeoForge';
   if (search.includes('minecraftforge') || search.includes('cpw.mods') || parent.includes('forge')) return 'Forge';
   // Quilt versions list Fabric's libraries too, so Quilt is recognised first.
@@ -114,7 +110,7 @@ export function detectLoader(json: Json, id: string): string {
 
 /** The game version an id names by its form alone (a loader id or a game version itself), '' when it names none. */
 export function mcFromLoaderId(id: string): string {
-  return gameVersionOfId(text(id));
+  return gameVersionOfId(textOf(id));
 }
 
 /** The game version a Forge-style description passes to FML, '' when none. */
@@ -131,7 +127,7 @@ export function extractFmlMcVersion(json: Json): string {
         }
       }
     }
-    const legacy = /--fml\.mcVersion\s+([0-9.]+)/.exec(text(json?.minecraftArguments));
+    const legacy = /--fml\.mcVersion\s+([0-9.]+)/.exec(textOf(json?.minecraftArguments));
     return legacy ? legacy[1] : '';
   } catch {
     return '';
@@ -147,7 +143,7 @@ export function extractFmlMcVersion(json: Json): string {
  */
 export function resolveMinecraftVersionId(versions: string, id: string): string {
   const seen = new Set<string>();
-  let current = text(id).trim();
+  let current = textOf(id).trim();
   for (let step = 0; step < MC_VERSION_STEPS && current; step++) {
     if (seen.has(current)) break;
     seen.add(current);
@@ -160,13 +156,13 @@ export function resolveMinecraftVersionId(versions: string, id: string): string 
     if (fml) return fml[1];
     if (Array.isArray(json.libraries)) {
       for (const lib of json.libraries) {
-        const match = /^net\.minecraft:client:(\d[^:]*)/.exec(text(lib?.name));
+        const match = /^net\.minecraft:client:(\d[^:]*)/.exec(textOf(lib?.name));
         if (match) return match[1];
       }
     }
-    const next = text(json.inheritsFrom || json.jar).trim();
+    const next = textOf(json.inheritsFrom || json.jar).trim();
     // A description whose jar field names itself has no parent either.
-    if (!next || next === current) return bareGameVersion(current) || bareGameVersion(text(json.id));
+    if (!next || next === current) return bareGameVersion(current) || bareGameVersion(textOf(json.id));
     current = next;
   }
   return '';
@@ -176,7 +172,7 @@ export function resolveMinecraftVersionId(versions: string, id: string): string 
 export function hintJava(json: Json): string {
   const major = json?.javaVersion?.majorVersion;
   if (major !== undefined && major !== null && major !== '') return `Java ${major}`;
-  const source = text(json?.id || json?.inheritsFrom || json?.jar);
+  const source = textOf(json?.id || json?.inheritsFrom || json?.jar);
   const digits = /^(\d+)/.exec(source);
   if (digits) {
     const n = Number(digits[1]);
@@ -195,7 +191,7 @@ function ancestorHasJar(versions: string, parent: string): boolean {
     if (existsSafe(versions, current, 'jar')) return true;
     const json = readDescription(versions, current);
     if (!json) return false;
-    current = text(json.inheritsFrom).trim();
+    current = textOf(json.inheritsFrom).trim();
   }
   return false;
 }
@@ -205,7 +201,7 @@ function isolateModdedVersion(id: string): void {
   try {
     const settings = getVersionSettings(id) as unknown as Json;
     if (settings.isolate === ISOLATE_ALWAYS) return;
-    const mode = text(settings.memoryMode);
+    const mode = textOf(settings.memoryMode);
     const memoryMb = Number(settings.memoryMb);
     saveVersionSettings(id, {
       ...settings,
@@ -245,7 +241,7 @@ export function scanLocalVersions(gameDirSetting?: string | null): LocalVersionS
     } catch {
       jarTime = 0;
     }
-    const recorded = Object.prototype.hasOwnProperty.call(lastPlayedMap, name) ? text(lastPlayedMap[name]) : '';
+    const recorded = Object.prototype.hasOwnProperty.call(lastPlayedMap, name) ? textOf(lastPlayedMap[name]) : '';
     const lastPlayed = recorded
       ? formatLastPlayedLabel(recorded)
       : jarTime
@@ -269,10 +265,10 @@ export function scanLocalVersions(gameDirSetting?: string | null): LocalVersionS
       entries.push({
         id: name,
         name,
-        type: text(json.type) || DEFAULT_TYPE,
+        type: textOf(json.type) || DEFAULT_TYPE,
         loader,
         mcVersion,
-        releaseTime: text(json.releaseTime) || text(json.time) || '',
+        releaseTime: textOf(json.releaseTime) || textOf(json.time) || '',
         lastPlayedAt: recorded,
         lastPlayed,
         hasJar,
@@ -280,7 +276,7 @@ export function scanLocalVersions(gameDirSetting?: string | null): LocalVersionS
         inheritsFrom: parent,
         jsonPath: jsonFile,
         jarPath: jarFile,
-        mainClass: text(json.mainClass),
+        mainClass: textOf(json.mainClass),
         javaHint: hintJava(json),
         packMods,
       });

@@ -10,6 +10,7 @@ import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { assetsDir, librariesDir } from '../core/paths.js';
 import { currentHost, libraryPath, ruleAllows, type Library, type VersionJson } from './versions.js';
 import { logConfigArgument } from './log-config.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export const LAUNCHER_NAME = 'OrvaneMC';
 /** Stands in for the access token wherever the launcher writes a command line or a log line. */
@@ -99,18 +100,14 @@ export function makeOfflineUuid(name: string): string {
 // ---------------------------------------------------------------------------
 // Description arguments
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A library entry whose file is a natives archive rather than a class-path jar. */
 export function isNativeLibrary(library: unknown): boolean {
-  if (!isRecord(library)) return false;
-  if (isRecord(library.natives)) return true;
+  if (!isPlainRecord(library)) return false;
+  if (isPlainRecord(library.natives)) return true;
   const classifier = typeof library.name === 'string' ? (library.name.split(':')[3] ?? '') : '';
   if (classifier.startsWith(NATIVES_CLASSIFIER_PREFIX)) return true;
-  const downloads = isRecord(library.downloads) ? library.downloads : null;
-  const artifact = downloads && isRecord(downloads.artifact) ? downloads.artifact : null;
+  const downloads = isPlainRecord(library.downloads) ? library.downloads : null;
+  const artifact = downloads && isPlainRecord(downloads.artifact) ? downloads.artifact : null;
   const artifactPath = artifact && typeof artifact.path === 'string' ? artifact.path : '';
   return /natives[-_.]/i.test(artifactPath);
 }
@@ -129,7 +126,7 @@ export function flattenArgs(list: unknown, features: FeatureFlags = {}): string[
       out.push(item);
       continue;
     }
-    if (!isRecord(item) || !argRuleAllows(item.rules, features)) continue;
+    if (!isPlainRecord(item) || !argRuleAllows(item.rules, features)) continue;
     if (Array.isArray(item.value)) {
       for (const value of item.value) if (typeof value === 'string') out.push(value);
     } else if (typeof item.value === 'string') {
@@ -221,10 +218,10 @@ export function buildClassPath(gameDir: string, json: VersionJson): { classPath:
   const found: Array<{ identity: string; file: string }> = [];
   const libraries = Array.isArray(json.libraries) ? json.libraries : [];
   for (const library of libraries) {
-    if (!isRecord(library)) continue;
+    if (!isPlainRecord(library)) continue;
     if (!ruleAllows((library as Library).rules) || isNativeLibrary(library)) continue;
-    const downloads = isRecord(library.downloads) ? library.downloads : null;
-    if (!(downloads && isRecord(downloads.artifact)) && typeof library.name !== 'string') continue;
+    const downloads = isPlainRecord(library.downloads) ? library.downloads : null;
+    if (!(downloads && isPlainRecord(downloads.artifact)) && typeof library.name !== 'string') continue;
     let file: string;
     try {
       file = libraryPath(gameDir, library as Library);
@@ -270,7 +267,7 @@ function parseServer(serverIp: string | undefined): { host: string; port: string
 }
 
 function assetIndexName(json: VersionJson): string {
-  const index = isRecord(json.assetIndex) ? json.assetIndex : null;
+  const index = isPlainRecord(json.assetIndex) ? json.assetIndex : null;
   if (index && typeof index.id === 'string' && index.id) return index.id;
   if (typeof json.assets === 'string' && json.assets) return json.assets;
   return DEFAULT_ASSET_INDEX;
@@ -325,7 +322,7 @@ export function buildCommandLine(input: CommandLineInput): CommandLine {
     is_quick_play_realms: false,
   };
   const fill = (template: string) => fillOne(template, table, true);
-  const argumentsRecord = isRecord(json.arguments) ? json.arguments : {};
+  const argumentsRecord = isPlainRecord(json.arguments) ? json.arguments : {};
 
   const jvm: ArgEntry[] = [userEntry(`-Xmx${heapMb(input.memoryMb)}M`), ...ENCODING_JVM_OPTIONS.map(userEntry)];
   if (input.jvmArgs) jvm.push(...splitArgs(input.jvmArgs).map(userEntry));

@@ -30,7 +30,6 @@ import { DEFAULT_MAX_DOWNLOADS, DEFAULT_MIRROR_ID } from '../../bridge/defaults.
 import { createMeter, fileWeight, meterAdvance, meterJoin, meterPercent } from './install-progress.js';
 import { logConfigOf } from './log-config.js';
 import type { VersionManifest, InstallResult } from '../../bridge/versions.js';
-export type { VersionManifestEntry, VersionManifest, InstallResult } from '../../bridge/versions.js';
 
 const ASSET_INDEX_TIMEOUT_MS = 20_000;
 const ASSET_PROGRESS_EVERY = 40;

@@ -8,11 +8,12 @@ import { detectLoader } from './catalog.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { carriesOwnMods, ownModFiles } from '../core/own-mods.js';
 import { setupGameDir, versionDir } from '../core/paths.js';
-import { getVersionSettings, isModdableVersionId, isPlainRecord, loadState } from '../core/store.js';
+import { getVersionSettings, isModdableVersionId, loadState } from '../core/store.js';
 import { AUTO_JAVA_PATH, AUTO_MEMORY_MODE, CUSTOM_MEMORY_MODE, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA, ISOLATE_ALWAYS, ISOLATE_NEVER } from '../../bridge/stored-words.js';
 import { setupCompanions } from '../../bridge/setup-companions.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { type VersionSettings } from '../../bridge/records.js';
+import { isPlainRecord, positiveNumberOr, textOf } from '../../bridge/values.js';
 
 export { isModdableVersionId } from '../core/store.js';
 
@@ -102,14 +103,14 @@ function isolatedBySettings(versionId: string, setup: Record<string, unknown>, g
   if (settings.isolate === ISOLATE_ALWAYS) return true;
   if (settings.isolate === ISOLATE_NEVER) return false;
   const hints = options.hints ?? {};
-  let loader = text(hints.loader);
-  let type = text(hints.type);
+  let loader = textOf(hints.loader);
+  let type = textOf(hints.type);
   if (!loader || !type) {
     const described = describedVersion(gameDir, versionId);
     loader ||= described.loader;
     type ||= described.type;
   }
-  return shouldIsolateVersion(versionId, { mode: setup.isolateMode, loader: loader || text(settings.category) || '', type });
+  return shouldIsolateVersion(versionId, { mode: setup.isolateMode, loader: loader || textOf(settings.category) || '', type });
 }
 
 /** The largest version description read for its loader and type; real ones are far smaller. */
@@ -128,7 +129,7 @@ function describedVersion(gameDir: string, versionId: string): { loader: string;
     if (fs.statSync(file).size > DESCRIPTION_LIMIT) return none;
     const json: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
     if (!isPlainRecord(json)) return none;
-    return { loader: detectLoader(json, versionId), type: text(json.type) || 'release' };
+    return { loader: detectLoader(json, versionId), type: textOf(json.type) || 'release' };
   } catch {
     return none;
   }
@@ -141,9 +142,9 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
   const modFiles = ownModFiles(setupGameDir(setup), versionId);
   const isolateVersion = isVersionIsolated(versionId, { hints });
 
-  const globalMemory = positiveNumber(setup.memoryMb) ?? DEFAULT_MEMORY_MB;
+  const globalMemory = positiveNumberOr(setup.memoryMb, DEFAULT_MEMORY_MB);
   let memoryMb: number;
-  if (settings.memoryMode === CUSTOM_MEMORY_MODE) memoryMb = positiveNumber(settings.memoryMb) ?? globalMemory;
+  if (settings.memoryMode === CUSTOM_MEMORY_MODE) memoryMb = positiveNumberOr(settings.memoryMb, globalMemory);
   else if (settings.memoryMode === AUTO_MEMORY_MODE) memoryMb = Math.min(8192, Math.max(2048, globalMemory));
   else memoryMb = globalMemory;
   if (settings.memoryMode !== CUSTOM_MEMORY_MODE) {
@@ -152,39 +153,29 @@ export function resolveLaunchProfile(versionId: string, hints: LaunchProfileHint
     else if (jars >= 50) memoryMb = Math.max(memoryMb, 6144);
   }
 
-  const versionJava = text(settings.javaPath);
+  const versionJava = textOf(settings.javaPath);
   const javaPath =
     versionJava !== '' && versionJava !== FOLLOW_GLOBAL && versionJava !== FOLLOW_GLOBAL_JAVA
       ? versionJava
-      : text(setup.javaPath) || AUTO_JAVA_PATH;
+      : textOf(setup.javaPath) || AUTO_JAVA_PATH;
 
   const companions = setupCompanions(setup);
-  const versionVisibility = text(settings.visibility);
+  const versionVisibility = textOf(settings.visibility);
   const launcherVisibility = versionVisibility !== '' && versionVisibility !== FOLLOW_GLOBAL ? versionVisibility : companions.launcherVisibility;
 
   return {
     isolateVersion,
-    isolateMode: text(setup.isolateMode),
+    isolateMode: textOf(setup.isolateMode),
     launcherVisibility,
     processPriority: companions.processPriority,
     memoryMb,
     javaPath,
-    jvmArgs: text(settings.jvmArgs).trim() || text(setup.jvmArgs),
-    gameArgs: text(setup.gameArgs),
-    serverIp: text(settings.serverIp).trim() || text(setup.serverIp),
-    windowTitle: text(settings.windowTitle),
-    displayName: text(settings.displayName),
+    jvmArgs: textOf(settings.jvmArgs).trim() || textOf(setup.jvmArgs),
+    gameArgs: textOf(setup.gameArgs),
+    serverIp: textOf(settings.serverIp).trim() || textOf(setup.serverIp),
+    windowTitle: textOf(settings.windowTitle),
+    displayName: textOf(settings.displayName),
     settings,
   };
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === undefined || value === null) return '';
-  return String(value);
-}
-
-function positiveNumber(value: unknown): number | null {
-  const number = Number(value);
-  return Number.isFinite(number) && number > 0 ? number : null;
-}

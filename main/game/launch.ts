@@ -25,10 +25,16 @@ import { extractNatives, listNativeBinaries } from './natives.js';
 import { layOutLegacyAssets } from './legacy-assets.js';
 import { ensureChineseLang } from '../core/options.js';
 import { modsDir, nativesDir, versionGameDir, versionsDir } from '../core/paths.js';
-import { resolveMinecraftVersionId, resolveVersionJson, type VersionJson } from './versions.js';
+import {
+  FORGE_MAIN_CLASS_MARKER,
+  FORGE_VERSION_FLAG,
+  MC_VERSION_FLAG,
+  resolveMinecraftVersionId,
+  resolveVersionJson,
+  type VersionJson,
+} from './versions.js';
 import { chineseLangCodeFor } from './version-ids.js';
 import type { RunningProcessInfo, QuarantineResult, LaunchResult } from '../../bridge/versions.js';
-export type { RunningProcessInfo, QuarantineResult, LaunchResult } from '../../bridge/versions.js';
 
 export { makeOfflineUuid } from './command-line.js';
 
@@ -36,10 +42,6 @@ export const LAUNCH_COMMAND_FILE = 'nimbrel-launch-command.txt';
 export const MIXINARGS_FILE = 'mixinargs-1.0.0.jar';
 const ASSETS_FOLDER = 'assets';
 const QUARANTINE_FOLDER = 'mods_quarantine';
-/** Forge-like versions: modlauncher / bootstraplauncher main classes, or Forge's own game argument. */
-const FORGE_MAIN_CLASS_MARKER = 'cpw.mods';
-const FORGE_GAME_ARGUMENT = '--fml.forgeVersion';
-const FML_MC_VERSION_FLAG = '--fml.mcVersion';
 /** Main classes that tell the Forge generation when no game version does. */
 const LAYERED_MAIN_CLASS_MARKER = 'cpw.mods.bootstraplauncher';
 const MODLAUNCHER_MAIN_CLASS = 'cpw.mods.modlauncher.Launcher';
@@ -201,10 +203,13 @@ function gameArguments(json: VersionJson): unknown[] {
   return Array.isArray(args?.game) ? args.game : [];
 }
 
-function isForgeLike(json: VersionJson): boolean {
+// Whether the game starts through cpw.mods' mod launcher (Forge 1.13 and
+// later): the versions whose Forge generation can be told. Not the pre-launch
+// check's Forge family test, which reads other markers.
+function startsThroughModLauncher(json: VersionJson): boolean {
   const mainClass = typeof json.mainClass === 'string' ? json.mainClass : '';
   if (mainClass.includes(FORGE_MAIN_CLASS_MARKER)) return true;
-  return gameArguments(json).some((item) => item === FORGE_GAME_ARGUMENT);
+  return gameArguments(json).some((item) => item === FORGE_VERSION_FLAG);
 }
 
 /**
@@ -218,14 +223,14 @@ export type ForgeGeneration = 'modlauncher' | 'layered';
 
 function fmlGameVersion(json: VersionJson): string {
   const game = gameArguments(json);
-  const at = game.indexOf(FML_MC_VERSION_FLAG);
+  const at = game.indexOf(MC_VERSION_FLAG);
   const value = at >= 0 ? game[at + 1] : undefined;
   return typeof value === 'string' ? value.trim() : '';
 }
 
 /** The Forge generation of a merged description, or null when it is not Forge-like or cannot be told. */
 export function forgeGenerationOf(json: VersionJson, gameVersion = ''): ForgeGeneration | null {
-  if (!isForgeLike(json)) return null;
+  if (!startsThroughModLauncher(json)) return null;
   const version = fmlGameVersion(json) || gameVersion.trim();
   const release = /^1\.(\d+)(?:\.\d+)?$/.exec(version);
   if (release) {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { isSingleFolderName } from '../core/ids.js';
 import { assetsDir } from '../core/paths.js';
 import { tempNameBeside } from '../core/temp-names.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 const RESOURCES_FOLDER = 'resources';
 const VIRTUAL_FOLDER = 'virtual';
@@ -22,12 +23,8 @@ interface IndexedObject {
   size?: unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function indexIdOf(json: { assetIndex?: unknown; assets?: unknown }): string | null {
-  const index = isRecord(json.assetIndex) ? json.assetIndex : null;
+  const index = isPlainRecord(json.assetIndex) ? json.assetIndex : null;
   const id = index && typeof index.id === 'string' && index.id ? index.id : json.assets;
   if (id === undefined || id === null || id === '') return null;
   if (!isSingleFolderName(id) || id.startsWith('.')) throw new Error(`资源索引名称无效，已拒绝：${String(id)}`);
@@ -48,7 +45,7 @@ function readIndex(file: string): Record<string, unknown> | null {
   } catch {
     throw new Error(`资源索引文件已损坏：${file}，请修复该版本`);
   }
-  if (!isRecord(index)) throw new Error(`资源索引文件已损坏：${file}，请修复该版本`);
+  if (!isPlainRecord(index)) throw new Error(`资源索引文件已损坏：${file}，请修复该版本`);
   return index;
 }
 
@@ -111,10 +108,10 @@ export function layOutLegacyAssets(gameDir: string, json: { assetIndex?: unknown
   else if (index.virtual === true) root = path.join(assets, VIRTUAL_FOLDER, id);
   else return null;
 
-  const objects = isRecord(index.objects) ? index.objects : {};
+  const objects = isPlainRecord(index.objects) ? index.objects : {};
   const planned: Array<{ source: string; target: string }> = [];
   for (const [name, entry] of Object.entries(objects)) {
-    const hash = isRecord(entry) ? (entry as IndexedObject).hash : undefined;
+    const hash = isPlainRecord(entry) ? (entry as IndexedObject).hash : undefined;
     if (typeof hash !== 'string' || !SHA1_HEX.test(hash)) throw new Error(`资源索引中的文件哈希无效，已拒绝：${String(hash)}`);
     const target = legacyAssetTarget(root, name);
     if (!target) throw new Error(`资源索引中的文件名无效，已拒绝：${name}`);

@@ -9,6 +9,7 @@ import { downloadFile } from '../net/http.js';
 import { candidateUrls } from '../net/mirror.js';
 import { assetsDir } from '../core/paths.js';
 import { isSingleFolderName } from '../core/ids.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 const LOG_CONFIG_FOLDER = 'log_configs';
 const PATH_PLACEHOLDER = '${path}';
@@ -23,10 +24,6 @@ export interface LogConfig {
   url: string;
   /** `assets/log_configs/<id>` of the game folder. */
   file: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** True when the description's file id can only name a file directly inside its folder. */
@@ -68,10 +65,10 @@ function fileNameOfUrl(url: string): string | undefined {
  * nor a URL, or no digest, is refused.
  */
 export function logConfigOf(gameDir: string, json: { logging?: unknown }): LogConfig | null {
-  const logging = isRecord(json.logging) ? json.logging : null;
-  const client = logging && isRecord(logging.client) ? logging.client : null;
+  const logging = isPlainRecord(json.logging) ? json.logging : null;
+  const client = logging && isPlainRecord(logging.client) ? logging.client : null;
   if (!client) return null;
-  const file = isRecord(client.file) ? client.file : {};
+  const file = isPlainRecord(client.file) ? client.file : {};
   const url = typeof file.url === 'string' ? file.url : '';
   const id = hasValue(file.id) ? file.id : fileNameOfUrl(url);
   if (!isPlainFileName(id)) throw new Error(`日志配置文件名无效，已拒绝：${id ? String(id) : '（未写文件名，也没有下载地址）'}`);

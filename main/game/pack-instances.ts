@@ -15,6 +15,7 @@ import { assertSingleFolderName } from '../core/ids.js';
 import { resolveGameDir, versionsDir } from '../core/paths.js';
 import { getVersionSettings, saveVersionSettings, updateState } from '../core/store.js';
 import { bareGameVersion } from './version-ids.js';
+import { textOf, trimmedText } from '../../bridge/values.js';
 
 export interface VersionDirMove {
   from: string;
@@ -36,7 +37,7 @@ const WINDOWS_RESERVED = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 /** The pack name without one trailing fix word ("Stone Age 2.9.3 fix" → "Stone Age 2.9.3"). */
 export function normalizePackBaseName(name: unknown): string {
-  const text = (typeof name === 'string' ? name : name == null ? '' : String(name)).trim();
+  const text = trimmedText(name);
   return text.replace(FIX_WORD_AT_END, '').replace(/[_\-\s]+$/, '').trim();
 }
 
@@ -63,7 +64,7 @@ function cutId(id: string, limit: number): string {
 
 /** A folder-safe version id for a pack name: ASCII letters, digits, '.', '_', '-', 2 to 64 characters. */
 export function sanitizeId(name: unknown): string {
-  const raw = typeof name === 'string' ? name : name == null ? '' : String(name);
+  const raw = textOf(name);
   const base = normalizePackBaseName(raw) || raw.trim() || DEFAULT_PACK_NAME;
   let id = base
     // eslint-disable-next-line no-control-regex
@@ -118,7 +119,7 @@ export function packInstanceNames(fileName: unknown, ownName: unknown = '', game
 
 /** True when the id holds a character outside printable ASCII (space to tilde). */
 export function hasUnsafeVersionId(id: unknown): boolean {
-  const text = typeof id === 'string' ? id : id == null ? '' : String(id);
+  const text = textOf(id);
   return /[^\x20-\x7e]/.test(text);
 }
 

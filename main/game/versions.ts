@@ -8,6 +8,7 @@ import path from 'node:path';
 import { copyFileAtomic } from '../core/fs-atomic.js';
 import { assertSingleFolderName, isSingleFolderName } from '../core/ids.js';
 import { librariesDir, nativesDir, resolveGameDir, versionJarPath, versionJsonPath } from '../core/paths.js';
+import { textOf } from '../../bridge/values.js';
 
 export { librariesDir, nativesDir, versionJarPath, versionJsonPath };
 export {
@@ -20,7 +21,6 @@ export {
   formatLastPlayedLabel,
   formatLocalDateTime,
 } from './catalog.js';
-export type { LocalVersionEntry, LocalVersionScan } from './catalog.js';
 
 // ---------------------------------------------------------------- shapes
 
@@ -224,19 +224,19 @@ export function readJson<T = unknown>(file: string): T {
   return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
 }
 
-const FORGE_VERSION_FLAG = '--fml.forgeVersion';
-const MC_VERSION_FLAG = '--fml.mcVersion';
+export const FORGE_VERSION_FLAG = '--fml.forgeVersion';
+export const MC_VERSION_FLAG = '--fml.mcVersion';
 const MCP_VERSION_FLAG = '--fml.mcpVersion';
 const FORGE_GROUP_FLAG = '--fml.forgeGroup';
 const DEFAULT_FORGE_GROUP = 'net.minecraftforge';
 // Modlauncher-based Forge starts through one of the cpw.mods launchers.
-const FORGE_MAIN_CLASS_MARKER = 'cpw.mods';
+export const FORGE_MAIN_CLASS_MARKER = 'cpw.mods';
 
 function flagValue(args: unknown[], flag: string): string {
   const at = args.indexOf(flag);
   if (at < 0 || at + 1 >= args.length) return '';
   const value = args[at + 1];
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return textOf(value);
 }
 
 /**

@@ -10,7 +10,8 @@ import {
 import { accountForPage } from './support.js';
 import type { HandlersFor } from '../shell/handlers.js';
 import { fetchOfficialSkin } from '../accounts/official-skin.js';
-import { isPlainRecord, loadState, saveState } from '../core/store.js';
+import { loadState, saveState } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 /** The saved client identifier is kept equal to the launcher's own before every sign-in. */
 function alignSavedClientId(): void {

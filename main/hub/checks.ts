@@ -2,7 +2,7 @@
 // requests.
 import type { HandlersFor, RequestContext } from '../shell/handlers.js';
 import { fillGameDir, gameDirFromState, requireVersionId } from './support.js';
-import { isPlainRecord } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 import { DEFAULT_CRASH_MAX_AGE_MS, diagnoseVersionCrash } from '../checks/diagnose.js';
 import { CRASH_REPORT_NOT_FOUND_MESSAGE, openCrashReport } from '../checks/repair.js';
 import { scanPreflight } from '../checks/preflight.js';

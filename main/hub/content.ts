@@ -25,7 +25,7 @@ import {
 import type { HandlersFor } from '../shell/handlers.js';
 import { exportVersionPack } from '../content/pack-export.js';
 import { listRooms, listServers, removeServer, saveRooms, saveServers, upsertServer } from '../content/servers-rooms.js';
-import { isPlainRecord } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 function fields(arg: unknown): Record<string, unknown> {
   return isPlainRecord(arg) ? arg : {};

@@ -7,15 +7,8 @@ import { openFolder, openUrl, parseWebAddress } from '../platform/system-shell.j
 import { gameDirFromState, requireAccountId, requireVersionId, stateForPage } from './support.js';
 import type { HandlersFor } from '../shell/handlers.js';
 import { defaultGameDir, resolveGameDir, setupGameDir } from '../core/paths.js';
-import {
-  getVersionSettings,
-  isPlainRecord,
-  loadState,
-  removeAccount,
-  safeFields,
-  saveState,
-  saveVersionSettings,
-} from '../core/store.js';
+import { getVersionSettings, loadState, removeAccount, safeFields, saveState, saveVersionSettings } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 /** Fields getState adds to the setup for display; they are never saved back. */
 const DISPLAY_ONLY_SETUP_FIELDS = ['resolvedGameDir', 'defaultGameDir'];

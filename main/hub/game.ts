@@ -13,8 +13,8 @@ import {
   requireVersionId,
   type ProgressPayload,
 } from './support.js';
-import { isPlainRecord } from '../core/store.js';
 import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
+import { isPlainRecord } from '../../bridge/values.js';
 import { scanLocalVersions } from '../game/versions.js';
 import { ensureVersionReady, fetchVersionManifest, installVanillaVersion } from '../game/install.js';
 import { installWithLoader } from '../loaders/install.js';

@@ -5,7 +5,8 @@ import { gameDirFromState, progressRelay } from './support.js';
 import { checkJavaRequirement, findJavaRuntimes } from '../java/discovery.js';
 import { downloadJavaRuntime } from '../java/download.js';
 import { normalizeMajor } from '../java/runtime.js';
-import { isPlainRecord, loadState, saveState } from '../core/store.js';
+import { loadState, saveState } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;

@@ -13,20 +13,20 @@ import { createOfflineAccount } from '../accounts/offline.js';
 import { assertSingleFolderName } from '../core/ids.js';
 import { accountForPage, fillConcurrency, fillGameDir, logRelay, progressRelay } from './support.js';
 import type { HandlersFor, PageRef, RequestContext } from '../shell/handlers.js';
-import { launchMinecraft, type LaunchProgress, type LaunchResult } from '../game/launch.js';
+import { launchMinecraft, type LaunchProgress } from '../game/launch.js';
 import { noteGameRun } from '../checks/game-runs.js';
 import { createOutputTail, jvmStartFailure } from '../checks/start-failure.js';
 import { resolveLaunchProfile } from '../game/launch-profile.js';
 import { migrateUnsafeVersionDirs } from '../game/pack-instances.js';
 import { versionJsonPath } from '../core/paths.js';
-import { isPlainRecord, loadState, saveState, touchLastPlayed } from '../core/store.js';
+import { loadState, saveState, touchLastPlayed } from '../core/store.js';
 import { type Account } from '../../bridge/records.js';
 import { SECRET_KEY_UNAVAILABLE, ensureSecretKey, isProtectedSecret } from '../core/secret-store.js';
 import { scanLocalVersions } from '../game/versions.js';
 import type { LaunchAnswer } from '../../bridge/versions.js';
 import type { PageAccount } from '../../bridge/accounts.js';
 import { CLOSE_VISIBILITY, KEEP_VISIBILITY, LAUNCHER_VISIBILITIES, type LauncherVisibility } from '../../bridge/stored-words.js';
-export type { LaunchAnswer } from '../../bridge/versions.js';
+import { stringOrEmpty, isPlainRecord } from '../../bridge/values.js';
 
 export const NO_SELECTED_VERSION_MESSAGE = '尚未选择要启动的版本，请先在版本列表中选择一个版本';
 const INVALID_VERSION_MESSAGE = '版本名称无效，必须是 versions 下的一个文件夹名';
@@ -91,10 +91,6 @@ function visibilityOf(word: unknown): LauncherVisibility {
   return known.includes(word) ? (word as LauncherVisibility) : KEEP_VISIBILITY;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The account to play with: the named one, else the current one; unknown ids fall back to the first. */
 function pickAccount(requestedId: string, playerName: unknown): Account {
   let state = loadState();
@@ -144,7 +140,7 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
   if (requested === undefined || requested === null || requested === '') throw new Error(NO_SELECTED_VERSION_MESSAGE);
   let versionId = assertSingleFolderName(requested, INVALID_VERSION_MESSAGE);
 
-  const account = await withOpenTokens(pickAccount(text(request.accountId), request.playerName));
+  const account = await withOpenTokens(pickAccount(stringOrEmpty(request.accountId), request.playerName));
   const gameDir = fillGameDir(request.gameDir);
 
   try {
@@ -165,7 +161,7 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
 
   saveState({ selectedVersionId: versionId });
 
-  const profile = resolveLaunchProfile(versionId, { loader: text(request.loader), type: text(request.type) });
+  const profile = resolveLaunchProfile(versionId, { loader: stringOrEmpty(request.loader), type: stringOrEmpty(request.type) });
   const visibility = visibilityOf(profile.launcherVisibility);
   const window = locateWindow(ctx.sender);
 
@@ -190,9 +186,9 @@ async function launch(ctx: RequestContext, arg: unknown): Promise<LaunchAnswer> 
     javaPath: profile.javaPath,
     jvmArgs: profile.jvmArgs,
     gameArgsExtra: profile.gameArgs,
-    serverIp: text(request.serverIp) || profile.serverIp,
+    serverIp: stringOrEmpty(request.serverIp) || profile.serverIp,
     account,
-    mirrorId: text(state.setup.mirror) || undefined,
+    mirrorId: stringOrEmpty(state.setup.mirror) || undefined,
     concurrency: fillConcurrency(),
     isolateVersion: profile.isolateVersion,
     fullscreen: state.setup.fullscreen === true,

@@ -3,7 +3,7 @@ import { CHANNELS } from '../../bridge/channels.js';
 import type { HandlersFor } from '../shell/handlers.js';
 import { progressRelay } from './support.js';
 import { installModpackFromFile } from '../modpack/import.js';
-import { isPlainRecord } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 const MISSING_PACK_PATH = '缺少整合包路径';
 

@@ -2,13 +2,8 @@
 import { listSavedSkins, pickAndSaveSkin } from '../content/game-folder.js';
 import type { HandlersFor } from '../shell/handlers.js';
 import { gameDirFromState } from './support.js';
-import {
-  downloadLittleSkin,
-  getLittleSkinInfo,
-  previewLittleSkin,
-  searchLittleSkinLibrary,
-  type LittleSkinQuery,
-} from '../content/skin-library.js';
+import { downloadLittleSkin, getLittleSkinInfo, previewLittleSkin, searchLittleSkinLibrary } from '../content/skin-library.js';
+import type { LittleSkinQuery } from '../../bridge/skins.js';
 import {
   ALL_KINDS,
   DEFAULT_LIST_LIMIT,
@@ -18,18 +13,15 @@ import {
   listWallpaperEngineItems,
   readWallpaperPreviewDataUrl,
 } from '../content/wallpaper-engine.js';
+import { isPlainRecord, stringOrEmpty } from '../../bridge/values.js';
 
 function record(arg: unknown): Record<string, unknown> {
-  return typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as Record<string, unknown>) : {};
+  return isPlainRecord(arg) ? arg : {};
 }
 
 function listLimit(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isNaN(n) || n === 0 ? DEFAULT_LIST_LIMIT : n;
-}
-
-function nonEmptyText(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value : '';
 }
 
 /** The requests this module serves. */
@@ -57,11 +49,11 @@ export function skinHandlers(): HandlersFor<SkinRequest> {
     wallpaperEngineCurrent: () => getCurrentWallpaper(),
     wallpaperEngineList: (_ctx, arg) => {
       const request = record(arg);
-      return listWallpaperEngineItems({ limit: listLimit(request.limit), type: nonEmptyText(request.type) || ALL_KINDS });
+      return listWallpaperEngineItems({ limit: listLimit(request.limit), type: stringOrEmpty(request.type) || ALL_KINDS });
     },
     wallpaperEngineDataUrl: (_ctx, arg) => {
       const request = record(arg);
-      const source = nonEmptyText(request.path) || nonEmptyText(request.url);
+      const source = stringOrEmpty(request.path) || stringOrEmpty(request.url);
       const maxBytes = typeof request.maxBytes === 'number' && request.maxBytes > 0 ? request.maxBytes : DEFAULT_PREVIEW_MAX_BYTES;
       return readWallpaperPreviewDataUrl(source, { maxBytes });
     },

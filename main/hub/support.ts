@@ -5,7 +5,8 @@
 import { assertSingleFolderName, isSafeRecordKey } from '../core/ids.js';
 import { resolveGameDir, setupGameDir } from '../core/paths.js';
 import type { RequestContext } from '../shell/handlers.js';
-import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, isPlainRecord, loadState } from '../core/store.js';
+import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, loadState } from '../core/store.js';
+import { isPlainRecord } from '../../bridge/values.js';
 import { AUTO_JAVA_PATH, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { DEFAULT_MAX_DOWNLOADS, DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { type Account, type LauncherState } from '../../bridge/records.js';

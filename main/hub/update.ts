@@ -1,6 +1,7 @@
 // Hub handlers for the launcher version and update-check requests.
 import type { HandlersFor } from '../shell/handlers.js';
-import { checkLauncherUpdate, LAUNCHER_VERSION } from '../net/launcher-update.js';
+import { checkLauncherUpdate } from '../net/launcher-update.js';
+import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 
 export function updateHandlers(): HandlersFor<'launcherVersion' | 'checkUpdate'> {
   return {

@@ -7,9 +7,8 @@ import os from 'node:os';
 import { resolveGameDir, versionJsonPath } from '../core/paths.js';
 import { isSingleFolderName } from '../core/ids.js';
 import { AUTO_JAVA_PATH } from '../../bridge/stored-words.js';
-import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor, type JavaRuntime } from './runtime.js';
-import type { JavaRuntimeSummary, JavaRequirementCheck } from '../../bridge/java.js';
-export type { JavaRuntimeSummary, JavaRequirementCheck } from '../../bridge/java.js';
+import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor } from './runtime.js';
+import type { JavaRuntimeSummary, JavaRequirementCheck, JavaRuntime } from '../../bridge/java.js';
 
 export interface JavaRequirementRequest {
   preferredPath?: string;

@@ -10,7 +10,6 @@ import { downloadFile, fetchJson, plainFetch, readTextLimited } from '../net/htt
 import { ensureDir } from '../core/paths.js';
 import { javaExecutableName, javaRuntimesDir, javaVersion, normalizeMajor } from './runtime.js';
 import type { DownloadedJava } from '../../bridge/java.js';
-export type { DownloadedJava } from '../../bridge/java.js';
 
 export interface PlatformArch {
   plat: string;

@@ -4,7 +4,6 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { ensureDir, launcherDataDir } from '../core/paths.js';
 import type { JavaRuntime } from '../../bridge/java.js';
-export type { JavaRuntime } from '../../bridge/java.js';
 
 const RUNTIMES_FOLDER = 'java-runtimes';
 const DEFAULT_MAJOR = 21;

@@ -7,7 +7,17 @@ import { ensureVersionReady, reportStep, type ProgressCallback } from '../game/i
 import { isSingleFolderName } from '../core/ids.js';
 import { versionDir, versionJarPath } from '../core/paths.js';
 import { copyFileAtomic, writeFileAtomic } from '../core/fs-atomic.js';
-import { FABRIC_LOADER_PATH, PROFILE_TAIL, QUILT_LOADER_PATH, QUILT_META, UA, fabricMetaBase, listLoaderVersions, trimmedText as text, type InstallResult } from './versions.js';
+import {
+  FABRIC_LOADER_PATH,
+  PROFILE_TAIL,
+  QUILT_LOADER_PATH,
+  QUILT_META,
+  UA,
+  fabricMetaBase,
+  listLoaderVersions,
+  type InstallResult,
+} from './versions.js';
+import { trimmedText as text } from '../../bridge/values.js';
 
 export interface FabricFamilyRequest {
   gameDir: string;

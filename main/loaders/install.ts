@@ -7,7 +7,8 @@ import { AUTO_JAVA_PATH, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js'
 import { resolveGameDir } from '../core/paths.js';
 import { installFabricFamily } from './fabric.js';
 import { installForgeFamily } from './forge.js';
-import { parseInstallTarget, trimmedText as text, unknownLoaderError, type InstallResult, type LoaderInstallRequest } from './versions.js';
+import { parseInstallTarget, unknownLoaderError, type InstallResult, type LoaderInstallRequest } from './versions.js';
+import { trimmedText as text } from '../../bridge/values.js';
 
 /** Installs a game version, then the loader the request names on top of it. */
 export async function installWithLoader(request: LoaderInstallRequest, onProgress?: ProgressCallback): Promise<InstallResult> {

@@ -11,8 +11,8 @@ import { DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { librariesDir, versionJsonPath, versionsDir } from '../core/paths.js';
 import { libraryPath, ruleAllows, type Library } from '../game/versions.js';
 import type { LoaderVersionEntry, LoaderVersionList } from '../../bridge/versions.js';
-export type { LoaderVersionEntry, LoaderVersionList } from '../../bridge/versions.js';
 import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
+import { trimmedText } from '../../bridge/values.js';
 
 export type ForgeKind = 'forge' | 'neoforge';
 
@@ -59,10 +59,6 @@ const STABLE_MARK = '（稳定版）';
 
 export function unknownLoaderError(word: string): Error {
   return new Error(`未知加载器：${word}`);
-}
-
-export function trimmedText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim();
 }
 
 function normalizeLoaderWord(value: unknown): string {

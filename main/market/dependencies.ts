@@ -1,19 +1,14 @@
 // Which projects a mod file needs, level by level, and which of them are
 // already installed.
 import { apiSegment, fetchCfJson, UA } from './curseforge.js';
-import { listMods, listVersionMods, type ModEntry } from '../content/game-folder.js';
+import { listMods, listVersionMods } from '../content/game-folder.js';
+import type { ModEntry } from '../../bridge/content.js';
+import type { MarketDependency, MarketDependencyReport } from '../../bridge/market.js';
 import { fetchJson } from '../net/http.js';
 import { normalizeGameVersion } from './labels.js';
 import { CF_GAME_VERSION_PARAM, modrinthUrls } from './search.js';
 import { primaryFile } from './detail.js';
-import {
-  cfData,
-  isRecord,
-  text,
-  type ApiRecord,
-  type MarketDependency,
-  type MarketDependencyReport,
-} from './types.js';
+import { cfData, isRecord, text, type ApiRecord } from './types.js';
 
 export const CF_REL_REQUIRED = 3;
 export const CF_REL_OPTIONAL = 2;

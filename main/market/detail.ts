@@ -13,16 +13,9 @@ import {
 } from './labels.js';
 import { cfCategories, cfFollows, cfIcon, cfSiteUrl, modrinthSiteUrl, modrinthUrls } from './search.js';
 import { lookupMcmodName } from './mcmod.js';
-import {
-  cfData,
-  count,
-  isRecord,
-  text,
-  type ApiRecord,
-  type MarketFileGroup,
-  type MarketProject,
-  type MarketProjectFile,
-} from './types.js';
+import { cfData, isRecord, text, type ApiRecord } from './types.js';
+import type { MarketFileGroup, MarketProject, MarketProjectFile } from '../../bridge/market.js';
+import { finiteNumber } from '../../bridge/values.js';
 
 export const RELEASE_CHANNEL = 'release';
 export const BETA_CHANNEL = 'beta';
@@ -79,7 +72,7 @@ export function modrinthProjectFile(version: ApiRecord): MarketProjectFile {
     versionNumber: text(version.version_number),
     gameVersions,
     ...loaderFields(normalizeLoaderIds(strings(version.loaders)), gameVersions),
-    downloads: count(version.downloads),
+    downloads: finiteNumber(version.downloads),
     channel: type || RELEASE_CHANNEL,
     releaseType: type === RELEASE_CHANNEL ? RELEASE_LABEL : type === BETA_CHANNEL ? BETA_LABEL : ALPHA_LABEL,
     date,
@@ -107,7 +100,7 @@ export function curseForgeProjectFile(file: ApiRecord, projectId: string): Marke
     versionNumber: text(file.displayName) || text(file.fileName),
     gameVersions,
     ...loaderFields(normalizeLoaderIds(tags), gameVersions),
-    downloads: count(file.downloadCount),
+    downloads: finiteNumber(file.downloadCount),
     channel: release === 1 ? RELEASE_CHANNEL : release === 2 ? BETA_CHANNEL : ALPHA_CHANNEL,
     releaseType: release === 1 ? RELEASE_LABEL : release === 2 ? BETA_LABEL : ALPHA_LABEL,
     date,
@@ -190,8 +183,8 @@ export async function getModrinthProject(projectId: string): Promise<MarketProje
     displayTitle: titleCn || text(p.title),
     description: text(p.description),
     icon: text(p.icon_url),
-    downloads: count(p.downloads),
-    follows: count(p.followers),
+    downloads: finiteNumber(p.downloads),
+    follows: finiteNumber(p.followers),
     source: 'modrinth',
     projectType: text(p.project_type),
     categories: strings(p.categories).map(localizeCategory),
@@ -242,7 +235,7 @@ export async function getCurseForgeProject(projectId: string, projectType = 'mod
     title: text(project.name),
     description: text(project.summary),
     icon: cfIcon(project),
-    downloads: count(project.downloadCount),
+    downloads: finiteNumber(project.downloadCount),
     follows: cfFollows(project),
     source: 'curseforge',
     projectType: projectType || 'mod',

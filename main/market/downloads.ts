@@ -18,17 +18,8 @@ import { isSingleFolderName } from '../core/ids.js';
 import { primaryFile } from './detail.js';
 import { resolveMarketDependencies } from './dependencies.js';
 import { modrinthType, modrinthUrls } from './search.js';
-import {
-  cfData,
-  isRecord,
-  text,
-  type ApiRecord,
-  type MarketDependency,
-  type MarketDownloadRequest,
-  type MarketDownloadResult,
-  type MarketProgress,
-  type MarketProgressCallback,
-} from './types.js';
+import { cfData, isRecord, text, type ApiRecord, type MarketProgressCallback } from './types.js';
+import type { MarketDependency, MarketDownloadRequest, MarketDownloadResult, MarketProgress } from '../../bridge/market.js';
 
 export const FOLDER_MAP: Readonly<Record<string, string>> = Object.freeze({
   mod: 'mods',

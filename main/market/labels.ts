@@ -1,6 +1,7 @@
 // The market's shared vocabulary: Chinese labels of loaders and categories,
 // canonical loader ids from the free-form tags the market APIs use, game
 // versions of the search form and relative times. Pure functions only.
+import { textOf, trimmedText } from '../../bridge/values.js';
 
 export const LOADER_CN: Readonly<Record<string, string>> = Object.freeze({
   fabric: 'Fabric',
@@ -127,7 +128,7 @@ const GAME_VERSION_TAG = /^\d+\.\d/;
 
 /** The game version the search form's version box means, or '' for any version. */
 export function normalizeGameVersion(text?: unknown): string {
-  const value = typeof text === 'string' ? text.trim() : text == null ? '' : String(text).trim();
+  const value = trimmedText(text);
   if (!value || value.includes('全部') || value.includes('可输入') || value.includes('关键词')) return '';
   return GAME_VERSION_AT_START.exec(value)?.[0] ?? '';
 }
@@ -155,7 +156,7 @@ export function localizeCategory(name: unknown): string {
 export function localizeLoaders(ids: readonly unknown[] = []): string[] {
   const out: string[] = [];
   for (const id of Array.isArray(ids) ? ids : []) {
-    const text = id == null ? '' : String(id);
+    const text = textOf(id);
     if (!text) continue;
     const key = text.toLowerCase();
     out.push(Object.hasOwn(LOADER_CN, key) ? LOADER_CN[key] : text);

@@ -11,15 +11,9 @@ import {
   relativeTimeCn,
 } from './labels.js';
 import { enrichMarketHitsWithMcmod } from './mcmod.js';
-import {
-  count,
-  isRecord,
-  text,
-  type ApiRecord,
-  type MarketHit,
-  type MarketSearchRequest,
-  type MarketSearchResult,
-} from './types.js';
+import { isRecord, text, type ApiRecord } from './types.js';
+import type { MarketHit, MarketSearchRequest, MarketSearchResult } from '../../bridge/market.js';
+import { finiteNumber } from '../../bridge/values.js';
 
 /** Modrinth API roots: the API itself, then a community mirror of it. */
 export const MODRINTH_BASES: readonly string[] = Object.freeze(['https://api.modrinth.com/v2', 'https://mod.mcimirror.top/modrinth/v2']);
@@ -140,8 +134,8 @@ export function modrinthHit(entry: ApiRecord, requestedType: string): MarketHit 
     title: text(entry.title),
     description: text(entry.description),
     icon: text(entry.icon_url),
-    downloads: count(entry.downloads),
-    follows: count(entry.follows),
+    downloads: finiteNumber(entry.downloads),
+    follows: finiteNumber(entry.follows),
     author: text(entry.author),
     source: 'modrinth',
     projectType,
@@ -162,7 +156,7 @@ export function cfIcon(entry: ApiRecord): string {
 
 /** The popularity count that stands in for followers. */
 export function cfFollows(entry: ApiRecord): number {
-  return count(entry.thumbsUpCount);
+  return finiteNumber(entry.thumbsUpCount);
 }
 
 export function cfCategories(entry: ApiRecord): string[] {
@@ -199,7 +193,7 @@ export function curseForgeHit(entry: ApiRecord, requestedType: string): MarketHi
     title: text(entry.name),
     description: text(entry.summary),
     icon: cfIcon(entry),
-    downloads: count(entry.downloadCount),
+    downloads: finiteNumber(entry.downloadCount),
     follows: cfFollows(entry),
     author: authors[0] ?? '',
     authors,
@@ -319,13 +313,13 @@ async function mergedSearch(n: NormalizedSearch): Promise<MarketSearchResult> {
   for (const outcome of [modrinth, curseforge]) {
     if (outcome.status === 'fulfilled') {
       collected.push(...outcome.value.hits);
-      total += count(outcome.value.total);
+      total += finiteNumber(outcome.value.total);
     } else if (String((outcome.reason as Error)?.message ?? outcome.reason).includes(CF_TIMEOUT_MARKER)) {
       partial = true;
     }
   }
   // Array sort is stable, so equal counts keep Modrinth's hits first.
-  collected.sort((a, b) => count(b.downloads) - count(a.downloads));
+  collected.sort((a, b) => finiteNumber(b.downloads) - finiteNumber(a.downloads));
   const hits = collected.slice(0, n.limit);
   return {
     total: total || collected.length,

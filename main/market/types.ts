@@ -1,19 +1,6 @@
 // The market's records (bridge/market.ts, shared with the page) and the helpers its modules read API answers with.
 import type { MarketProgress } from '../../bridge/market.js';
-export type {
-  MarketSource,
-  MarketSearchRequest,
-  MarketHit,
-  MarketSearchResult,
-  MarketProjectFile,
-  MarketFileGroup,
-  MarketProject,
-  MarketDownloadRequest,
-  MarketDownloadResult,
-  MarketDependency,
-  MarketDependencyReport,
-  MarketProgress,
-} from '../../bridge/market.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export type MarketProgressCallback = (payload: MarketProgress) => void;
 
@@ -21,19 +8,15 @@ export type MarketProgressCallback = (payload: MarketProgress) => void;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ApiRecord = Record<string, any>;
 
+/** `isPlainRecord`, typed so the readers can reach into an answer without narrowing each level. */
 export function isRecord(value: unknown): value is ApiRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isPlainRecord(value);
 }
 
 export function text(value: unknown, fallback = ''): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return fallback;
-}
-
-export function count(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** The data field of a CurseForge answer, else the answer itself. */

@@ -1,13 +1,12 @@
 // What every pack installer shares: the answer record, the options each one
 // is handed, the progress shape, and the small JSON and settings helpers.
 import fs from 'node:fs';
-import path from 'node:path';
 import { resolveMinecraftVersionId } from '../game/catalog.js';
 import { normalizePackBaseName } from '../game/pack-instances.js';
 import { saveVersionSettings } from '../core/store.js';
 import type { PackWrites } from './instance-writes.js';
 import { ISOLATE_ALWAYS } from '../../bridge/stored-words.js';
-export type { ModpackInstallResult } from '../../bridge/content.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export interface ModpackProgress {
   stage: string;
@@ -45,19 +44,11 @@ export function loaderProgressInto(onProgress: ModpackProgressCallback | undefin
   };
 }
 
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : String(value).trim();
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A JSON file as a record; a byte-order mark is dropped, anything but an object fails. */
 export function readJsonRecord(file: string): Record<string, unknown> {
   const raw = fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '');
   const value: unknown = JSON.parse(raw);
-  if (!isRecord(value)) throw new Error(`整合包清单格式错误：${file}`);
+  if (!isPlainRecord(value)) throw new Error(`整合包清单格式错误：${file}`);
   return value;
 }
 

@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CF_MIRRORS, fetchCfJson } from '../market/curseforge.js';
 import { downloadFile } from '../net/http.js';
-import { isRecord, isNonEmptyFile } from './common.js';
+import { isNonEmptyFile } from './common.js';
 import { isFetchablePackUrl } from './pack-addresses.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export interface CfFileRecord {
   id?: number | string;
@@ -41,11 +42,11 @@ const MIRROR_FILES_BASE = 'https://mod.mcimirror.top/files/';
 const FILE_BASES = [CDN_BASE, MIRROR_FILES_BASE, 'https://mediafilez.forgecdn.net/files/', 'https://media.forgecdn.net/files/', 'https://mediafiles.forgecdn.net/files/'];
 
 function dataOf(answer: unknown): unknown {
-  return isRecord(answer) && 'data' in answer ? answer.data : answer;
+  return isPlainRecord(answer) && 'data' in answer ? answer.data : answer;
 }
 
 function hasIdentity(record: unknown): record is CfFileRecord {
-  return isRecord(record) && ((record.id !== undefined && record.id !== null && record.id !== '') || (typeof record.fileName === 'string' && record.fileName !== ''));
+  return isPlainRecord(record) && ((record.id !== undefined && record.id !== null && record.id !== '') || (typeof record.fileName === 'string' && record.fileName !== ''));
 }
 
 function pickForGameVersion(files: CfFileRecord[], gameVersion: string): CfFileRecord {
@@ -77,7 +78,7 @@ export async function resolveCfPackFileMeta(projectId: unknown, fileId: unknown,
       continue;
     }
     if (!Array.isArray(list) || list.length === 0) continue;
-    const pick = pickForGameVersion(list.filter(isRecord) as CfFileRecord[], gameVersion);
+    const pick = pickForGameVersion(list.filter(isPlainRecord) as CfFileRecord[], gameVersion);
     if (hasIdentity(pick)) return { meta: pick, fallback: true };
   }
   return { meta: null, fallback: false };

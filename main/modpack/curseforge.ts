@@ -14,17 +14,16 @@ import { claimFile, copyFileInto, copyTreeInto, makeFolder, noteInstance, type P
 import { downloadWithConcurrency } from './modrinth.js';
 import {
   isDirectory,
-  isRecord,
   loaderProgressInto,
   readJsonRecord,
   report,
   storePackSettings,
-  text,
   tooManyFailures,
-  type ModpackInstallResult,
   type PackInstallOptions,
 } from './common.js';
 import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
+import type { ModpackInstallResult } from '../../bridge/content.js';
+import { isPlainRecord, trimmedText } from '../../bridge/values.js';
 
 const DEFAULT_PACK_NAME = 'CurseForge 整合包';
 const STANDARD_OVERRIDES = 'overrides';
@@ -41,11 +40,11 @@ export interface CfModFailure {
 
 /** The game version and loader that a CurseForge manifest names. */
 export function resolveLoaderFromCfManifest(manifest: unknown): InstallTarget {
-  const minecraft = isRecord(manifest) && isRecord(manifest.minecraft) ? manifest.minecraft : {};
-  const gameVersion = text(minecraft.version);
-  const loaders = (Array.isArray(minecraft.modLoaders) ? minecraft.modLoaders : []).filter(isRecord);
+  const minecraft = isPlainRecord(manifest) && isPlainRecord(manifest.minecraft) ? manifest.minecraft : {};
+  const gameVersion = trimmedText(minecraft.version);
+  const loaders = (Array.isArray(minecraft.modLoaders) ? minecraft.modLoaders : []).filter(isPlainRecord);
   const entry = loaders.find((l) => l.primary === true) ?? loaders[0];
-  const id = text(entry?.id);
+  const id = trimmedText(entry?.id);
   let m = /^(neoforge|forge|fabric|quilt)-(.+)$/i.exec(id);
   if (m) return { gameVersion, loader: m[1].toLowerCase(), loaderVersion: m[2] };
   m = /^neo-(.+)$/i.exec(id);
@@ -173,19 +172,19 @@ export function copyEmbeddedGameFolders(roots: string[], instanceDir: string, op
 
 /** A project or file id from a manifest: a plain positive number, else nothing. */
 function manifestId(value: unknown): string {
-  const id = text(value);
+  const id = trimmedText(value);
   return /^\d+$/.test(id) && Number(id) > 0 ? id : '';
 }
 
 export async function installCurseForgePack(extractDir: string, manifestPath: string, options: PackInstallOptions): Promise<ModpackInstallResult> {
   const { gameDir, onProgress, writes } = options;
   const manifest = readJsonRecord(manifestPath);
-  const given = text(options.packName) || text(manifest.name) || DEFAULT_PACK_NAME;
+  const given = trimmedText(options.packName) || trimmedText(manifest.name) || DEFAULT_PACK_NAME;
   const target = resolveLoaderFromCfManifest(manifest);
   if (!target.gameVersion) throw new Error('整合包清单未指定游戏版本（manifest.json 缺少 minecraft.version）');
 
   const packRoot = path.dirname(manifestPath);
-  const overridesName = text(manifest.overrides) || STANDARD_OVERRIDES;
+  const overridesName = trimmedText(manifest.overrides) || STANDARD_OVERRIDES;
   // The overrides folder name comes from the pack: it must name a folder inside the pack.
   const overridesDir = packPathInside(packRoot, overridesName);
   if (!overridesDir) throw new Error(`整合包清单的 overrides 路径无效：${overridesName}`);
@@ -195,7 +194,7 @@ export async function installCurseForgePack(extractDir: string, manifestPath: st
     { gameVersion: target.gameVersion, loader: target.loader, loaderVersion: target.loaderVersion, gameDir },
     loaderProgressInto(onProgress, 8, 42),
   );
-  const names = packInstanceNames(given, text(manifest.name), target.gameVersion, target.loader);
+  const names = packInstanceNames(given, trimmedText(manifest.name), target.gameVersion, target.loader);
   const name = names.idName === given ? given : names.displayName;
   const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
   const versionId = instance.id;
@@ -205,7 +204,7 @@ export async function installCurseForgePack(extractDir: string, manifestPath: st
   const modsDir = path.join(instanceDir, MODS_FOLDER);
   makeFolder(writes, modsDir);
 
-  const mods = (Array.isArray(manifest.files) ? manifest.files : []).filter((f): f is Record<string, unknown> => isRecord(f) && f.required !== false);
+  const mods = (Array.isArray(manifest.files) ? manifest.files : []).filter((f): f is Record<string, unknown> => isPlainRecord(f) && f.required !== false);
 
   report(onProgress, 'mods', '正在提取压缩包内自带的模组…', 50);
   const copied = copyEmbeddedMods(embeddedModDirs(extractDir, packRoot, overridesName), modsDir, writes);

@@ -14,10 +14,11 @@ import { installCurseForgePack } from './curseforge.js';
 import { installLooseMinecraftPack, findLooseMinecraftRoot } from './loose.js';
 import { installMrpack } from './modrinth.js';
 import { installOrvanePack } from './own.js';
-import { report, type ModpackInstallResult, type ModpackProgressCallback } from './common.js';
+import { report, type ModpackProgressCallback } from './common.js';
+import type { ModpackInstallResult } from '../../bridge/content.js';
 import { startPackWrites, undoPackWrites } from './instance-writes.js';
 
-export type { ModpackInstallResult, ModpackProgress, ModpackProgressCallback, PackInstallOptions } from './common.js';
+export type { ModpackProgress, ModpackProgressCallback, PackInstallOptions } from './common.js';
 
 /** The folder of the game folder that holds the import work folders. */
 export const WORK_FOLDER_NAME = WORK_FOLDERS.modpackImport;

@@ -10,18 +10,11 @@ import { createPackInstance, normalizePackBaseName, packInstanceNames } from '..
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
 import { MCBBS_PACK_FILE, MMC_PACK_FILE, findFileDeep, isNotInstanceContent } from './archive.js';
-import {
-  gameVersionOfFolder,
-  isRecord,
-  loaderProgressInto,
-  readJsonRecord,
-  report,
-  text,
-  type ModpackInstallResult,
-  type PackInstallOptions,
-} from './common.js';
+import { gameVersionOfFolder, loaderProgressInto, readJsonRecord, report, type PackInstallOptions } from './common.js';
+import type { ModpackInstallResult } from '../../bridge/content.js';
 import { copyTreeInto, noteInstance, type PackWrites } from './instance-writes.js';
 import { copyMissingVersionFolders, hasOwnDescription, installMissingParents, instanceOnPackVersion, pickVersionFolder } from './pack-versions.js';
+import { isPlainRecord, trimmedText } from '../../bridge/values.js';
 
 export { pickVersionFolder } from './pack-versions.js';
 
@@ -103,7 +96,7 @@ export function guessLoaderFromName(packName: string, versionName = ''): string 
 
 /** The first game version that the texts mention (1.20.1, or a year-style 24.1), else ''. */
 export function guessGameVersionFromText(...texts: unknown[]): string {
-  const joined = texts.map((t) => text(t)).filter((t) => t !== '').join(' ');
+  const joined = texts.map((t) => trimmedText(t)).filter((t) => t !== '').join(' ');
   const classic = /(?<![A-Za-z0-9_])1\.\d{1,2}(?:\.\d{1,2})?(?![A-Za-z0-9_])/.exec(joined);
   if (classic) return classic[0];
   const yearly = /(?<![A-Za-z0-9_])2\d\.\d{1,2}(?:\.\d{1,2})?(?![A-Za-z0-9_])/.exec(joined);
@@ -118,13 +111,13 @@ export function readMmcPackMeta(file: string): LoosePackMeta | null {
   } catch {
     return null;
   }
-  const components = Array.isArray(json.components) ? json.components.filter(isRecord) : [];
+  const components = Array.isArray(json.components) ? json.components.filter(isPlainRecord) : [];
   let gameVersion = '';
   let loader: string = PLAIN_GAME_LOADER;
   let loaderVersion = '';
   for (const component of components) {
-    const id = text(component.uid) || text(component.cachedName);
-    const version = text(component.version);
+    const id = trimmedText(component.uid) || trimmedText(component.cachedName);
+    const version = trimmedText(component.version);
     const lower = id.toLowerCase();
     if ((lower === MMC_GAME_UID || lower.endsWith('net.minecraft')) && version) gameVersion = version;
     const match = lower.includes('fabric-loader')
@@ -141,7 +134,7 @@ export function readMmcPackMeta(file: string): LoosePackMeta | null {
       loaderVersion = version;
     }
   }
-  return { gameVersion, loader, loaderVersion, name: text(json.name) };
+  return { gameVersion, loader, loaderVersion, name: trimmedText(json.name) };
 }
 
 /** Name, game version and loader of MCBBS pack metadata, or null. */
@@ -152,14 +145,14 @@ export function readMcbbsPackMeta(file: string): LoosePackMeta | null {
   } catch {
     return null;
   }
-  const nested = isRecord(json.manifest) ? json.manifest : {};
-  const addons = Array.isArray(json.addons) ? json.addons.filter(isRecord) : [];
-  const game = addons.find((a) => text(a.id) === 'game');
-  const loaderAddon = addons.find((a) => /fabric|forge|quilt|neoforge/i.test(text(a.id)));
+  const nested = isPlainRecord(json.manifest) ? json.manifest : {};
+  const addons = Array.isArray(json.addons) ? json.addons.filter(isPlainRecord) : [];
+  const game = addons.find((a) => trimmedText(a.id) === 'game');
+  const loaderAddon = addons.find((a) => /fabric|forge|quilt|neoforge/i.test(trimmedText(a.id)));
   return {
-    name: text(json.name) || text(nested.name),
-    gameVersion: text(game?.version) || text(json.gameVersion),
-    loader: (text(loaderAddon?.id) || text(json.loader) || PLAIN_GAME_LOADER).toLowerCase(),
+    name: trimmedText(json.name) || trimmedText(nested.name),
+    gameVersion: trimmedText(game?.version) || trimmedText(json.gameVersion),
+    loader: (trimmedText(loaderAddon?.id) || trimmedText(json.loader) || PLAIN_GAME_LOADER).toLowerCase(),
   };
 }
 
@@ -183,7 +176,7 @@ function copyGameFolderContent(root: string, instanceDir: string, writes: PackWr
 
 export async function installLooseMinecraftPack(extractDir: string, root: string, options: PackInstallOptions): Promise<ModpackInstallResult> {
   const { gameDir, onProgress, writes } = options;
-  const given = text(options.packName);
+  const given = trimmedText(options.packName);
   const packName = (normalizePackBaseName(given) || given || DEFAULT_PACK_NAME).trim();
   report(onProgress, 'detect', '正在分析游戏文件夹…', 16);
 

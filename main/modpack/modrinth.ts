@@ -14,17 +14,16 @@ import { REFUSED_ADDRESS_MESSAGE, isFetchablePackUrl } from './pack-addresses.js
 import {
   isDirectory,
   isNonEmptyFile,
-  isRecord,
   loaderProgressInto,
   readJsonRecord,
   report,
   storePackSettings,
-  text,
   tooManyFailures,
-  type ModpackInstallResult,
   type PackInstallOptions,
 } from './common.js';
 import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
+import type { ModpackInstallResult } from '../../bridge/content.js';
+import { isPlainRecord, trimmedText } from '../../bridge/values.js';
 
 export interface PackFileFailure {
   path: string;
@@ -45,10 +44,10 @@ const LOADER_KEYS: Array<[string, string]> = [
 
 /** The game version and loader that a Modrinth index's dependencies name. */
 export function resolveLoaderFromDeps(deps: unknown = {}): InstallTarget {
-  const map = isRecord(deps) ? deps : {};
-  const gameVersion = text(map.minecraft);
+  const map = isPlainRecord(deps) ? deps : {};
+  const gameVersion = trimmedText(map.minecraft);
   for (const [key, loader] of LOADER_KEYS) {
-    if (map[key] !== undefined && map[key] !== null) return { gameVersion, loader, loaderVersion: text(map[key]) };
+    if (map[key] !== undefined && map[key] !== null) return { gameVersion, loader, loaderVersion: trimmedText(map[key]) };
   }
   return { gameVersion, loader: PLAIN_GAME_LOADER, loaderVersion: '' };
 }
@@ -123,7 +122,7 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
   const { gameDir, onProgress, writes } = options;
   const index = readJsonRecord(indexPath);
   const packRoot = path.dirname(indexPath);
-  const given = text(options.packName) || text(index.name) || path.basename(packRoot);
+  const given = trimmedText(options.packName) || trimmedText(index.name) || path.basename(packRoot);
 
   const target = resolveLoaderFromDeps(index.dependencies);
   if (!target.gameVersion) throw new Error('整合包未指定游戏版本（modrinth.index.json 缺少 minecraft 依赖）');
@@ -134,7 +133,7 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
     loaderProgressInto(onProgress, 8, 42),
   );
 
-  const names = packInstanceNames(given, text(index.name), target.gameVersion, target.loader);
+  const names = packInstanceNames(given, trimmedText(index.name), target.gameVersion, target.loader);
   const name = names.idName === given ? given : names.displayName;
   const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
   const versionId = instance.id;
@@ -144,7 +143,7 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
   makeFolder(writes, instanceDir);
 
   const files = (Array.isArray(index.files) ? index.files : []).filter(
-    (f): f is Record<string, unknown> => isRecord(f) && !(isRecord(f.env) && f.env.client === 'unsupported'),
+    (f): f is Record<string, unknown> => isPlainRecord(f) && !(isPlainRecord(f.env) && f.env.client === 'unsupported'),
   );
   report(onProgress, 'files', `准备安装 ${files.length} 个文件`, 52);
 
@@ -154,7 +153,7 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
   await downloadWithConcurrency(
     files,
     async (file) => {
-      const relative = text(file.path).replace(/^[/\\]+/, '');
+      const relative = trimmedText(file.path).replace(/^[/\\]+/, '');
       if (!relative || relative.includes('..')) return;
       const dest = packPathInside(instanceDir, relative);
       if (!dest) {
@@ -180,7 +179,7 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
       }
       if (!claimFile(writes, dest)) return;
       try {
-        await downloadIndexedFile(urls, dest, isRecord(file.hashes) ? file.hashes : {});
+        await downloadIndexedFile(urls, dest, isPlainRecord(file.hashes) ? file.hashes : {});
       } catch (err) {
         failures.push({ path: relative, error: failureText(err) });
       }

@@ -6,10 +6,12 @@ import { installWithLoader } from '../loaders/install.js';
 import { createPackInstance, isGameVersionLike, normalizePackBaseName, packInstanceNames } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
-import { gameVersionOfFolder, isDirectory, readJsonRecord, report, text, type ModpackInstallResult, type PackInstallOptions } from './common.js';
+import { gameVersionOfFolder, isDirectory, readJsonRecord, report, type PackInstallOptions } from './common.js';
+import type { ModpackInstallResult } from '../../bridge/content.js';
 import { copyFileInto, copyTreeInto, noteInstance } from './instance-writes.js';
 import { copyMissingVersionFolders, installMissingParents, instanceOnPackVersion, versionFolderNames } from './pack-versions.js';
 import { ISOLATE_ALWAYS, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
+import { trimmedText } from '../../bridge/values.js';
 
 const DEFAULT_PACK_NAME = 'OrvaneMC 整合包';
 export const OWN_PACK_FORMAT = 'orvane';
@@ -26,9 +28,9 @@ export async function installOrvanePack(_extractDir: string, manifestPath: strin
   const { gameDir, onProgress, writes } = options;
   const manifest = readJsonRecord(manifestPath);
   const packRoot = path.dirname(manifestPath);
-  const given = text(options.packName);
-  const manifestName = text(manifest.name);
-  const manifestGameVersion = text(manifest.gameVersion);
+  const given = trimmedText(options.packName);
+  const manifestName = trimmedText(manifest.name);
+  const manifestGameVersion = trimmedText(manifest.gameVersion);
   const packName = (normalizePackBaseName(given || manifestName) || given || manifestName || DEFAULT_PACK_NAME).trim();
   // The manifest names the exported version; its part before the first "-" is the game version when it reads as one.
   const plainGame = manifestGameVersion.split('-')[0];

@@ -11,9 +11,10 @@ import { createPackInstance, hasOwnLaunchData, isGameVersionLike, isPackInstance
 import { installWithLoader } from '../loaders/install.js';
 import { parseInstallTarget } from '../loaders/versions.js';
 import { isNotInstanceContent } from './archive.js';
-import { isRecord, loaderProgressInto, readJsonRecord, report, text, type ModpackProgressCallback } from './common.js';
+import { loaderProgressInto, readJsonRecord, report, type ModpackProgressCallback } from './common.js';
 import { copyTreeInto, noteCreatedVersion, noteInstance, type PackWrites } from './instance-writes.js';
 import { PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
+import { isPlainRecord, trimmedText } from '../../bridge/values.js';
 
 const LOADER_NAME = /fabric|forge|quilt|neoforge/i;
 const MAX_PARENTS = 16;
@@ -60,7 +61,7 @@ function isCompleteVersion(packVersions: string, name: string, depth = 0): boole
   const json = descriptionOf(packVersions, name);
   if (!json || depth > MAX_PARENTS) return false;
   if (isFile(path.join(packVersions, name, `${name}.jar`))) return true;
-  const parent = text(json.inheritsFrom);
+  const parent = trimmedText(json.inheritsFrom);
   if (!parent || !isSingleFolderName(parent)) return false;
   return isGameVersionLike(parent) || isCompleteVersion(packVersions, parent, depth + 1);
 }
@@ -79,7 +80,7 @@ export function pickVersionFolder(packVersions: string): string | null {
     const json = descriptionOf(packVersions, name);
     const loaderNamed = LOADER_NAME.test(name);
     let rank = 1;
-    if (json && isCompleteVersion(packVersions, name)) rank = loaderNamed || (isRecord(json) && text(json.inheritsFrom)) ? 6 : 5;
+    if (json && isCompleteVersion(packVersions, name)) rank = loaderNamed || (isPlainRecord(json) && trimmedText(json.inheritsFrom)) ? 6 : 5;
     else if (json) rank = loaderNamed ? 4 : 3;
     else if (loaderNamed) rank = 2;
     if (rank > bestRank) {
@@ -159,7 +160,7 @@ export function instanceOnPackVersion(
     // content was made for that version, not for the version it adds to.
     result = createPackInstance(gameDir, folder, names.idName, names.displayName);
   } else if (own) {
-    const parent = text(packDescription?.inheritsFrom);
+    const parent = trimmedText(packDescription?.inheritsFrom);
     if (!parent || !isSingleFolderName(parent) || !hasOwnDescription(versionsFolder, parent)) {
       throw new Error(`整合包的版本「${folder}」与已有版本同名，已保留原有版本，未能导入`);
     }
@@ -243,7 +244,7 @@ export async function installMissingParents(gameDir: string, versionId: string, 
   // A chain that loops is the launch's to report; the walk only stops.
   while (!seen.has(id) && seen.size <= MAX_PARENTS) {
     seen.add(id);
-    const parent = text(descriptionOf(versionsFolder, id)?.inheritsFrom);
+    const parent = trimmedText(descriptionOf(versionsFolder, id)?.inheritsFrom);
     if (!parent) return;
     if (!isSingleFolderName(parent)) throw new Error(`整合包的版本「${id}」依赖的版本名称无效：${parent}`);
     if (!hasOwnDescription(versionsFolder, parent)) await installParent(gameDir, id, parent, options);

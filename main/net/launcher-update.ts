@@ -4,10 +4,9 @@
 import { failureText, plainFetch, readTextLimited } from './http.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import type { LauncherUpdateInfo } from '../../bridge/launcher-update.js';
-export type { LauncherUpdateInfo } from '../../bridge/launcher-update.js';
 import { LAUNCHER_USER_AGENT } from './user-agent.js';
+import { isPlainRecord, textOf } from '../../bridge/values.js';
 
-export { LAUNCHER_VERSION };
 export const UPDATE_MANIFEST_URL = 'https://update.orvanemc.com/launcher/latest.json';
 /** Where users are sent when the manifest names no download. */
 export const LAUNCHER_WEBSITE_URL = 'https://orvanemc.com';
@@ -85,10 +84,6 @@ async function fetchUpdateManifest(): Promise<unknown> {
   }
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function isHttpsUrl(value: string): boolean {
   try {
     return new URL(value).protocol === 'https:';
@@ -108,16 +103,16 @@ export async function checkLauncherUpdate(options: { silent?: boolean } = {}): P
   let manifest: Record<string, unknown>;
   try {
     const parsed = await fetchUpdateManifest();
-    manifest = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    manifest = isPlainRecord(parsed) ? parsed : {};
   } catch (err) {
     return { ok: false, ...base, error: err instanceof Error ? err.message : String(err) };
   }
-  const latest = dropLeadingV(text(manifest.version).trim());
+  const latest = dropLeadingV(textOf(manifest.version).trim());
   if (!latest) return { ok: false, ...base, error: '更新清单缺少版本号' };
   const order = compareVersions(LAUNCHER_VERSION, latest);
   // Only an https address is offered: the page hands it to the system browser.
   const downloadUrl =
-    DOWNLOAD_URL_KEYS.map((key) => text(manifest[key]).trim()).find((url) => url && isHttpsUrl(url)) ?? LAUNCHER_WEBSITE_URL;
+    DOWNLOAD_URL_KEYS.map((key) => textOf(manifest[key]).trim()).find((url) => url && isHttpsUrl(url)) ?? LAUNCHER_WEBSITE_URL;
   return {
     ok: true,
     ...base,
@@ -125,11 +120,11 @@ export async function checkLauncherUpdate(options: { silent?: boolean } = {}): P
     hasUpdate: order < 0,
     upToDate: order >= 0,
     mandatory: Boolean(manifest.mandatory),
-    name: text(manifest.name) || LAUNCHER_DISPLAY_NAME,
-    changelog: text(manifest.changelog),
-    publishedAt: text(manifest.pubDate) || text(manifest.publishedAt),
+    name: textOf(manifest.name) || LAUNCHER_DISPLAY_NAME,
+    changelog: textOf(manifest.changelog),
+    publishedAt: textOf(manifest.pubDate) || textOf(manifest.publishedAt),
     downloadUrl,
-    sha256: text(manifest.sha256),
+    sha256: textOf(manifest.sha256),
     size: sizeOf(manifest.size),
   };
 }

@@ -22,8 +22,8 @@ import { isSafeRecordKey } from '../core/ids.js';
 import { launcherDataDir } from '../core/paths.js';
 import { filePath, loadState, updateState } from '../core/store.js';
 import { type SourceStat } from '../../bridge/records.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
-export type { SourceStat };
 
 export type SourceStats = Record<string, SourceStat>;
 
@@ -80,10 +80,6 @@ function hostOf(url: unknown): string {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -104,14 +100,14 @@ function copyStats(stats: Record<string, unknown>): SourceStats {
   const copy: SourceStats = {};
   for (const [host, record] of Object.entries(stats)) {
     if (!isSafeRecordKey(host)) continue;
-    copy[host] = (isPlainObject(record) ? { ...record } : record) as SourceStat;
+    copy[host] = (isPlainRecord(record) ? { ...record } : record) as SourceStat;
   }
   return copy;
 }
 
 function readStoredStats(): SourceStats {
   const stored: unknown = loadState().downloadSources;
-  return isPlainObject(stored) ? copyStats(stored) : {};
+  return isPlainRecord(stored) ? copyStats(stored) : {};
 }
 
 /** What tells one saved state file from the next: each save renames a new file into place. */
@@ -149,7 +145,7 @@ function capHosts(stats: SourceStats): SourceStats {
 function applyPending(stats: SourceStats, reports: Map<string, PendingStat>): SourceStats {
   for (const [host, report] of reports) {
     const existing = Object.hasOwn(stats, host) ? stats[host] : undefined;
-    const record: SourceStat = isPlainObject(existing)
+    const record: SourceStat = isPlainRecord(existing)
       ? ({ ...existing } as SourceStat)
       : { Ok: 0, Fail: 0, LastMs: 0, LastOkAt: null };
     if (report.ok > 0) record.Ok = countOf(record.Ok) + report.ok;
@@ -243,7 +239,7 @@ export function recordSourceResult(url: string, ok: boolean, elapsedMs: number =
 /** Health score of a host; lower is better. */
 export function scoreHost(host: string, stats: Record<string, unknown> | null | undefined): number {
   const stored = stats && Object.hasOwn(stats, host) ? stats[host] : undefined;
-  const record = isPlainObject(stored) ? stored : null;
+  const record = isPlainRecord(stored) ? stored : null;
   const ok = record ? countOf(record.Ok) : 0;
   const fail = record ? countOf(record.Fail) : 0;
   const lastMs = record ? record.LastMs : UNUSED_HOST_LATENCY_MS;

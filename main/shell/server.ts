@@ -19,7 +19,6 @@ import { contentSecurityPolicy } from './page-policy.js';
 import { PLACEHOLDER_SCRIPT_PATH, placeholderPageHtml, placeholderScript } from './placeholder-page.js';
 
 /** Path under which the service answers `orvane-local://local/?path=…` URLs. */
-export { LOCAL_MEDIA_PATH };
 
 export type PageSource =
   | { kind: 'dir'; dir: string }

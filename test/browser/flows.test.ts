@@ -1,7 +1,7 @@
 // The game screens on the main road, in the built page with a scripted fake bridge.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { desktopAnswers, FIXTURE_GAME_DIR, fixtureState } from './fixtures.js';
+import { desktopAnswers, fixtureState } from './fixtures.js';
 import { settle, until, untilCalls, untilShown, untilText } from './flows-kit/wait.js';
 import {
   bridgeCalls,
@@ -19,9 +19,6 @@ import {
 declare const document: any;
 declare const window: any;
 type HTMLElement = any;
-type HTMLOptionElement = any;
-type HTMLSelectElement = any;
-type HTMLInputElement = any;
 
 let session: PageSession;
 beforeAll(async () => {

@@ -12,7 +12,7 @@ import { resolveLaunchProfile } from '../../main/game/launch-profile.js';
 import { startCurseForgeSources, type CurseForgeSources } from '../fakes/curseforge.js';
 import { startMcmodSite, type McmodSite } from '../fakes/mcmod.js';
 import { mrProject, mrVersion, startModrinthSources, type ModrinthSources } from '../fakes/modrinth.js';
-import { createSandbox, type Sandbox, writeFile, writeJson } from '../kit/index.js';
+import { createSandbox, type Sandbox, writeJson } from '../kit/index.js';
 import { installOfflineVersion } from '../kit/offline-version.js';
 import { waitFor } from '../kit/wait.js';
 import { CHROMIUM_PATH } from './harness.js';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { desktopAnswers, fixtureState } from './fixtures.js';
 import { until, untilText } from './flows-kit/wait.js';
-import { bridgeCalls, type FakeAnswers, newPage, openSession, type PageSession, screenshot, setBridgeAnswer, toastTexts } from './harness.js';
+import { bridgeCalls, type FakeAnswers, newPage, openSession, type PageSession, screenshot, toastTexts } from './harness.js';
 import { inRect, pngBytes, pngDataUrl, type Rgba } from './skins-kit/png.js';
 
 declare const document: any;

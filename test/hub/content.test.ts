@@ -19,7 +19,7 @@ const SERVED = [
 
 const box = useSandbox();
 const game = (...parts: string[]) => path.join(box.gameDir, ...parts);
-const { dialogs, opened, answerDialogs } = useShellStandIns();
+const { opened, answerDialogs } = useShellStandIns();
 
 async function call(method: RequestMethod, arg?: unknown): Promise<any> {
   return buildHandlerTable()[method]!({ sender: fakePage() }, arg);

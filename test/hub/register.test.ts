@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REQUEST_METHODS } from '../../bridge/members.js';
-import { buildHandlerTable, registerRequestHandlers, unservedMethods } from '../../main/hub/register.js';
+import { registerRequestHandlers, unservedMethods } from '../../main/hub/register.js';
 import { coreHandlers } from '../../main/hub/core.js';
 import type { RequestHandler } from '../../main/shell/handlers.js';
 import { useSandbox } from '../kit/index.js';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox, writeFile } from '../kit/index.js';
-import type { ModEntry } from '../../main/content/game-folder.js';
+import type { ModEntry } from '../../bridge/content.js';
 import { findLocalModMatch, resolveMarketDependencies } from '../../main/market/dependencies.js';
 import { saveVersionSettings } from '../../main/core/store.js';
 import { cfFile, cfMod } from '../fakes/curseforge.js';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSandbox } from '../kit/index.js';
 import { buildFileGroups, getMarketProject } from '../../main/market/detail.js';
-import type { MarketProjectFile } from '../../main/market/types.js';
+import type { MarketProjectFile } from '../../bridge/market.js';
 import { cfFile, cfMod } from '../fakes/curseforge.js';
 import { mrProject, mrVersion } from '../fakes/modrinth.js';
 import { startMarketSources, type MarketSources } from '../fakes/market.js';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakePage, useSandbox, writeJson } from '../kit/index.js';
 import { buildHandlerTable } from '../../main/hub/register.js';
 import { downloadMarketItem, downloadOneMarketItem, resolveDestDir } from '../../main/market/downloads.js';
-import type { MarketProgress } from '../../main/market/types.js';
+import type { MarketProgress } from '../../bridge/market.js';
 import { saveState, saveVersionSettings } from '../../main/core/store.js';
 import { resolveLaunchProfile } from '../../main/game/launch-profile.js';
 import { cdnPath, cfFile, cfMod } from '../fakes/curseforge.js';

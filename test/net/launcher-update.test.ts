@@ -2,13 +2,8 @@ import fs from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakePage, startFakeServer, useSandbox, type FakeResponse, type FakeServer } from '../kit/index.js';
 import { setHostMap } from '../../main/net/http.js';
-import {
-  checkLauncherUpdate,
-  compareVersions,
-  LAUNCHER_VERSION,
-  LAUNCHER_WEBSITE_URL,
-  UPDATE_MANIFEST_URL,
-} from '../../main/net/launcher-update.js';
+import { checkLauncherUpdate, compareVersions, LAUNCHER_WEBSITE_URL, UPDATE_MANIFEST_URL } from '../../main/net/launcher-update.js';
+import { LAUNCHER_VERSION } from '../../main/core/launcher-version.js';
 import { updateHandlers } from '../../main/hub/update.js';
 import { loadState } from '../../main/core/store.js';
 import type { RequestContext } from '../../main/shell/handlers.js';

@@ -5,10 +5,10 @@ import { WebSocketServer } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_SCRIPT_PATH, BRIDGE_SOCKET_PATH } from '../../bridge/bridge-script.js';
 import { createBridgeHost } from '../../main/shell/bridge-host.js';
-import { LOCAL_MEDIA_PATH, startShellServer, type ShellServer } from '../../main/shell/server.js';
+import { startShellServer, type ShellServer } from '../../main/shell/server.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
 import { nextMessage, openBridge, openSocket, rawRequest, windowHeaders } from '../kit/shell-client.js';
-import { LOCAL_MEDIA_KEY_PARAM } from '../../bridge/local-media.js';
+import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_PATH } from '../../bridge/local-media.js';
 
 let server: ShellServer;
 let host: string;

@@ -5,10 +5,10 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handleOrvaneLocal, mimeOfLocal } from '../../main/shell/local-media.js';
 import { createBridgeHost } from '../../main/shell/bridge-host.js';
-import { LOCAL_MEDIA_PATH, startShellServer, type ShellServer } from '../../main/shell/server.js';
+import { startShellServer, type ShellServer } from '../../main/shell/server.js';
 import { createSandbox, writeFile, type Sandbox } from '../kit/index.js';
 import { rawRequest, windowHeaders } from '../kit/shell-client.js';
-import { LOCAL_MEDIA_KEY_PARAM, orvaneLocalUrl } from '../../bridge/local-media.js';
+import { LOCAL_MEDIA_KEY_PARAM, orvaneLocalUrl, LOCAL_MEDIA_PATH } from '../../bridge/local-media.js';
 
 let box: Sandbox;
 let server: ShellServer;
