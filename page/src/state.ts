@@ -1,5 +1,6 @@
 import { DEFAULT_JVM_ARGS, DEFAULT_MAX_DOWNLOADS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID, SETUP_DEFAULTS } from '../../bridge/defaults.js';
 import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
+import { isRecord } from './kit.js';
 import type { ModEntry, SetupRecord, VersionListItem, VersionSettings } from './types.js';
 
 export const LOCAL_SETTINGS_KEY = 'orvane.localSettings';
@@ -44,7 +45,7 @@ function readStoredSettings(): Record<string, unknown> {
     const raw = localStorage.getItem(LOCAL_SETTINGS_KEY);
     if (!raw) return {};
     const parsed: unknown = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }

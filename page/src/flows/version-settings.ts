@@ -1,7 +1,7 @@
 import { DEFAULT_MEMORY_MB, DEFAULT_VERSION_CATEGORY as DEFAULT_CATEGORY } from '../../../bridge/defaults.js';
 import { FOLLOW_GLOBAL as GLOBAL_WORD } from '../../../bridge/stored-words.js';
 import { hasBridgeRequest, requestLoose } from '../bridge.js';
-import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
+import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast, text } from '../kit.js';
 import { enhanceAllSelects, refreshSelect } from '../select.js';
 import { lists, uiState, versionSettingsCache } from '../state.js';
 import type { VersionSettings } from '../types.js';
@@ -41,10 +41,6 @@ const DEFAULT_SETTINGS: VersionSettings = {
 
 function paneId(tab: Pane): string {
   return `vsPane${tab.charAt(0).toUpperCase()}${tab.slice(1)}`;
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function selectValue(id: string, value: string): void {
