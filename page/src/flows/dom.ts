@@ -1,4 +1,5 @@
-import { getBridge, type ProgressEvent, type Unsubscribe } from '../bridge.js';
+import type { ProgressEvent } from '../../../bridge/progress.js';
+import { getBridge, type Unsubscribe } from '../bridge.js';
 import { byId } from '../kit.js';
 
 export function setShown(id: string, shown: boolean): void {
