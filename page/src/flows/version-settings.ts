@@ -71,6 +71,8 @@ function fillJavaOptions(runtimes: JavaRuntime[], saved: string): void {
   box.value = saved && saved !== GLOBAL_WORD ? saved : GLOBAL_WORD;
 }
 
+// The service hands back the stored fields as the state file holds them (an
+// older launcher may have written another type), so each is read as text.
 function fillForm(s: Partial<VersionSettings>, itemName: string): void {
   selectValue('vsIsolate', text(s.isolate) || GLOBAL_WORD);
   selectValue('vsVisibility', text(s.visibility) || GLOBAL_WORD);
