@@ -1,7 +1,8 @@
 import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_KEY_PROPERTY, LOCAL_MEDIA_PATH } from '../../bridge/local-media.js';
 import type { AnswerOf, ArgOf, RequestFunction } from '../../bridge/contract.js';
-import { type MemberEntry, type MemberKind, REQUEST_METHODS, type RequestMethod } from '../../bridge/members.js';
+import { BRIDGE_MEMBERS, type MemberEntry, type MemberKind, REQUEST_METHODS, type RequestMethod } from '../../bridge/members.js';
 import type { EventPayloadOf } from '../../bridge/progress.js';
+import { isRecord } from './kit.js';
 
 export type Unsubscribe = () => void;
 
@@ -48,6 +49,11 @@ export type NimbrelBridge = Partial<PlainMembers> & {
 
 const KNOWN_REQUESTS: ReadonlySet<string> = new Set(REQUEST_METHODS);
 
+/** The record-shaped request members with their fields, which the bridge object takes as separate arguments. */
+const RECORD_FIELDS: ReadonlyMap<string, readonly string[]> = new Map(
+  BRIDGE_MEMBERS.flatMap((m) => (m.kind === 'request' && m.arg?.kind === 'record' ? [[m.name, m.arg.fields] as const] : [])),
+);
+
 /** The bridge object, or null in a plain browser where the bridge script 404s. */
 export function getBridge(): NimbrelBridge | null {
   const candidate = (globalThis as { nimbrel?: unknown }).nimbrel;
@@ -69,7 +75,16 @@ export function bridgeRequest<M extends RequestMethod>(name: M): RequestFn<M> | 
   const bridge = getBridge();
   const member: unknown = bridge ? bridge[name] : undefined;
   if (typeof member !== 'function') return null;
-  return (arg?: ArgOf<M>) => Promise.resolve((member as (a?: unknown) => AnswerOf<M>).call(bridge, arg));
+  const call = member as (...args: unknown[]) => AnswerOf<M>;
+  const fields = RECORD_FIELDS.get(name);
+  // The caller sends the contract's one argument; a record-shaped member takes its fields in the table's order.
+  if (fields) {
+    return (arg?: ArgOf<M>) => {
+      const record: Partial<Record<string, unknown>> = isRecord(arg) ? arg : {};
+      return Promise.resolve(call.apply(bridge, fields.map((field) => record[field])));
+    };
+  }
+  return (arg?: ArgOf<M>) => Promise.resolve(call.call(bridge, arg));
 }
 
 export function hasBridgeRequest(name: RequestMethod): boolean;
