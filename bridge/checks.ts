@@ -75,6 +75,10 @@ export interface RepairStepResult {
   ok: boolean;
   kind?: string;
   error?: string;
+  /** A failure the launch may go on without (a Java download, the current Java still runs). */
+  soft?: boolean;
+  /** The step wants the page's Java prompt. */
+  needsUi?: boolean;
   [field: string]: unknown;
 }
 

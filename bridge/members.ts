@@ -23,7 +23,7 @@ export type PushedEvent = 'progress' | 'log' | 'maximized';
 
 const single = { kind: 'single' } as const;
 const none = { kind: 'none' } as const;
-const record = (...fields: string[]) => ({ kind: 'record', fields }) as const;
+const record = <const F extends readonly string[]>(...fields: F) => ({ kind: 'record', fields }) as const;
 
 const MEMBER_TABLE = [
   { name: 'isDesktopApp', kind: 'value' },
@@ -109,7 +109,8 @@ const MEMBER_TABLE = [
 /** The member table as the bridge script and the page walk it. */
 export const BRIDGE_MEMBERS: readonly BridgeMember[] = MEMBER_TABLE;
 
-type MemberEntry = (typeof MEMBER_TABLE)[number];
+/** One row of the member table, with its name, kind and argument shape as literal types. */
+export type MemberEntry = (typeof MEMBER_TABLE)[number];
 
 /** The name of every request member; contract.ts gives each its argument and answer. */
 export type RequestMethod = Extract<MemberEntry, { kind: 'request' }>['name'];

@@ -1,9 +1,12 @@
-import { getBridge, hasBridgeRequest, isDesktop, requestLoose } from './bridge.js';
+import type { DeviceLoginStart, PageAccount, PageSetup, PageState } from '../../bridge/accounts.js';
+import type { JavaRuntime } from '../../bridge/java.js';
+import type { ArgOf } from '../../bridge/contract.js';
+import type { InstallResult, LaunchAnswer, VersionManifest } from '../../bridge/versions.js';
+import { getBridge, hasBridgeRequest, isDesktop, request } from './bridge.js';
 import { DEFAULT_MAX_DOWNLOADS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID } from '../../bridge/defaults.js';
 import { setupCompanions } from '../../bridge/setup-companions.js';
 import { AUTO_JAVA_PATH, LOGIN_PENDING_WORD, LOGIN_SUCCESS_WORD, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { type LocalSettings, localSettings } from './state.js';
-import type { Account, DeviceLoginPoll, DeviceLoginStart, LauncherState, LocalVersionScan, SetupRecord } from './types.js';
 
 export const DESKTOP_ONLY_MESSAGE = '该功能需要在 OrvaneMC启动器 桌面端中使用';
 export const OPEN_FOLDER_MESSAGE = '浏览器预览无法打开本地文件夹，请在桌面端中使用';
@@ -39,22 +42,22 @@ export function facadeSelectedVersionId(): string | null {
   return facade.selectedVersionId;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+// The service sends numbers here; a mirror from an older page may still hold anything.
 const positiveNumber = (value: unknown, fallback: number): number => {
   const n = Number(value);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
 };
 
 /** The mirror's view of a setup record: every field filled the way the page reads it. */
-export function mirrorFromSetup(setup: SetupRecord, gameDir: string): Partial<LocalSettings> {
+export function mirrorFromSetup(setup: PageSetup, gameDir: string): Partial<LocalSettings> {
   return {
     memoryMb: positiveNumber(setup.memoryMb, DEFAULT_MEMORY_MB),
-    javaPath: text(setup.javaPath) || AUTO_JAVA_PATH,
+    javaPath: setup.javaPath || AUTO_JAVA_PATH,
     gameDir,
-    mirror: text(setup.mirror) || DEFAULT_MIRROR_ID,
-    jvmArgs: text(setup.jvmArgs),
-    gameArgs: text(setup.gameArgs),
-    serverIp: text(setup.serverIp),
+    mirror: setup.mirror || DEFAULT_MIRROR_ID,
+    jvmArgs: setup.jvmArgs,
+    gameArgs: setup.gameArgs,
+    serverIp: setup.serverIp,
     ...setupCompanions(setup),
     fullscreen: !!setup.fullscreen,
     closeAfterLaunch: !!setup.closeAfterLaunch,
@@ -62,14 +65,13 @@ export function mirrorFromSetup(setup: SetupRecord, gameDir: string): Partial<Lo
   };
 }
 
-function gameDirOf(state: LauncherState): string {
-  const setup = state.setup ?? {};
-  return text(setup.resolvedGameDir) || text(setup.gameDir) || text(state.defaultGameDir);
+function gameDirOf(state: PageState): string {
+  return state.setup.resolvedGameDir || state.setup.gameDir || state.defaultGameDir || '';
 }
 
 /** Keeps only the setup fields a patch names, with the companion flags the service derives from them. */
-export function setupChangesOf(patch: Record<string, unknown>, merged: LocalSettings): SetupRecord {
-  const changes: SetupRecord = {};
+export function setupChangesOf(patch: Record<string, unknown>, merged: LocalSettings): Partial<PageSetup> {
+  const changes: Partial<PageSetup> = {};
   for (const field of SETUP_FIELDS) {
     if (Object.hasOwn(patch, field) && patch[field] !== undefined) changes[field] = merged[field] as never;
   }
@@ -105,24 +107,24 @@ export const launcherApi = {
     await launcherApi.refresh();
   },
 
-  async refresh(): Promise<LauncherState | undefined> {
+  async refresh(): Promise<PageState | undefined> {
     if (!hasBridgeRequest('getState')) return undefined;
-    const state = await requestLoose<LauncherState>('getState');
+    const state = await request('getState');
     facade.gameDir = gameDirOf(state);
     facade.selectedVersionId = state.selectedVersionId ?? null;
-    localSettings.save(mirrorFromSetup(state.setup ?? {}, facade.gameDir));
-    const scan = await requestLoose<LocalVersionScan>('scanVersions', facade.gameDir);
-    const versions = scan?.versions ?? [];
-    if (!state.selectedVersionId && versions.length > 0 && versions[0]?.id) {
-      facade.selectedVersionId = versions[0].id;
-      if (hasBridgeRequest('selectVersion')) await requestLoose('selectVersion', versions[0].id);
+    localSettings.save(mirrorFromSetup(state.setup, facade.gameDir));
+    const scan = await request('scanVersions', facade.gameDir);
+    const first = scan?.versions?.[0];
+    if (!state.selectedVersionId && first?.id) {
+      facade.selectedVersionId = first.id;
+      if (hasBridgeRequest('selectVersion')) await request('selectVersion', first.id);
     }
     return state;
   },
 
-  async launch(versionId?: string, serverIp?: string, options?: LaunchOptions): Promise<unknown> {
+  async launch(versionId?: string, serverIp?: string, options?: LaunchOptions): Promise<LaunchAnswer> {
     if (!hasBridgeRequest('launch')) throw new Error(DESKTOP_ONLY_MESSAGE);
-    const req: Record<string, unknown> = {};
+    const req: Exclude<ArgOf<'launch'>, string> = {};
     const id = versionId || facade.selectedVersionId;
     if (id) req.versionId = id;
     req.serverIp = serverIp;
@@ -130,25 +132,25 @@ export const launcherApi = {
       req.loader = options.loader;
       req.type = options.type;
     }
-    return requestLoose('launch', req);
+    return request('launch', req);
   },
 
-  async install(versionId: string, options?: { loader?: string; loaderVersion?: string }): Promise<unknown> {
+  async install(versionId: string, options?: { loader?: string; loaderVersion?: string }): Promise<InstallResult> {
     if (!hasBridgeRequest('installVersion') || !hasBridgeRequest('getState')) throw new Error(DESKTOP_ONLY_MESSAGE);
-    const state = await requestLoose<LauncherState>('getState');
-    return requestLoose('installVersion', {
+    const state = await request('getState');
+    return request('installVersion', {
       versionId,
       gameDir: facade.gameDir,
-      mirror: text(state.setup?.mirror) || DEFAULT_MIRROR_ID,
+      mirror: state.setup.mirror || DEFAULT_MIRROR_ID,
       loader: options?.loader || PLAIN_GAME_LOADER,
       loaderVersion: options?.loaderVersion || '',
     });
   },
 
-  async fetchManifest(): Promise<unknown> {
+  async fetchManifest(): Promise<VersionManifest | undefined> {
     if (!hasBridgeRequest('fetchManifest') || !hasBridgeRequest('getState')) return undefined;
-    const state = await requestLoose<LauncherState>('getState');
-    return requestLoose('fetchManifest', text(state.setup?.mirror) || DEFAULT_MIRROR_ID);
+    const state = await request('getState');
+    return request('fetchManifest', state.setup.mirror || DEFAULT_MIRROR_ID);
   },
 
   /**
@@ -157,34 +159,34 @@ export const launcherApi = {
    */
   async saveSetup(patch: Partial<LocalSettings> & Record<string, unknown>): Promise<LocalSettings> {
     if (!hasBridgeRequest('saveSetup') || !hasBridgeRequest('getState')) return localSettings.save(patch);
-    const state = await requestLoose<LauncherState>('getState');
-    localSettings.save(mirrorFromSetup(state.setup ?? {}, gameDirOf(state)));
+    const state = await request('getState');
+    localSettings.save(mirrorFromSetup(state.setup, gameDirOf(state)));
     const merged = localSettings.save(patch);
-    await requestLoose('saveSetup', setupChangesOf(patch, merged));
+    await request('saveSetup', setupChangesOf(patch, merged));
     await launcherApi.refresh();
     return merged;
   },
 
   async addOffline(name: string): Promise<void> {
     if (!hasBridgeRequest('addOffline')) return;
-    await requestLoose('addOffline', name);
+    await request('addOffline', name);
     await launcherApi.refresh();
   },
 
   async selectAccount(accountId: string): Promise<void> {
     if (!hasBridgeRequest('selectAccount')) return;
-    await requestLoose('selectAccount', accountId);
+    await request('selectAccount', accountId);
     await launcherApi.refresh();
   },
 
-  async msLogin(clientId?: string, onCode?: (start: DeviceLoginStart) => void): Promise<Account> {
+  async msLogin(clientId?: string, onCode?: (start: DeviceLoginStart) => void): Promise<PageAccount> {
     if (!hasBridgeRequest('msLoginBegin') || !hasBridgeRequest('msLoginPoll')) throw new Error(SIGN_IN_MESSAGE);
-    const start = await requestLoose<DeviceLoginStart>('msLoginBegin', clientId || undefined);
+    const start = await request('msLoginBegin', clientId || undefined);
     if (onCode) onCode(start);
     let wait = firstPollWait(start?.interval);
     for (;;) {
       await sleep(wait);
-      const poll = await requestLoose<DeviceLoginPoll>('msLoginPoll', start.sessionId);
+      const poll = await request('msLoginPoll', start.sessionId);
       if (poll?.status === LOGIN_SUCCESS_WORD) {
         if (!poll.account?.name) throw new Error(NO_PROFILE_MESSAGE);
         await launcherApi.refresh();
@@ -194,20 +196,20 @@ export const launcherApi = {
     }
   },
 
-  async openGameDir(): Promise<unknown> {
+  async openGameDir(): Promise<string> {
     if (!hasBridgeRequest('openPath')) throw new Error(OPEN_FOLDER_MESSAGE);
-    return requestLoose('openPath', facade.gameDir);
+    return request('openPath', facade.gameDir);
   },
 
   async selectVersion(versionId: string): Promise<void> {
     facade.selectedVersionId = versionId;
     if (!hasBridgeRequest('selectVersion')) return;
-    await requestLoose('selectVersion', versionId);
+    await request('selectVersion', versionId);
   },
 
-  async findJava(): Promise<unknown[]> {
+  async findJava(): Promise<JavaRuntime[]> {
     if (!hasBridgeRequest('findJava')) return [];
-    return (await requestLoose<unknown[]>('findJava')) ?? [];
+    return (await request('findJava')) ?? [];
   },
 };
 

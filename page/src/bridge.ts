@@ -1,33 +1,58 @@
 import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_KEY_PROPERTY, LOCAL_MEDIA_PATH } from '../../bridge/local-media.js';
-import type { RequestFunction } from '../../bridge/contract.js';
-import { BRIDGE_MEMBERS } from '../../bridge/members.js';
-
-/** A payload pushed by the service while a long operation runs. */
-export interface ProgressEvent {
-  channel?: string;
-  stage?: string;
-  message?: string;
-  percent?: number;
-  downloaded?: number;
-  total?: number;
-  file?: string;
-  [field: string]: unknown;
-}
+import type { AnswerOf, ArgOf, RequestFunction } from '../../bridge/contract.js';
+import { BRIDGE_MEMBERS, type MemberEntry, type MemberKind, REQUEST_METHODS, type RequestMethod } from '../../bridge/members.js';
+import type { EventPayloadOf } from '../../bridge/progress.js';
+import { isRecord } from './kit.js';
 
 export type Unsubscribe = () => void;
 
-/** The global object the launcher window injects; every member is optional to the page. */
-export interface NimbrelBridge {
-  isDesktopApp?: boolean;
-  getPathForFile?: (file: File) => string;
-  windowControl?: (action: string) => void;
-  onProgress?: (listener: (event: ProgressEvent) => void) => Unsubscribe;
-  onLog?: (listener: (text: string) => void) => Unsubscribe;
-  onMaximized?: (listener: (maximized: boolean) => void) => Unsubscribe;
-  [member: string]: unknown;
+type NamesOf<K extends MemberKind> = Extract<MemberEntry, { kind: K }>['name'];
+type EntryOf<N extends string> = Extract<MemberEntry, { name: N }>;
+
+/** The fields a record-shaped request member takes as separate arguments, in the table's order. */
+type FieldsOf<M extends RequestMethod> =
+  EntryOf<M> extends { arg: { kind: 'record'; fields: infer F extends readonly string[] } } ? F : never;
+type Positional<Arg, F extends readonly string[]> = { [I in keyof F]: F[I] extends keyof Arg ? Arg[F[I]] : never };
+
+/** A request member as the bridge script defines it: the contract's argument (as separate fields where the table says so), the contract's answer. */
+type RequestMember<M extends RequestMethod> = [FieldsOf<M>] extends [never]
+  ? EntryOf<M> extends { arg: { kind: 'none' } }
+    ? () => Promise<AnswerOf<M>>
+    : (...arg: undefined extends ArgOf<M> ? [arg?: ArgOf<M>] : [arg: ArgOf<M>]) => Promise<AnswerOf<M>>
+  : (...fields: Positional<ArgOf<M>, FieldsOf<M>>) => Promise<AnswerOf<M>>;
+
+type SubscriptionMember<N extends NamesOf<'subscription'>> = (
+  listener: (payload: EventPayloadOf<EntryOf<N>['event']>) => void,
+) => Unsubscribe;
+
+/** The members that are neither requests nor subscriptions. */
+interface PlainMembers {
+  isDesktopApp: boolean;
+  getPathForFile: (file: File) => string;
+  windowControl: (action: string) => void;
 }
 
-const KNOWN_REQUESTS = new Set(BRIDGE_MEMBERS.filter((m) => m.kind === 'request').map((m) => m.name));
+// Each value, local and one-way member of the table has its type above, and nothing else.
+type NoneLeft<Names extends never> = Names;
+export type PlainMembersWithoutTypes = NoneLeft<Exclude<NamesOf<'value' | 'local' | 'oneway'>, keyof PlainMembers>>;
+export type PlainTypesWithoutMember = NoneLeft<Exclude<keyof PlainMembers, NamesOf<'value' | 'local' | 'oneway'>>>;
+
+/** The global object the launcher window injects, as the member table defines it; every member is optional to the page. */
+export type NimbrelBridge = Partial<PlainMembers> & {
+  readonly [M in RequestMethod]?: RequestMember<M>;
+} & {
+  readonly [N in NamesOf<'subscription'>]?: SubscriptionMember<N>;
+} & {
+  /** The media key, a hidden property rather than a member. */
+  readonly [LOCAL_MEDIA_KEY_PROPERTY]?: string;
+};
+
+const KNOWN_REQUESTS: ReadonlySet<string> = new Set(REQUEST_METHODS);
+
+/** The record-shaped request members with their fields, which the bridge object takes as separate arguments. */
+const RECORD_FIELDS: ReadonlyMap<string, readonly string[]> = new Map(
+  BRIDGE_MEMBERS.flatMap((m) => (m.kind === 'request' && m.arg?.kind === 'record' ? [[m.name, m.arg.fields] as const] : [])),
+);
 
 /** The bridge object, or null in a plain browser where the bridge script 404s. */
 export function getBridge(): NimbrelBridge | null {
@@ -41,29 +66,46 @@ export function isDesktop(): boolean {
   return !!bridge && !!bridge.isDesktopApp;
 }
 
-type RequestFn = (arg?: unknown) => Promise<unknown>;
+type RequestFn<M extends RequestMethod> = (arg?: ArgOf<M>) => Promise<AnswerOf<M>>;
 
 /** The request member `name` when the bridge offers it, else null. */
-export function bridgeRequest(name: string): RequestFn | null {
+export function bridgeRequest<M extends RequestMethod>(name: M): RequestFn<M> | null {
+  // Callers outside the compiler's sight (the console, an old build) may still name anything.
   if (!KNOWN_REQUESTS.has(name)) throw new Error(`未知的桥接请求：${name}`);
   const bridge = getBridge();
-  const member = bridge ? bridge[name] : undefined;
+  const member: unknown = bridge ? bridge[name] : undefined;
   if (typeof member !== 'function') return null;
-  return (arg?: unknown) => Promise.resolve((member as (a?: unknown) => unknown).call(bridge, arg));
+  const call = member as (...args: unknown[]) => AnswerOf<M>;
+  const fields = RECORD_FIELDS.get(name);
+  // The caller sends the contract's one argument; a record-shaped member takes its fields in the table's order.
+  if (fields) {
+    return (arg?: ArgOf<M>) => {
+      const record: Partial<Record<string, unknown>> = isRecord(arg) ? arg : {};
+      return Promise.resolve(call.apply(bridge, fields.map((field) => record[field])));
+    };
+  }
+  return (arg?: ArgOf<M>) => Promise.resolve(call.call(bridge, arg));
 }
 
+export function hasBridgeRequest(name: RequestMethod): boolean;
+/** Only for the loose callers that name a member by a plain string; goes with `requestLoose`. */
+export function hasBridgeRequest(name: string): boolean;
 export function hasBridgeRequest(name: string): boolean {
-  return bridgeRequest(name) !== null;
+  if (!KNOWN_REQUESTS.has(name)) throw new Error(`未知的桥接请求：${name}`);
+  return bridgeRequest(name as RequestMethod) !== null;
 }
 
 /** Sends one request; the caller has already checked that the member exists. */
-export const request: RequestFunction = (name, ...arg) => requestLoose(name, ...arg);
+export const request: RequestFunction = async (name, ...arg) => {
+  const fn = bridgeRequest(name);
+  if (!fn) throw new Error(`当前环境不支持该操作（${name}）`);
+  return arg.length === 0 || arg[0] === undefined ? fn() : fn(arg[0]);
+};
 
 /** Sends one request with an answer type the caller names (being replaced by `request`). */
 export async function requestLoose<T = unknown>(name: string, arg?: unknown): Promise<T> {
-  const fn = bridgeRequest(name);
-  if (!fn) throw new Error(`当前环境不支持该操作（${name}）`);
-  return (await (arg === undefined ? fn() : fn(arg))) as T;
+  if (!KNOWN_REQUESTS.has(name)) throw new Error(`未知的桥接请求：${name}`);
+  return (await request(name as RequestMethod, arg as never)) as T;
 }
 
 /**

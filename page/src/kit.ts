@@ -9,6 +9,16 @@ export const TOAST_MS = 2600;
 export const ERROR_TOAST_MS = 5200;
 const TOAST_FADE_MS = 260;
 
+/** A value that comes untyped (the DOM, local storage, parsed JSON) as text: a missing one is ''. */
+export function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Whether an untyped value (parsed JSON, a thrown value) is a plain record rather than a list or a primitive. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 const TOAST_ICONS: Record<ToastKind, SpriteIconName> = { success: 'check', info: 'info', warn: 'alert', error: 'close' };
 
 export function queryOne<T extends Element = HTMLElement>(selector: string): T | null {

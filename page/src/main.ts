@@ -1,8 +1,9 @@
 import '../styles/app.css';
+import type { PageAccount, PageState } from '../../bridge/accounts.js';
 import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 import { launcherApi } from './api.js';
-import { hasBridgeRequest, isDesktop, requestLoose } from './bridge.js';
+import { hasBridgeRequest, isDesktop, request } from './bridge.js';
 import { byId, closeOverlay, installMenuCloser, queryAll, setText, showToast } from './kit.js';
 import { finishLaunchDialog, launchGame } from './launch/launch-flow.js';
 import { renderAccountCard } from './accounts/account-card.js';
@@ -15,7 +16,6 @@ import { rebuildVersionScreens, renderNewsList } from './screens/home.js';
 import { enhanceAllSelects, installSelectClosers } from './select.js';
 import { uiState } from './state.js';
 import { closeTaskOverlay, minimizeTask, renderTaskHud, wireTaskHudButton } from './task-hud.js';
-import type { Account, LauncherState } from './types.js';
 import { refreshVersionList } from './versions/version-list.js';
 import { wirePage } from './wire-page.js';
 
@@ -93,9 +93,8 @@ function memoryLabel(mb: number): string {
   return mb >= 1024 && mb % 1024 === 0 ? `${mb / 1024}G` : `${mb}MB`;
 }
 
-function currentAccountOf(state: LauncherState): Account | null {
-  const accounts = Array.isArray(state.accounts) ? state.accounts : [];
-  return accounts.find((a) => a.id === state.currentAccountId) ?? accounts[0] ?? null;
+function currentAccountOf(state: PageState): PageAccount | null {
+  return state.accounts.find((a) => a.id === state.currentAccountId) ?? state.accounts[0] ?? null;
 }
 
 function endSplash(): void {
@@ -113,12 +112,11 @@ function endSplash(): void {
 
 async function fillConfigFields(): Promise<void> {
   try {
-    const state = await requestLoose<LauncherState>('getState');
-    const setup = state.setup ?? {};
+    const { setup } = await request('getState');
     const java = byId<HTMLInputElement>('cfgJava');
-    if (java) java.value = String(setup.javaPath ?? '') || AUTO_JAVA_PATH;
+    if (java) java.value = setup.javaPath || AUTO_JAVA_PATH;
     const jvm = byId<HTMLTextAreaElement>('cfgJvm');
-    if (jvm) jvm.value = String(setup.jvmArgs ?? '').replace(/ +/g, '\n');
+    if (jvm) jvm.value = setup.jvmArgs.replace(/ +/g, '\n');
     if (setup.memoryMb) {
       const slider = byId<HTMLInputElement>('memSlider');
       if (slider) slider.value = String(setup.memoryMb);
@@ -133,8 +131,8 @@ async function showLauncherVersion(): Promise<void> {
   let version = PAGE_LAUNCHER_VERSION;
   try {
     if (hasBridgeRequest('launcherVersion')) {
-      const answer = await requestLoose<{ version?: string }>('launcherVersion');
-      if (answer?.version) version = String(answer.version);
+      const answer = await request('launcherVersion');
+      if (answer?.version) version = answer.version;
     }
   } catch {
     // The version built into the page stands in.
@@ -156,18 +154,18 @@ export async function startRenderer(): Promise<void> {
     if (toggle) toggle.checked = dark;
     await restoreBackground(prefs);
 
-    const state = await requestLoose<LauncherState>('getState');
+    const state = await request('getState');
     const account = currentAccountOf(state);
     if (account) {
-      const microsoft = String(account.type ?? '').toLowerCase() === MICROSOFT_ACCOUNT_TYPE;
+      const microsoft = account.type.toLowerCase() === MICROSOFT_ACCOUNT_TYPE;
       uiState.account = {
-        name: String(account.name ?? ''),
+        name: account.name,
         type: microsoft ? 'Microsoft 正版账户' : OFFLINE_TYPE_LABEL,
-        uuid: String(account.uuid ?? ''),
+        uuid: account.uuid,
       };
       renderAccountCard();
     }
-    const stored = Number(state.setup?.memoryMb);
+    const stored = state.setup.memoryMb;
     uiState.mem = memoryLabel(Number.isFinite(stored) && stored !== 0 ? stored : DEFAULT_MEMORY_MB);
     setText('memValue', uiState.mem);
 

@@ -1,10 +1,13 @@
 import { DEFAULT_JVM_ARGS, DEFAULT_MAX_DOWNLOADS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID, SETUP_DEFAULTS } from '../../bridge/defaults.js';
 import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
-import type { ModEntry, SetupRecord, VersionListItem, VersionSettings } from './types.js';
+import { isRecord } from './kit.js';
+import type { ModEntry } from '../../bridge/content.js';
+import type { VersionSettings } from '../../bridge/records.js';
 
 export const LOCAL_SETTINGS_KEY = 'orvane.localSettings';
 
-export interface LocalSettings extends SetupRecord {
+/** The setup record as the page mirrors it; what local storage held before stays beside it. */
+export interface LocalSettings {
   memoryMb: number;
   javaPath: string;
   gameDir: string;
@@ -19,6 +22,8 @@ export interface LocalSettings extends SetupRecord {
   fullscreen: boolean;
   closeAfterLaunch: boolean;
   maxDownloads: number;
+  msClientId?: string;
+  [field: string]: unknown;
 }
 
 export const LOCAL_SETTINGS_DEFAULTS: Readonly<LocalSettings> = Object.freeze({
@@ -44,7 +49,7 @@ function readStoredSettings(): Record<string, unknown> {
     const raw = localStorage.getItem(LOCAL_SETTINGS_KEY);
     if (!raw) return {};
     const parsed: unknown = JSON.parse(raw);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    return isRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }
@@ -105,6 +110,27 @@ export const uiState = {
   [field: string]: unknown;
 };
 
+/** One installed version as the version list, the home screen and the market show it. */
+export interface VersionListItem {
+  id: string;
+  name: string;
+  mc: string;
+  mcVersion: string;
+  inheritsFrom: string;
+  loader: string;
+  tag: string;
+  desc: string;
+  path: string;
+  last: string;
+  color: string;
+  installed: boolean;
+  hasJar: boolean;
+  isDependency: boolean;
+  isHidden: boolean;
+  /** Optional date the fold comparison prefers over the last-played label. */
+  lastPlayedAt?: string | number;
+}
+
 export interface ModCollection {
   id: number;
   name: string;
@@ -133,7 +159,8 @@ export const lists = {
   modsRequestSeq: 0,
 };
 
-export const versionSettingsCache = new Map<string, VersionSettings>();
+/** Each version's settings as last read or saved; a version just made may hold only the fields the page set. */
+export const versionSettingsCache = new Map<string, Partial<VersionSettings>>();
 
 export const marketState = {
   type: 'mod',

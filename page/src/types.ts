@@ -1,3 +1,6 @@
+import type { ModEntry as BridgeModEntry } from '../../bridge/content.js';
+import type { DeviceLoginPoll, DeviceLoginStart, PageAccount } from '../../bridge/accounts.js';
+
 // Records the page receives from the launcher service, as far as the page reads them.
 
 export interface SetupRecord {
@@ -20,13 +23,8 @@ export interface SetupRecord {
   [field: string]: unknown;
 }
 
-export interface Account {
-  id: string;
-  type?: string;
-  name?: string;
-  uuid?: string;
-  [field: string]: unknown;
-}
+/** Until every file imports the bridge's own record. */
+export type Account = PageAccount;
 
 export interface LauncherState {
   setup?: SetupRecord;
@@ -81,46 +79,8 @@ export interface LocalVersionScan {
   versions?: LocalVersionEntry[];
 }
 
-export interface VersionListItem {
-  id: string;
-  name: string;
-  mc: string;
-  mcVersion: string;
-  inheritsFrom: string;
-  loader: string;
-  tag: string;
-  desc: string;
-  path: string;
-  last: string;
-  color: string;
-  installed: boolean;
-  hasJar: boolean;
-  isDependency: boolean;
-  isHidden: boolean;
-  /** Optional date the fold comparison prefers over the last-played label. */
-  lastPlayedAt?: string | number;
-}
+export type { VersionListItem } from './state.js';
 
-export interface DeviceLoginStart {
-  sessionId: string;
-  userCode?: string;
-  verificationUri?: string;
-  interval?: number;
-  expiresIn?: number;
-  [field: string]: unknown;
-}
+export type { DeviceLoginPoll, DeviceLoginStart };
 
-export interface DeviceLoginPoll {
-  status?: string;
-  slowDown?: boolean;
-  account?: Account;
-  [field: string]: unknown;
-}
-
-export interface ModEntry {
-  id: string;
-  name?: string;
-  file?: string;
-  enabled?: boolean;
-  [field: string]: unknown;
-}
+export type ModEntry = BridgeModEntry;

@@ -188,6 +188,23 @@ describe('refresh and requests', () => {
     ]);
   });
 
+  it.each([
+    ['a record-shaped member its fields in order', 'togglePack', { kind: 'shaderpacks', id: 'a.zip', enabled: false }, ['shaderpacks', 'a.zip', false]],
+    ['a record-shaped member nothing for a field left out', 'toggleMod', { id: 'sodium.jar' }, ['sodium.jar', undefined]],
+    ['a single member the one argument', 'selectVersion', '1.20.1', ['1.20.1']],
+  ])('passes %s', async (_name, method, arg, expected) => {
+    const bridgeMod = await loadPageModule<{ request(name: string, arg?: unknown): Promise<unknown> }>('bridge.ts');
+    const seen: unknown[][] = [];
+    (globalThis as Record<string, unknown>).nimbrel = {
+      [method]: (...args: unknown[]) => {
+        seen.push(args);
+        return 'answer';
+      },
+    };
+    await expect(bridgeMod.request(method, arg)).resolves.toBe('answer');
+    expect(seen).toEqual([expected]);
+  });
+
   it('answers from the page in the browser preview, or fails with its fixed messages', async () => {
     await expect(api.launcherApi.fetchManifest()).resolves.toBeUndefined();
     await expect(api.launcherApi.findJava()).resolves.toEqual([]);

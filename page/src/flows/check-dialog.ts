@@ -1,6 +1,7 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
-import { hasBridgeRequest, requestLoose } from '../bridge.js';
+import type { CrashIssue, PreflightIssue } from '../../../bridge/checks.js';
+import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
 import { appendLaunchLog } from '../launch-log.js';
 import { uiState } from '../state.js';
@@ -31,29 +32,15 @@ export interface CheckDialogContext {
 
 export const checkDialog = { context: null as CheckDialogContext | null };
 
-interface RepairStepResult {
-  id?: string;
-  ok?: boolean;
-  kind?: string;
-  error?: string;
-  soft?: boolean;
-  needsUi?: boolean;
-}
-
-interface RepairReport {
-  ok?: boolean;
-  results?: RepairStepResult[];
-  [field: string]: unknown;
-}
-
 function repairLabel(mode: CheckMode): string {
   return mode === PREFLIGHT_MODE ? '一键修复并启动' : '一键修复';
 }
 
-function issueCard(issue: { severity?: string; title?: string; detail?: string }): string {
+function issueCard(issue: PreflightIssue | CrashIssue): string {
+  const severity = 'severity' in issue ? issue.severity : undefined;
   let badge = '';
-  if (issue.severity === 'error') badge = '<span class="badge">错误</span>';
-  else if (issue.severity === 'warn') badge = '<span class="badge gray">建议</span>';
+  if (severity === 'error') badge = '<span class="badge">错误</span>';
+  else if (severity === 'warn') badge = '<span class="badge gray">建议</span>';
   return `<div class="crash-issue"><div class="crash-issue-title">${badge}${escapeHtml(issue.title)}</div><div class="crash-issue-detail">${escapeHtml(issue.detail)}</div></div>`;
 }
 
@@ -133,7 +120,7 @@ export async function openCrashReportFromDialog(): Promise<void> {
     return;
   }
   try {
-    await requestLoose('openCrashReport', readable ? { path: readable.path } : { versionId: version });
+    await request('openCrashReport', readable ? { path: readable.path } : { versionId: version });
   } catch (error) {
     showToast('error', messageOf(error));
   }
@@ -157,12 +144,12 @@ export async function repairFromCheckDialog(): Promise<void> {
   });
   try {
     const report =
-      (await requestLoose<RepairReport>('repairVersion', {
+      (await request('repairVersion', {
         versionId: version,
         smart: true,
         actions: Array.isArray(diagnosis.actions) ? diagnosis.actions : undefined,
       })) ?? {};
-    const results = Array.isArray(report.results) ? report.results : [];
+    const results = 'results' in report && Array.isArray(report.results) ? report.results : [];
     const hard = results.filter((r) => r?.ok === false && !r.soft);
     const soft = results.filter((r) => r?.ok === false && !!r.soft);
     const javaStep = results.some((r) => isJavaKind(r?.kind) && !!r.needsUi);
@@ -207,9 +194,9 @@ export async function repairFromCheckDialog(): Promise<void> {
     try {
       let fresh: CheckReport | null = null;
       if (mode === PREFLIGHT_MODE) {
-        if (hasBridgeRequest('preflightScan')) fresh = await requestLoose<CheckReport>('preflightScan', { versionId: version });
+        if (hasBridgeRequest('preflightScan')) fresh = await request('preflightScan', { versionId: version });
       } else if (hasBridgeRequest('diagnoseCrash')) {
-        fresh = await requestLoose<CheckReport>('diagnoseCrash', { versionId: version, maxAgeMs: CRASH_RECHECK_AGE_MS });
+        fresh = await request('diagnoseCrash', { versionId: version, maxAgeMs: CRASH_RECHECK_AGE_MS });
       }
       if (fresh) {
         if (context) checkDialog.context = { ...context, versionId: version, diagnosis: fresh, mode };

@@ -1,5 +1,6 @@
-import { getBridge, type ProgressEvent, type Unsubscribe } from '../bridge.js';
-import { byId } from '../kit.js';
+import type { ProgressEvent } from '../../../bridge/progress.js';
+import { getBridge, type Unsubscribe } from '../bridge.js';
+import { byId, isRecord } from '../kit.js';
 
 export function setShown(id: string, shown: boolean): void {
   const el = byId(id);
@@ -20,7 +21,7 @@ export function percentOf(value: unknown): number {
 /** The service's own message of a failed request. */
 export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (isRecord(error) && 'message' in error) return String(error.message);
   return String(error ?? '');
 }
 

@@ -1,5 +1,5 @@
 // The version buttons of the lists: settings, install, delete and the download placeholder.
-import { hasBridgeRequest, requestLoose } from '../bridge.js';
+import { hasBridgeRequest, request } from '../bridge.js';
 import type { ClickAction } from '../click-dispatch.js';
 import { showToast } from '../kit.js';
 import { lists, uiState } from '../state.js';
@@ -17,7 +17,7 @@ async function deleteListedVersion(id: string): Promise<void> {
   }
   if (!window.confirm(`${DELETE_CONFIRM_LEAD}${versionLabel(item)}${DELETE_CONFIRM_END}`)) return;
   if (hasBridgeRequest('deleteVersion')) {
-    await requestLoose('deleteVersion', item.id);
+    await request('deleteVersion', item.id);
     if (lists.modsVersionId === item.id) lists.modsVersionId = '';
     await refreshVersionList({ quiet: true });
     if (uiState.route === 'mods') await flowHooks().refreshResourceLists();

@@ -2,7 +2,8 @@ import type { LoaderWord } from '../../../bridge/stored-words.js';
 import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
 import { launcherApi } from '../api.js';
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { LoaderVersionEntry, VersionManifestEntry } from '../../../bridge/versions.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon, type SpriteIconName } from '../icons.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
 import { appendLaunchLog } from '../launch-log.js';
@@ -16,18 +17,6 @@ import { inputValue, listenProgress, messageOf, percentOf, setShown, setWidth } 
 export type LoaderKey = LoaderWord;
 export type TypeFilter = 'release' | 'snapshot' | 'all';
 
-interface ManifestEntry {
-  id: string;
-  type?: string;
-  releaseTime?: string;
-}
-
-interface LoaderVersionEntry {
-  id: string;
-  label?: string;
-  stable?: boolean;
-}
-
 const LIST_LIMIT = 120;
 const SEPARATOR = ' · ';
 const NEOFORGE_ALIAS = 'neoforged';
@@ -39,7 +28,7 @@ const NO_FITTING_BUILD = '没有适配这个游戏版本的加载器版本';
 
 /** Dialog state, kept for the page's life. */
 export const installState = {
-  manifestVersions: [] as ManifestEntry[],
+  manifestVersions: [] as VersionManifestEntry[],
   pickedVersion: '',
   typeFilter: 'release' as TypeFilter,
   pickedLoader: 'vanilla' as LoaderKey,
@@ -178,10 +167,7 @@ export async function openInstallDialog(): Promise<void> {
   const list = byId('installVersionList');
   if (list) list.innerHTML = '<div class="empty-state">正在加载版本列表…</div>';
   try {
-    const manifest = (await launcherApi.fetchManifest()) as
-      | { latest?: { release?: string }; versions?: ManifestEntry[] }
-      | null
-      | undefined;
+    const manifest = await launcherApi.fetchManifest();
     installState.manifestVersions = Array.isArray(manifest?.versions) ? manifest.versions : [];
     renderInstallVersionList();
     const latest = manifest?.latest?.release;
@@ -309,7 +295,7 @@ export async function pickInstallLoader(loader: string): Promise<void> {
     let html: string;
     let versions: LoaderVersionEntry[] = [];
     try {
-      const answer = await requestLoose<{ versions?: LoaderVersionEntry[] }>('listLoaders', { loader: chosen, gameVersion });
+      const answer = await request('listLoaders', { loader: chosen, gameVersion });
       versions = Array.isArray(answer?.versions) ? answer.versions : [];
       html =
         versions.length > 0
@@ -423,11 +409,11 @@ export async function installGameVersion(
     appendLaunchLog(installStageLabel(event.stage), String(event.message || ''));
   });
   try {
-    const result = (await launcherApi.install(target.gameVersion, {
+    const result = await launcherApi.install(target.gameVersion, {
       loader: target.loader,
       loaderVersion: target.loaderVersion,
-    })) as { versionId?: string } | undefined;
-    const newId = String(result?.versionId || target.gameVersion);
+    });
+    const newId = result?.versionId || target.gameVersion;
     await refreshVersionList({ quiet: true });
     uiState.version = newId;
     fillVersionDropdowns();

@@ -1,6 +1,7 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
-import { hasBridgeRequest, requestLoose } from '../bridge.js';
+import type { DownloadedJava } from '../../../bridge/java.js';
+import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, setText, showToast } from '../kit.js';
 import { uiState } from '../state.js';
 import type { Relaunch } from './check-words.js';
@@ -10,13 +11,6 @@ const DOWNLOAD_LABEL = '下载并安装';
 const BUSY_LABEL = '正在下载…';
 const RETRY_LABEL = '重试下载';
 const RELAUNCH_DELAY_MS = 400;
-
-export interface DownloadedJava {
-  path?: string;
-  major?: number;
-  version?: string;
-  home?: string;
-}
 
 /** The version to launch again once a runtime is installed; set each time the prompt opens. */
 export const javaPromptState = { relaunchVersionId: '', relaunch: null as Relaunch | null };
@@ -60,7 +54,7 @@ export async function downloadRequiredJava(): Promise<void> {
     setText('javaProgressText', String(event.message || installStageLabel(event.stage)));
   });
   try {
-    const java = (await requestLoose<DownloadedJava>('downloadJava', { major })) ?? {};
+    const java: Partial<DownloadedJava> = (await request('downloadJava', { major })) ?? {};
     setText('javaProgressText', `已安装 Java ${java.major ?? major}：${java.path ?? ''}`);
     setWidth('javaProgressBar', 100);
     showToast('success', `Java ${java.major ?? major} 安装完成，已设为默认运行时`);

@@ -1,6 +1,7 @@
 import { CHANNELS } from '../../../bridge/channels.js';
 import { installStageLabel } from '../../../bridge/install-words.js';
-import { getBridge, hasBridgeRequest, requestLoose } from '../bridge.js';
+import type { ModpackInstallResult } from '../../../bridge/content.js';
+import { getBridge, hasBridgeRequest, request } from '../bridge.js';
 import { byId, openOverlay, setText, showToast } from '../kit.js';
 import { appendLaunchLog } from '../launch-log.js';
 import { uiState, versionSettingsCache } from '../state.js';
@@ -11,15 +12,6 @@ import { listenProgress, messageOf, percentOf, setShown, setWidth } from './dom.
 
 export const DROP_REFUSED_TEXT = '请拖入 .mrpack 或 .zip 整合包';
 const REPEAT_WINDOW_MS = 900;
-
-export interface ModpackInstallResult {
-  versionId?: string;
-  name?: string;
-  format?: string;
-  modsFailed?: unknown;
-  modsFallback?: unknown;
-  modsFromPack?: unknown;
-}
 
 export const modpackImport = { installing: false, dragDepth: 0 };
 
@@ -102,7 +94,7 @@ export async function importModpackFromDialog(): Promise<void> {
     return;
   }
   try {
-    const picked = await requestLoose<{ filePath?: string } | null>('pickModpack');
+    const picked = await request('pickModpack');
     if (!picked?.filePath) return;
     await installModpackFile(picked.filePath);
   } catch (error) {
@@ -164,14 +156,14 @@ export async function installModpackFile(path: string): Promise<void> {
     }
   });
   try {
-    const r = (await requestLoose<ModpackInstallResult>('installModpack', { filePath: path })) ?? {};
-    const versionId = String(r.versionId ?? '');
-    const name = String(r.name ?? '');
+    const r: Partial<ModpackInstallResult> = (await request('installModpack', { filePath: path })) ?? {};
+    const versionId = r.versionId ?? '';
+    const name = r.name ?? '';
     if (versionId && name) markPackSettings(versionId, name);
     await refreshVersionList({ quiet: true });
     if (versionId) {
       uiState.version = versionId;
-      if (hasBridgeRequest('selectVersion')) await requestLoose('selectVersion', versionId).catch(() => {});
+      if (hasBridgeRequest('selectVersion')) await request('selectVersion', versionId).catch(() => {});
       if (name) markPackSettings(versionId, name);
     }
     fillVersionDropdowns();

@@ -1,10 +1,11 @@
 import { DEFAULT_MEMORY_MB, DEFAULT_VERSION_CATEGORY as DEFAULT_CATEGORY } from '../../../bridge/defaults.js';
 import { FOLLOW_GLOBAL as GLOBAL_WORD } from '../../../bridge/stored-words.js';
-import { hasBridgeRequest, requestLoose } from '../bridge.js';
-import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
+import type { JavaRuntime } from '../../../bridge/java.js';
+import type { VersionSettings } from '../../../bridge/records.js';
+import { hasBridgeRequest, request } from '../bridge.js';
+import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast, text } from '../kit.js';
 import { enhanceAllSelects, refreshSelect } from '../select.js';
 import { lists, uiState, versionSettingsCache } from '../state.js';
-import type { VersionSettings } from '../types.js';
 import { fillVersionDropdowns, renderHero, renderVersionsView } from '../screens/home.js';
 import { navigateTo } from '../routing.js';
 import { loaderLabel, PATH_PREFIX, refreshVersionList, versionDisplayName } from '../versions/version-list.js';
@@ -31,7 +32,7 @@ export const versionDialog = {
 // Each opening takes a number; only the latest one fills the form.
 let openSerial = 0;
 
-const DEFAULT_SETTINGS: VersionSettings = {
+const DEFAULT_SETTINGS: Partial<VersionSettings> = {
   isolate: GLOBAL_WORD,
   memoryMode: GLOBAL_WORD,
   memoryMb: DEFAULT_MEMORY_MB,
@@ -43,20 +44,11 @@ function paneId(tab: Pane): string {
   return `vsPane${tab.charAt(0).toUpperCase()}${tab.slice(1)}`;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function selectValue(id: string, value: string): void {
   const box = byId<HTMLSelectElement>(id);
   if (!box) return;
   box.value = value;
   if (box.value !== value && box.options.length > 0) box.selectedIndex = 0;
-}
-
-interface JavaRuntime {
-  path?: string;
-  major?: number;
 }
 
 function fillJavaOptions(runtimes: JavaRuntime[], saved: string): void {
@@ -65,7 +57,7 @@ function fillJavaOptions(runtimes: JavaRuntime[], saved: string): void {
   const options = [`<option value="${GLOBAL_WORD}">自动选择（跟随全局）</option>`];
   const paths = new Set<string>();
   for (const runtime of runtimes) {
-    const path = text(runtime?.path);
+    const path = runtime.path;
     if (!path || paths.has(path)) continue;
     paths.add(path);
     options.push(`<option value="${escapeHtml(path)}">Java ${escapeHtml(runtime.major)} · ${escapeHtml(path)}</option>`);
@@ -79,7 +71,9 @@ function fillJavaOptions(runtimes: JavaRuntime[], saved: string): void {
   box.value = saved && saved !== GLOBAL_WORD ? saved : GLOBAL_WORD;
 }
 
-function fillForm(s: VersionSettings, itemName: string): void {
+// The service hands back the stored fields as the state file holds them (an
+// older launcher may have written another type), so each is read as text.
+function fillForm(s: Partial<VersionSettings>, itemName: string): void {
   selectValue('vsIsolate', text(s.isolate) || GLOBAL_WORD);
   selectValue('vsVisibility', text(s.visibility) || GLOBAL_WORD);
   setInputValue('vsWindowTitle', s.windowTitle ?? '');
@@ -117,11 +111,11 @@ export async function openVersionSettings(versionId: string): Promise<void> {
   setInputValue('vsPackName', display || item.id);
   setInputValue('vsPackVer', DEFAULT_PACK_VERSION);
 
-  let settings: VersionSettings = { ...DEFAULT_SETTINGS };
+  let settings: Partial<VersionSettings> = { ...DEFAULT_SETTINGS };
   if (hasBridgeRequest('getVersionSettings')) {
     try {
-      const answer = await requestLoose<VersionSettings>('getVersionSettings', item.id);
-      if (answer && typeof answer === 'object') settings = answer;
+      const answer = await request('getVersionSettings', item.id);
+      if (answer) settings = answer;
     } catch {
       // The defaults stand in.
     }
@@ -133,8 +127,7 @@ export async function openVersionSettings(versionId: string): Promise<void> {
   let runtimes: JavaRuntime[] = [];
   if (hasBridgeRequest('findJava')) {
     try {
-      const answer = await requestLoose<JavaRuntime[]>('findJava');
-      runtimes = Array.isArray(answer) ? answer : [];
+      runtimes = (await request('findJava')) ?? [];
     } catch {
       runtimes = [];
     }
@@ -172,7 +165,7 @@ function memoryNumber(value: string): number {
 }
 
 /** The whole form, every pane, in the stored order. */
-export function collectVersionSettingsForm(): VersionSettings {
+export function collectVersionSettingsForm(): Partial<VersionSettings> {
   const checkedMode = queryAll<HTMLInputElement>('input[name="vsMemMode"]').find((r) => r.checked);
   const favorite = byId<HTMLInputElement>('vsFavorite');
   return {
@@ -192,13 +185,13 @@ export function collectVersionSettingsForm(): VersionSettings {
   };
 }
 
-export async function saveVersionSettingsForm(extra: Partial<VersionSettings> = {}): Promise<VersionSettings | undefined> {
+export async function saveVersionSettingsForm(extra: Partial<VersionSettings> = {}): Promise<Partial<VersionSettings> | undefined> {
   const versionId = versionDialog.versionId;
   if (!versionId) return undefined;
-  const settings: VersionSettings = { ...collectVersionSettingsForm(), ...extra };
+  const settings: Partial<VersionSettings> = { ...collectVersionSettingsForm(), ...extra };
   if (hasBridgeRequest('saveVersionSettings')) {
-    const saved = await requestLoose<VersionSettings>('saveVersionSettings', { versionId, settings });
-    versionSettingsCache.set(versionId, saved && typeof saved === 'object' ? saved : settings);
+    const saved = await request('saveVersionSettings', { versionId, settings });
+    versionSettingsCache.set(versionId, saved ?? settings);
   } else {
     versionSettingsCache.set(versionId, settings);
   }
@@ -221,7 +214,7 @@ export async function renderVersionMods(): Promise<void> {
     return;
   }
   try {
-    const mods = (await requestLoose<Array<Record<string, unknown>>>('listVersionMods', versionId)) ?? [];
+    const mods = (await request('listVersionMods', versionId)) ?? [];
     const query = inputValue('vsModSearch').trim().toLowerCase();
     const kept = (Array.isArray(mods) ? mods : []).filter(
       (mod) =>
@@ -252,7 +245,7 @@ async function toggleVersionModFromRow(button: HTMLElement): Promise<void> {
   const versionId = versionDialog.versionId;
   if (!versionId || !hasBridgeRequest('toggleVersionMod')) return;
   try {
-    await requestLoose('toggleVersionMod', {
+    await request('toggleVersionMod', {
       versionId,
       id: button.dataset.vsModToggle ?? '',
       enabled: button.dataset.vsModEnabled !== '1',
@@ -271,7 +264,7 @@ export async function repairVersionFromSettings(): Promise<void> {
     let diagnosis: CheckReport | null = null;
     if (hasBridgeRequest('diagnoseCrash')) {
       try {
-        diagnosis = await requestLoose<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_LOOKBACK_MS });
+        diagnosis = await request('diagnoseCrash', { versionId, maxAgeMs: CRASH_LOOKBACK_MS });
       } catch {
         diagnosis = null;
       }
@@ -281,8 +274,8 @@ export async function repairVersionFromSettings(): Promise<void> {
       showCheckDialog(versionId, diagnosis, { relaunch: (id, options) => flowHooks().launchGame(id, options) });
       return;
     }
-    const answer = await requestLoose<{ mode?: string }>('repairVersion', { versionId, smart: true });
-    showToast('success', answer?.mode ? '已补全版本文件（库、资源与原生库）' : '修复完成');
+    const answer = await request('repairVersion', { versionId, smart: true });
+    showToast('success', answer && 'mode' in answer && answer.mode ? '已补全版本文件（库、资源与原生库）' : '修复完成');
   } catch (error) {
     showToast('error', messageOf(error));
   }
@@ -295,7 +288,7 @@ export async function deleteVersionFromSettings(): Promise<void> {
   if (!window.confirm(`${DELETE_CONFIRM_LEAD}${item?.name || versionId}${DELETE_CONFIRM_END}`)) return;
   if (!hasBridgeRequest('deleteVersion')) return;
   try {
-    await requestLoose('deleteVersion', versionId);
+    await request('deleteVersion', versionId);
     closeOverlay('overlayVersionSettings');
     if (lists.modsVersionId === versionId) lists.modsVersionId = '';
     await refreshVersionList({ quiet: true });
@@ -315,7 +308,7 @@ export async function exportVersionPackFromSettings(): Promise<void> {
   showToast('info', '正在打包导出…');
   const checked = (id: string) => !!byId<HTMLInputElement>(id)?.checked;
   try {
-    const result = await requestLoose<{ path?: string; name?: string } | null>('exportVersionPack', {
+    const result = await request('exportVersionPack', {
       versionId,
       name: inputValue('vsPackName').trim() || versionId,
       packVersion: inputValue('vsPackVer').trim() || DEFAULT_PACK_VERSION,
@@ -380,7 +373,7 @@ export function wireVersionSettings(): void {
         return;
       }
       try {
-        await requestLoose('openVersionSub', { versionId, kind: button.dataset.vsFolder ?? '' });
+        await request('openVersionSub', { versionId, kind: button.dataset.vsFolder ?? '' });
       } catch (error) {
         showToast('error', messageOf(error));
       }
@@ -390,7 +383,7 @@ export function wireVersionSettings(): void {
     const versionId = versionDialog.versionId;
     if (!versionId || !hasBridgeRequest('importVersionMods')) return;
     try {
-      const answer = await requestLoose<{ imported?: number }>('importVersionMods', versionId);
+      const answer = await request('importVersionMods', versionId);
       showToast('success', `已导入 ${answer?.imported ?? 0} 个 Mod`);
       await renderVersionMods();
     } catch (error) {

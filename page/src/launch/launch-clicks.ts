@@ -1,18 +1,11 @@
 // The buttons that start the game: a version's start button and joining a listed server or room.
+import type { RoomEntry, ServerEntry } from '../../../bridge/records.js';
 import { launcherApi } from '../api.js';
 import { isDesktop } from '../bridge.js';
 import { sameId, type ClickAction } from '../click-dispatch.js';
 import { showToast } from '../kit.js';
 import { lists, uiState } from '../state.js';
 import { launchGame } from './launch-flow.js';
-
-interface JoinEntry {
-  id?: unknown;
-  name?: string;
-  addr?: string;
-  code?: string;
-  [field: string]: unknown;
-}
 
 /** Host and port of a server address: no web scheme, nothing after the first '/'. */
 export function serverHostOf(address: unknown): string {
@@ -33,7 +26,7 @@ export const launchClickActions: readonly ClickAction[] = [
     kind: 'join',
     test: 'set',
     run: async (value) => {
-      const server = (lists.serverList as JoinEntry[]).find((s) => sameId(s.id, value));
+      const server = (lists.serverList as ServerEntry[]).find((s) => sameId(s.id, value));
       if (!server) return;
       if (!isDesktop()) {
         showToast('warn', '加入服务器需要在 OrvaneMC启动器 桌面端中使用');
@@ -47,7 +40,7 @@ export const launchClickActions: readonly ClickAction[] = [
     kind: 'joinroom',
     test: 'set',
     run: async (value) => {
-      const room = (lists.roomList as JoinEntry[]).find((r) => sameId(r.id, value));
+      const room = (lists.roomList as RoomEntry[]).find((r) => sameId(r.id, value));
       if (!room) return;
       showToast('info', `正在加入房间：${room.name ?? ''}（${room.code ?? ''}）`);
       if (room.addr && isDesktop()) {

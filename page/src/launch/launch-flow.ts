@@ -4,7 +4,11 @@ import { CHANNELS } from '../../../bridge/channels.js';
 import { DEFAULT_MEMORY_MB } from '../../../bridge/defaults.js';
 import { KEEP_VISIBILITY } from '../../../bridge/stored-words.js';
 import { launcherApi } from '../api.js';
-import { getBridge, hasBridgeRequest, isDesktop, requestLoose, type ProgressEvent } from '../bridge.js';
+import type { ProgressEvent } from '../../../bridge/progress.js';
+import type { LaunchAnswer, RunningProcessInfo } from '../../../bridge/versions.js';
+import type { JavaRequirementCheck } from '../../../bridge/java.js';
+import type { PageState } from '../../../bridge/accounts.js';
+import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { setMarketProgress } from '../content/market-progress.js';
 import { showCheckDialog } from '../flows/check-dialog.js';
 import { listenLog, listenProgress, messageOf, percentOf, setShown, setWidth } from '../flows/dom.js';
@@ -12,9 +16,8 @@ import { showJavaPrompt } from '../flows/java-prompt.js';
 import { REPAIR_KINDS } from '../../../bridge/repair-words.js';
 import { CRASH_MODE, PREFLIGHT_MODE, type CheckReport } from '../flows/check-words.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
-import { currentVersionItem, localSettings, uiState } from '../state.js';
+import { currentVersionItem, localSettings, uiState, type VersionListItem } from '../state.js';
 import { finishTask, minimizeTask, startTask, updateTaskProgress } from '../task-hud.js';
-import type { LauncherState, VersionListItem } from '../types.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
 import { refreshVersionList, versionLabel } from '../versions/version-list.js';
 import { appendLaunchLog, appendLaunchLogAction } from '../launch-log.js';
@@ -33,19 +36,6 @@ export const QUICK_EXIT_MS = 120_000;
 const CRASH_MAX_AGE_MS = 900_000;
 const NO_VERSION_ERROR = '没有可启动的游戏版本，请先在「游戏版本」中下载或导入整合包';
 
-export interface LaunchResult {
-  pid?: number;
-  java?: string;
-  versionId?: string;
-  gameDirectory?: string;
-  launcherVisibility?: string;
-  isolateVersion?: boolean;
-  /** The game's number among the games the service started; its exit event carries it too. */
-  launchNumber?: number;
-  /** The shared mods the launch moved aside before an isolated start. */
-  quarantine?: { count?: number; folder?: string };
-}
-
 /** What the exit event says of a game's end: its code, and the JVM's error lines when it never started. */
 interface GameEnd {
   code?: number | null;
@@ -57,12 +47,6 @@ export interface LaunchErrorInfo {
   message: string;
   requiredMajor?: number;
   currentMajor?: number | null;
-}
-
-export interface JavaRequirementCheck {
-  ok?: boolean;
-  requiredMajor?: number;
-  java?: { path?: string; major?: number } | null;
 }
 
 /** The version, start time and launch number of the last successful launch, read by the exit watcher. */
@@ -207,7 +191,7 @@ async function runPreflight(item: VersionListItem, launch: ActiveLaunch): Promis
   appendLaunchLog('体检', '正在检查游戏文件、Java 与模组…', 'dim');
   let report: CheckReport;
   try {
-    report = (await requestLoose<CheckReport>('preflightScan', { versionId: item.id })) ?? {};
+    report = (await request('preflightScan', { versionId: item.id })) ?? {};
   } catch (error) {
     if (!isCurrent(launch)) return true;
     appendLaunchLog('体检', messageOf(error), 'dim');
@@ -280,7 +264,7 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
     if (hasBridgeRequest('checkJava')) {
       let check: JavaRequirementCheck | null = null;
       try {
-        check = await requestLoose<JavaRequirementCheck>('checkJava', { versionId: v.id });
+        check = await request('checkJava', { versionId: v.id });
       } catch {
         check = null;
       }
@@ -295,14 +279,14 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
       if (check?.java) appendLaunchLog('Java', `Java ${check.java.major ?? '?'} · ${check.java.path ?? ''}`, 'ok');
     }
 
-    let state: LauncherState | null = null;
+    let state: PageState | null = null;
     try {
-      state = hasBridgeRequest('getState') ? await requestLoose<LauncherState>('getState') : null;
+      state = hasBridgeRequest('getState') ? await request('getState') : null;
     } catch {
       state = null;
     }
     if (!isCurrent(launch)) return;
-    if (state && (!Array.isArray(state.accounts) || state.accounts.length === 0)) {
+    if (state && state.accounts.length === 0) {
       const shown = String(uiState.account?.name ?? '').trim();
       try {
         await launcherApi.addOffline(shown && shown !== PLACEHOLDER_ACCOUNT_NAME ? shown : FALLBACK_PLAYER);
@@ -312,18 +296,18 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
       if (!isCurrent(launch)) return;
     }
 
-    const serverIp = String(state?.setup?.serverIp ?? '').trim();
+    const serverIp = (state?.setup.serverIp ?? '').trim();
     // The service ends the previous game to start this one: that end is no news.
     stopExitWatcher();
     launch.sent = true;
     setShown('btnLaunchCancel', false);
-    let result: LaunchResult;
+    let result: Partial<LaunchAnswer>;
     try {
       result =
-        ((await launcherApi.launch(v.id, serverIp || undefined, {
-          loader: String(v.loader || v.tag || ''),
+        (await launcherApi.launch(v.id, serverIp || undefined, {
+          loader: v.loader || v.tag || '',
           type: String((v as { type?: unknown }).type ?? ''),
-        })) as LaunchResult) ?? {};
+        })) ?? {};
     } finally {
       // The join target is one-shot: it is spent whether or not the game started.
       if (serverIp) await launcherApi.saveSetup({ serverIp: '' }).catch(() => {});
@@ -364,14 +348,14 @@ export async function runLaunch(v: VersionListItem | undefined = currentVersionI
 }
 
 /** Tells the player that the launch moved the shared mods aside, and where to, with a way to open that folder. */
-function tellQuarantine(quarantine: LaunchResult['quarantine']): void {
+function tellQuarantine(quarantine: LaunchAnswer['quarantine']): void {
   const count = Number(quarantine?.count ?? 0);
   const folder = String(quarantine?.folder ?? '');
   if (!(count > 0) || !folder) return;
   const text = `已将根目录 mods 中的 ${count} 个文件移到 ${folder}`;
   appendLaunchLogAction('隔离', text, '打开文件夹', () => {
     if (!hasBridgeRequest('openPath')) return;
-    requestLoose('openPath', folder).catch((error: unknown) => showToast('error', messageOf(error)));
+    request('openPath', folder).catch((error: unknown) => showToast('error', messageOf(error)));
   });
   showToast('info', `为避免模组冲突，已将根目录 mods 中的 ${count} 个文件移入隔离文件夹，可在启动日志中打开`);
 }
@@ -383,7 +367,7 @@ function stageLabel(stage: unknown): string {
 }
 
 /** `started`: what the service answered, so the watch follows the game it really started. */
-export function onLaunchStarted(started: Pick<LaunchResult, 'versionId' | 'launchNumber'> = {}): void {
+export function onLaunchStarted(started: Partial<Pick<LaunchAnswer, 'versionId' | 'launchNumber'>> = {}): void {
   uiState.launching = false;
   setText('launchTitle', '游戏已启动');
   setText('launchStep', '游戏正在运行，祝你玩得开心');
@@ -420,9 +404,8 @@ export function stopExitWatcher(): void {
 }
 
 /** Whether an answer of `running` is still the watched game. */
-function stillRuns(game: WatchedGame, info: unknown): boolean {
-  if (!info || typeof info !== 'object') return false;
-  const running = info as { versionId?: unknown; launchNumber?: unknown };
+function stillRuns(game: WatchedGame, running: RunningProcessInfo | null): boolean {
+  if (!running || typeof running !== 'object') return false;
   if (typeof running.launchNumber === 'number' && game.launchNumber !== null) return running.launchNumber === game.launchNumber;
   return !game.versionId || typeof running.versionId !== 'string' || running.versionId === game.versionId;
 }
@@ -461,9 +444,9 @@ export function startExitWatcher(versionId?: string, launchNumber: number | null
     busy = true;
     polls += 1;
     void (async () => {
-      let info: unknown;
+      let info: RunningProcessInfo | null;
       try {
-        info = await requestLoose('running');
+        info = await request('running');
       } catch {
         if (exitWatchTimer !== timer) return;
         // The poll is lost, not the game: its exit event can still end it.
@@ -556,7 +539,7 @@ async function reportExit(game: WatchedGame, end: GameEnd): Promise<void> {
   let diagnosis: CheckReport | null = null;
   let failure = '';
   try {
-    diagnosis = (await requestLoose<CheckReport>('diagnoseCrash', { versionId, maxAgeMs: CRASH_MAX_AGE_MS })) ?? null;
+    diagnosis = (await request('diagnoseCrash', { versionId, maxAgeMs: CRASH_MAX_AGE_MS })) ?? null;
   } catch (error) {
     failure = messageOf(error);
   }

@@ -1,3 +1,4 @@
+import type { JavaRuntime } from '../../../bridge/java.js';
 import { launcherApi } from '../api.js';
 import { isDesktop } from '../bridge.js';
 import { byId, setText, showContextMenu, showToast, type MenuItem } from '../kit.js';
@@ -10,20 +11,15 @@ import { memoryMbFromLabel } from './launch-flow.js';
 export const JAVA_MENU_LABELS = [JAVA_AUTO_LABEL, 'Java 21（推荐）', 'Java 17', 'Java 8'] as const;
 export const MEMORY_SIZES = ['自动', '2G', '4G', '8G', '16G'] as const;
 
-interface JavaRuntime {
-  path?: string;
-  major?: number;
-}
-
 /** The runtime path a menu label stands for, from the discovered list in its order. */
 export function javaPathForLabel(label: string, runtimes: JavaRuntime[]): string {
-  const major = (r: JavaRuntime) => Number(r?.major);
+  const major = (r: JavaRuntime) => r.major;
   let pick: JavaRuntime | undefined;
   if (label.includes('21')) pick = runtimes.find((r) => major(r) >= 21);
   else if (label.includes('17')) {
     pick = runtimes.find((r) => major(r) >= 17 && major(r) <= 20) ?? runtimes.find((r) => major(r) >= 17);
   } else if (label.includes('8')) pick = runtimes.find((r) => major(r) === 8);
-  return pick?.path ? String(pick.path) : AUTO_JAVA_PATH;
+  return pick?.path || AUTO_JAVA_PATH;
 }
 
 async function pickJavaEntry(label: string): Promise<void> {
@@ -31,7 +27,7 @@ async function pickJavaEntry(label: string): Promise<void> {
   setText('envValue', label);
   try {
     if (isDesktop()) {
-      const runtimes = (await launcherApi.findJava()) as JavaRuntime[];
+      const runtimes = await launcherApi.findJava();
       const javaPath = javaPathForLabel(label, Array.isArray(runtimes) ? runtimes : []);
       await launcherApi.saveSetup({ javaPath });
       const field = byId<HTMLInputElement>('cfgJava');

@@ -1,9 +1,9 @@
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { ModEntry } from '../../../bridge/content.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
-import { currentVersionItem, lists, modsScreenVersionId, uiState, versionSettingsCache } from '../state.js';
-import type { ModEntry, VersionListItem } from '../types.js';
+import { currentVersionItem, lists, modsScreenVersionId, uiState, type VersionListItem, versionSettingsCache } from '../state.js';
 import {
   loaderBadge,
   loaderLabel,
@@ -137,7 +137,7 @@ export async function loadModsForVersion(versionId?: string): Promise<void> {
   let mods: ModEntry[] = [];
   if (id && hasBridgeRequest('listVersionMods')) {
     try {
-      mods = (await requestLoose<ModEntry[]>('listVersionMods', id)) ?? [];
+      mods = (await request('listVersionMods', id)) ?? [];
     } catch {
       mods = [];
     }

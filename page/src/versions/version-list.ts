@@ -1,8 +1,8 @@
 import { facadeSelectedVersionId, launcherApi } from '../api.js';
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { LocalVersionEntry } from '../../../bridge/versions.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { MISSING_VALUE_TEXT, showToast } from '../kit.js';
-import { lists, uiState, versionSettingsCache } from '../state.js';
-import type { LocalVersionEntry, LocalVersionScan, VersionListItem, VersionSettings } from '../types.js';
+import { lists, uiState, type VersionListItem, versionSettingsCache } from '../state.js';
 import { gameVersionOfEntry } from './game-version.js';
 
 export const DEFAULT_LOADER = 'Vanilla';
@@ -201,7 +201,7 @@ async function prefetchVersionSettings(items: VersionListItem[]): Promise<void> 
   if (!isDesktop() || !hasBridgeRequest('getVersionSettings')) return;
   try {
     for (const item of items.filter((it) => it.installed).slice(0, PREFETCH_LIMIT)) {
-      const settings = await requestLoose<VersionSettings>('getVersionSettings', item.id);
+      const settings = await request('getVersionSettings', item.id);
       if (!settings) continue;
       versionSettingsCache.set(item.id, settings);
       if (String(settings.desc ?? '').trim()) item.desc = String(settings.desc);
@@ -218,7 +218,7 @@ export async function refreshVersionList(options: { quiet?: boolean } = {}): Pro
   const quiet = !!options.quiet;
   try {
     await launcherApi.refresh();
-    const scan = hasBridgeRequest('scanVersions') ? await requestLoose<LocalVersionScan>('scanVersions') : undefined;
+    const scan = hasBridgeRequest('scanVersions') ? await request('scanVersions') : undefined;
     const entries = scan?.versions ?? [];
     const remembered = uiState.version || facadeSelectedVersionId() || '';
     const items: VersionListItem[] = [];
