@@ -255,7 +255,13 @@ describe('vanilla installation from loopback fakes', () => {
 
   it('keeps the description after a failed client download', async () => {
     fakes.failFirst(modern.description.downloads.client.url, 100, 500, 'official');
-    await expect(installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official' })).rejects.toThrow(/HTTP 500/);
+    // The downloads already running when the client fails finish on their own; stop them so that
+    // none of them retries against the next test's servers.
+    const leftovers = new AbortController();
+    await expect(
+      installVanillaVersion('1.20.1', { gameDir: box.gameDir, mirrorId: 'official', signal: leftovers.signal }),
+    ).rejects.toThrow(/HTTP 500/);
+    leftovers.abort();
     expect(fs.existsSync(path.join(box.gameDir, 'versions', '1.20.1', '1.20.1.json'))).toBe(true);
     expect(fs.existsSync(path.join(box.gameDir, 'versions', '1.20.1', '1.20.1.jar'))).toBe(false);
   }, 20_000);
