@@ -116,6 +116,13 @@ export type FakeAnswers = Record<string, FakeAnswer | FakeAnswer[]>;
  */
 const UNSCRIPTED_ANSWERS: Record<string, unknown> = {
   listSkins: [],
+  listMods: [],
+  listVersionMods: [],
+  listPacks: [],
+  listShaders: [],
+  listVideos: [],
+  listServers: [],
+  listRooms: [],
 };
 
 export interface FakeBridgeOptions {
