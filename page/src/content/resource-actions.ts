@@ -58,7 +58,7 @@ function importFilesMember(): ((kind: string, filters: ImportFilter[]) => Promis
   const member = bridge?.importFiles;
   if (typeof member !== 'function') return null;
   return (kind, filters) =>
-    Promise.resolve((member as (k: string, f: ImportFilter[]) => { imported: number } | null).call(bridge, kind, filters));
+    Promise.resolve((member as (k: string, f: ImportFilter[]) => Promise<{ imported: number } | null>).call(bridge, kind, filters));
 }
 
 async function listAfterImport(listName: 'listPacks' | 'listShaders'): Promise<PackEntry[]> {
