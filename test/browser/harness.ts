@@ -110,6 +110,21 @@ export interface FakeAnswer {
 /** A method's answers: one answer for every call, or a list used in turn (the last repeats). */
 export type FakeAnswers = Record<string, FakeAnswer | FakeAnswer[]>;
 
+/**
+ * What the fake answers a request no test scripted, where the real service
+ * never answers null: its answer for an empty game folder. Others answer null.
+ */
+const UNSCRIPTED_ANSWERS: Record<string, unknown> = {
+  listSkins: [],
+  listMods: [],
+  listVersionMods: [],
+  listPacks: [],
+  listShaders: [],
+  listVideos: [],
+  listServers: [],
+  listRooms: [],
+};
+
 export interface FakeBridgeOptions {
   answers?: FakeAnswers;
   /** Members the fake leaves out entirely, to test a bridge lacking them. */
@@ -128,6 +143,7 @@ interface FakeBridgeConfig {
   isDesktopApp: boolean;
   requests: string[];
   exitStage: string;
+  unscripted: Record<string, unknown>;
 }
 
 /** Runs in the page before any of its scripts: defines `nimbrel`. */
@@ -179,7 +195,7 @@ function installFakeBridge(config: FakeBridgeConfig): void {
       const list = Array.isArray(scripted) ? scripted : scripted === undefined ? [] : [scripted];
       const index = Math.min(used[method] ?? 0, Math.max(0, list.length - 1));
       used[method] = (used[method] ?? 0) + 1;
-      const fallback = method === 'running' ? { value: games.current } : { value: null };
+      const fallback = method === 'running' ? { value: games.current } : { value: config.unscripted[method] ?? null };
       const answer = (list[index] ?? fallback) as { value?: unknown; error?: string; code?: string; data?: unknown; delayMs?: number; hang?: boolean };
       return new Promise((resolve, reject) => {
         if (answer.hang) return;
@@ -239,6 +255,7 @@ export async function injectFakeBridge(target: Page | BrowserContext, options: F
     isDesktopApp: options.isDesktopApp ?? true,
     requests: [...REQUEST_METHODS],
     exitStage: LAUNCH_EXIT_STAGE,
+    unscripted: UNSCRIPTED_ANSWERS,
   } satisfies FakeBridgeConfig);
 }
 

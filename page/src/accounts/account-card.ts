@@ -2,13 +2,13 @@
 // account menu. The interface keeps only a copy of the current account; every change goes to
 // the launcher service and the card is drawn again from that copy.
 import { launcherApi } from '../api.js';
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { PageAccount, PageState } from '../../../bridge/accounts.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAllIn, setText, showContextMenu, showToast, toastError } from '../kit.js';
 import { pictureAddress } from '../pictures.js';
 import { drawSkinHead, isOfficialAccount, skinCacheKey, skinImageCache } from '../skins/skin-images.js';
 import { renderSkinViews, resolveAccountSkin } from '../skins/skin-screen.js';
 import { uiState } from '../state.js';
-import type { Account, LauncherState } from '../types.js';
 import {
   CURRENT_BADGE,
   DEFAULT_HEAD_NAME,
@@ -47,13 +47,12 @@ const LETTER_BACKGROUND = 'linear-gradient(135deg, #60a5fa, #2563eb)';
 const LETTER_TEXT = '#ffffff';
 const WAITING_TEXT = '#94a3b8';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const bareUuid = (uuid: unknown): string => text(uuid).replace(/-/g, '').trim();
+const bareUuid = (uuid: string | undefined): string => (uuid ?? '').replace(/-/g, '').trim();
 
-export function playerHeadUrl(name: unknown, uuid: unknown): string {
+export function playerHeadUrl(name: string, uuid: string | undefined): string {
   const id = bareUuid(uuid);
   if (/^[0-9a-f]{32}$/i.test(id)) return HEAD_SERVICE + id;
-  const player = text(name).trim() || DEFAULT_HEAD_NAME;
+  const player = name.trim() || DEFAULT_HEAD_NAME;
   return `${HEAD_SERVICE}${encodeURIComponent(player)}/64`;
 }
 
@@ -64,7 +63,7 @@ function showLetter(element: HTMLElement, label: string): void {
   element.textContent = label.charAt(0).toUpperCase();
 }
 
-function showHeadPicture(element: HTMLElement, label: string, uuid: unknown): void {
+function showHeadPicture(element: HTMLElement, label: string, uuid: string | undefined): void {
   element.innerHTML = '';
   element.style.background = HEAD_BACKGROUND;
   element.style.color = HEAD_TEXT;
@@ -94,9 +93,9 @@ function showHeadPicture(element: HTMLElement, label: string, uuid: unknown): vo
 }
 
 /** Puts a player head into an element: the cached skin's face, else the head service's picture, else a letter. */
-export async function renderAvatar(element: HTMLElement | null | undefined, name: unknown, uuid: unknown): Promise<void> {
+export async function renderAvatar(element: HTMLElement | null | undefined, name: string, uuid: string | undefined): Promise<void> {
   if (!element) return;
-  const label = text(name) || EMPTY_LABEL;
+  const label = name || EMPTY_LABEL;
   const cached = skinImageCache.get(skinCacheKey(uuid, name));
   if (cached && cached.startsWith('data:')) {
     if (await drawSkinHead(element, cached, label)) return;
@@ -104,32 +103,28 @@ export async function renderAvatar(element: HTMLElement | null | undefined, name
   showHeadPicture(element, label, uuid);
 }
 
-export function accountOptionOf(account: Account): AccountOption {
-  const type = text(account.type);
+export function accountOptionOf(account: PageAccount): AccountOption {
+  const type = account.type;
   const microsoft = type === MICROSOFT_TYPE;
   return {
-    id: text(account.id) || null,
+    id: account.id || null,
     type: microsoft ? ONLINE_KIND : OFFLINE_TYPE,
-    name: text(account.name),
-    uuid: text(account.uuid),
+    name: account.name,
+    uuid: account.uuid,
     desc: microsoft ? MICROSOFT_LABEL : type === OFFLINE_TYPE ? OFFLINE_LABEL : type,
   };
 }
 
-function accountsOf(state: LauncherState | null | undefined): Account[] {
-  return Array.isArray(state?.accounts) ? state.accounts : [];
-}
-
-function currentOf(state: LauncherState): Account | undefined {
-  return accountsOf(state).find((a) => a.id === state.currentAccountId);
+function currentOf(state: PageState): PageAccount | undefined {
+  return state.accounts.find((a) => a.id === state.currentAccountId);
 }
 
 /** The uuid the service holds for the account just made current, or `fallback` when it cannot be read. */
 async function storedUuid(name: string, fallback: string): Promise<string> {
   try {
-    const state = await requestLoose<LauncherState>('getState');
-    const found = currentOf(state) ?? accountsOf(state).find((a) => text(a.name) === name);
-    return found ? text(found.uuid) : fallback;
+    const state = await request('getState');
+    const found = currentOf(state) ?? state.accounts.find((a) => a.name === name);
+    return found ? found.uuid : fallback;
   } catch {
     return fallback;
   }
@@ -141,7 +136,7 @@ async function switcherEntries(): Promise<AccountOption[]> {
   let entries: AccountOption[] = [];
   if (isDesktop() && hasBridgeRequest('getState')) {
     try {
-      entries = accountsOf(await requestLoose<LauncherState>('getState')).map(accountOptionOf);
+      entries = (await request('getState')).accounts.map(accountOptionOf);
     } catch {
       entries = [];
     }
@@ -192,7 +187,7 @@ export async function renderAccountSwitcher(): Promise<void> {
   if (seq !== switcherSeq) return;
   const list = byId('accountOptions');
   if (!list) return;
-  const currentName = text(uiState.account?.name);
+  const currentName = uiState.account.name;
   list.innerHTML = entries.map((entry, index) => accountRowMarkup(entry, index, currentName)).join('');
   for (const row of queryAllIn<HTMLElement>('.account-option', list)) {
     const entry = entries[Number(row.dataset.accountIndex)];
@@ -221,7 +216,7 @@ let cardSeq = 0;
 export function renderAccountCard(): void {
   const seq = ++cardSeq;
   const account = uiState.account ?? { type: '', name: '' };
-  const name = text(account.name) || PLACEHOLDER_NAME;
+  const name = account.name || PLACEHOLDER_NAME;
   const official = isOfficialAccount(account);
   setText('accountName', name);
   setText('skinAccountName', name);
@@ -242,7 +237,7 @@ export function renderAccountCard(): void {
         const picture = await resolveAccountSkin({ refresh: false });
         if (stale()) return;
         // The official profile may have brought a newer name.
-        const currentName = text(uiState.account?.name) || name;
+        const currentName = uiState.account.name || name;
         const currentUuid = uiState.account?.uuid;
         if (picture) {
           if (!(await drawSkinHead(avatar, picture, currentName))) await renderAvatar(avatar, currentName, currentUuid);
@@ -267,15 +262,15 @@ async function logOut(): Promise<void> {
   try {
     let next = { type: OFFLINE_TYPE, name: PLACEHOLDER_NAME, uuid: '' };
     if (isDesktop() && hasBridgeRequest('getState') && hasBridgeRequest('removeAccount')) {
-      const state = await requestLoose<LauncherState>('getState');
-      if (state?.currentAccountId) await requestLoose('removeAccount', state.currentAccountId);
+      const state = await request('getState');
+      if (state.currentAccountId) await request('removeAccount', state.currentAccountId);
       await launcherApi.refresh();
-      const first = accountsOf(await requestLoose<LauncherState>('getState'))[0];
+      const first = (await request('getState')).accounts[0];
       if (first) {
         next = {
-          type: text(first.type) === MICROSOFT_TYPE ? OFFICIAL_KIND : OFFLINE_TYPE,
-          name: text(first.name),
-          uuid: text(first.uuid),
+          type: first.type === MICROSOFT_TYPE ? OFFICIAL_KIND : OFFLINE_TYPE,
+          name: first.name,
+          uuid: first.uuid,
         };
       }
     }

@@ -1,11 +1,11 @@
 // The Microsoft sign-in dialog (device code) and the offline login of the account dialog.
 import { launcherApi } from '../api.js';
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { DeviceLoginStart, PageAccount } from '../../../bridge/accounts.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, cleanErrorText, closeOverlay, escapeHtml, openOverlay, queryOne, setText, showToast, toastError } from '../kit.js';
 import { drawSkinHead, skinImageCache } from '../skins/skin-images.js';
 import { renderSkinViews, resolveAccountSkin } from '../skins/skin-screen.js';
 import { uiState } from '../state.js';
-import type { Account, DeviceLoginStart, LauncherState } from '../types.js';
 import { renderAccountCard } from './account-card.js';
 import {
   MICROSOFT_TYPE,
@@ -36,10 +36,8 @@ import {
   OFFLINE_TYPE,
 } from './account-texts.js';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
 function inputValue(id: string): string {
-  return text(byId<HTMLInputElement>(id)?.value).trim();
+  return (byId<HTMLInputElement>(id)?.value ?? '').trim();
 }
 
 function setInput(id: string, value: string): void {
@@ -62,11 +60,11 @@ const MESSAGE_CODE_PATTERNS = [
 
 /** The user code to show, or '' when the record holds none a player could type. */
 export function parseDeviceUserCode(start: Partial<DeviceLoginStart> | null | undefined): string {
-  const given = text(start?.userCode).trim();
+  const given = (start?.userCode ?? '').trim();
   const looksLikeCode =
     given !== '' && !given.startsWith('浏览器') && !/browser/i.test(given) && !given.includes('—');
   if (looksLikeCode && /^[A-Z0-9]{4,12}$/i.test(bareCode(given))) return bareCode(given);
-  const message = text(start?.message);
+  const message = start?.message ?? '';
   for (const pattern of MESSAGE_CODE_PATTERNS) {
     const match = pattern.exec(message);
     if (match?.[1]) return bareCode(match[1]);
@@ -91,8 +89,8 @@ function copyWithCommand(code: string): boolean {
 }
 
 /** Copies a code to the clipboard; answers whether it was copied. */
-export async function copyDeviceCode(code: unknown, silent = false): Promise<boolean> {
-  const value = text(code).trim();
+export async function copyDeviceCode(code: string, silent = false): Promise<boolean> {
+  const value = code.trim();
   if (!value || value === MS_CODE_PLACEHOLDER) return false;
   let copied = false;
   try {
@@ -115,8 +113,8 @@ export async function copyDeviceCode(code: unknown, silent = false): Promise<boo
 
 /** Fills the sign-in dialog from the start of a device-code sign-in and opens it. */
 export function showDeviceCode(start: DeviceLoginStart): void {
-  setInput('msLoginSessionId', text(start?.sessionId));
-  const address = text(start?.verificationUri).trim();
+  setInput('msLoginSessionId', start.sessionId);
+  const address = start.verificationUri.trim();
   setInput('msVerifyUri', address);
   const code = parseDeviceUserCode(start);
   const tip = byId('msLoginTip');
@@ -141,25 +139,24 @@ export function showDeviceCode(start: DeviceLoginStart): void {
     setText('msUserCode', MS_CODE_PLACEHOLDER);
     setShown('msCodeLine', false);
     setShown('btnMsCopyCode', false);
-    setText('msLoginLine', text(start?.message) || MS_NO_CODE_LINE);
+    setText('msLoginLine', start.message || MS_NO_CODE_LINE);
     if (tip) tip.textContent = MS_NO_CODE_TIP;
-    setText('msLoginStatus', text(start?.message) || MS_WAITING);
+    setText('msLoginStatus', start.message || MS_WAITING);
   }
   closeOverlay('overlayAccount');
   openOverlay('overlayMsLogin');
 }
 
 /** The stored Microsoft account that the sign-in just made current, when the state can say. */
-async function storedMicrosoftAccount(result: Account): Promise<Account> {
+async function storedMicrosoftAccount(result: PageAccount): Promise<PageAccount> {
   try {
-    const state = await requestLoose<LauncherState>('getState');
-    const accounts = Array.isArray(state?.accounts) ? state.accounts : [];
-    const current = accounts.find((a) => a.id === state.currentAccountId);
+    const state = await request('getState');
+    const current = state.accounts.find((a) => a.id === state.currentAccountId);
     const signedIn =
-      accounts.find(
-        (a) => text(a.type) === MICROSOFT_TYPE && (a.id === state.currentAccountId || text(a.name) === text(result.name)),
+      state.accounts.find(
+        (a) => a.type === MICROSOFT_TYPE && (a.id === state.currentAccountId || a.name === result.name),
       ) ?? current;
-    return signedIn && text(signedIn.type) === MICROSOFT_TYPE ? signedIn : result;
+    return signedIn && signedIn.type === MICROSOFT_TYPE ? signedIn : result;
   } catch {
     return result;
   }
@@ -185,12 +182,13 @@ export async function startMicrosoftLogin(): Promise<void> {
   }
   showToast('info', MS_STARTING);
   try {
-    let account = await launcherApi.msLogin(undefined, showDeviceCode);
+    // launcherApi still names the page's older copies of these two records.
+    const signedIn = await launcherApi.msLogin(undefined, (start) => showDeviceCode(start as unknown as DeviceLoginStart));
     setText('msLoginStatus', MS_SIGNED_IN_STATUS);
-    account = await storedMicrosoftAccount(account);
-    const name = text(account?.name);
+    const account = await storedMicrosoftAccount(signedIn as unknown as PageAccount);
+    const name = account.name;
     if (!name) throw new Error(MS_NO_NAME);
-    uiState.account = { name, type: OFFICIAL_KIND, uuid: text(account.uuid) };
+    uiState.account = { name, type: OFFICIAL_KIND, uuid: account.uuid };
     skinImageCache.clear();
     renderAccountCard();
     drawSignedInSkin(name);
@@ -198,7 +196,7 @@ export async function startMicrosoftLogin(): Promise<void> {
     closeOverlay('overlayAccount');
     showToast('success', MS_SIGNED_IN_PREFIX + name);
   } catch (error) {
-    const message = error instanceof Error ? error.message : text(error);
+    const message = error instanceof Error ? error.message : String(error ?? '');
     setText('msLoginStatus', MS_FAILED_PREFIX + cleanErrorText(message));
     toastError(error);
   }
@@ -208,8 +206,8 @@ async function reopenVerificationPage(): Promise<void> {
   const sessionId = inputValue('msLoginSessionId');
   const address = inputValue('msVerifyUri');
   try {
-    if (sessionId && hasBridgeRequest('msLoginReopen')) await requestLoose('msLoginReopen', sessionId);
-    else if (address && hasBridgeRequest('openExternal')) await requestLoose('openExternal', address);
+    if (sessionId && hasBridgeRequest('msLoginReopen')) await request('msLoginReopen', sessionId);
+    else if (address && hasBridgeRequest('openExternal')) await request('openExternal', address);
     else if (address) window.open(address, '_blank', 'noopener');
     else showToast('warn', MS_REOPEN_HINT);
   } catch (error) {
@@ -221,7 +219,7 @@ async function reopenVerificationPage(): Promise<void> {
 function cancelMicrosoftLogin(): void {
   closeOverlay('overlayMsLogin');
   const sessionId = inputValue('msLoginSessionId');
-  if (sessionId && hasBridgeRequest('msLoginCancel')) void requestLoose('msLoginCancel', sessionId).catch(() => {});
+  if (sessionId && hasBridgeRequest('msLoginCancel')) void request('msLoginCancel', sessionId).catch(() => {});
 }
 
 export async function loginOffline(): Promise<void> {
@@ -239,10 +237,9 @@ export async function loginOffline(): Promise<void> {
       return;
     }
     try {
-      const state = await requestLoose<LauncherState>('getState');
-      const accounts = Array.isArray(state?.accounts) ? state.accounts : [];
-      const found = accounts.find((a) => a.id === state.currentAccountId) ?? accounts.find((a) => text(a.name) === name);
-      uuid = text(found?.uuid);
+      const state = await request('getState');
+      const found = state.accounts.find((a) => a.id === state.currentAccountId) ?? state.accounts.find((a) => a.name === name);
+      uuid = found?.uuid ?? '';
     } catch {
       uuid = '';
     }
@@ -272,7 +269,7 @@ export function wireMsLogin(): void {
   wired = true;
   installMsLoginButton();
   byId('btnLoginOffline')?.addEventListener('click', () => void loginOffline());
-  byId('btnMsCopyCode')?.addEventListener('click', () => void copyDeviceCode(text(byId('msUserCode')?.textContent).trim()));
+  byId('btnMsCopyCode')?.addEventListener('click', () => void copyDeviceCode((byId('msUserCode')?.textContent ?? '').trim()));
   byId('btnMsOpenLink')?.addEventListener('click', () => void reopenVerificationPage());
   byId('btnMsCancelLogin')?.addEventListener('click', cancelMicrosoftLogin);
   // In the launcher window the tip's link goes to the system browser, like the reopen button.
@@ -280,6 +277,6 @@ export function wireMsLogin(): void {
     const link = (event.target as Element | null)?.closest?.('a[href]');
     if (!link || !hasBridgeRequest('openExternal')) return;
     event.preventDefault();
-    void requestLoose('openExternal', link.getAttribute('href') ?? '').catch(toastError);
+    void request('openExternal', link.getAttribute('href') ?? '').catch(toastError);
   });
 }

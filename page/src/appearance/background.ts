@@ -1,6 +1,7 @@
 // The window's background: a picture or a looping video behind the glass
 // panels, the panel see-through value, the theme, and Wallpaper Engine items.
-import { getBridge, hasBridgeRequest, isDesktop, localMediaUrl, requestLoose } from '../bridge.js';
+import type { CurrentWallpaper, WallpaperItem } from '../../../bridge/skins.js';
+import { getBridge, hasBridgeRequest, isDesktop, localMediaUrl, request } from '../bridge.js';
 import { byId, cleanErrorText, escapeHtml, setText, showToast } from '../kit.js';
 import { isRemotePicture } from '../pictures.js';
 import { BACKGROUND_PREFS_KEY, type BackgroundPrefs, DARK_THEME, LIGHT_THEME } from './background-prefs.js';
@@ -26,16 +27,10 @@ const UNSUPPORTED_SOURCE = '不支持的预览地址';
 const RELOAD_TIMED_OUT = '读取背景图超时';
 const SEPARATOR = ' · ';
 
-interface WallpaperLike {
-  id?: string;
-  title?: string;
-  type?: string;
-  playableKind?: string;
-  mediaUrl?: string;
-  previewUrl?: string;
-  [field: string]: unknown;
-}
+/** A listed wallpaper or the one Wallpaper Engine shows now. */
+type WallpaperLike = WallpaperItem | CurrentWallpaper;
 
+// Saved preferences, the file reader and thrown values come untyped.
 const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const messageOf = (error: unknown): string => cleanErrorText(error instanceof Error ? error.message : str(error));
 
@@ -206,7 +201,7 @@ export async function resolveWallpaperDataUrl(source: unknown): Promise<string> 
   if (!hasBridgeRequest('wallpaperEngineDataUrl')) throw new Error(NEED_DESKTOP_WALLPAPER);
   const allowed = isLocalMediaUrl(text) || /^[a-z]:[\\/]/i.test(text) || text.startsWith('/') || /^file:/i.test(text);
   if (!allowed) throw new Error(UNSUPPORTED_SOURCE);
-  return str(await requestLoose<string>('wallpaperEngineDataUrl', { url: text, path: text }));
+  return await request('wallpaperEngineDataUrl', { url: text, path: text });
 }
 
 function setDesc(text: string): void {
@@ -297,7 +292,7 @@ export async function restoreBackground(prefs: BackgroundPrefs | Record<string, 
 
 function applyVideoItem(item: WallpaperLike, title: string, poster: string, posterSource: string): void {
   const label = `动态壁纸：${title}`;
-  const mediaUrl = str(item.mediaUrl);
+  const mediaUrl = item.mediaUrl;
   const video = videoElement();
   if (!video) {
     applyImageBackground(poster, label, posterSource);
@@ -373,10 +368,10 @@ function applyVideoItem(item: WallpaperLike, title: string, poster: string, post
 export async function applyWallpaperItem(item: WallpaperLike | null | undefined): Promise<void> {
   if (!item) return;
   try {
-    const kind = str(item.playableKind) || str(item.type);
-    const title = str(item.title) || DEFAULT_TITLE;
+    const kind = item.playableKind;
+    const title = item.title || DEFAULT_TITLE;
     if (kind === 'video' && item.mediaUrl) {
-      const previewUrl = str(item.previewUrl);
+      const previewUrl = item.previewUrl;
       let poster = '';
       if (previewUrl) {
         try {
@@ -388,7 +383,7 @@ export async function applyWallpaperItem(item: WallpaperLike | null | undefined)
       applyVideoItem(item, title, poster, previewUrl);
       return;
     }
-    const source = str(item.previewUrl) || str(item.mediaUrl);
+    const source = item.previewUrl || item.mediaUrl;
     if (!source) {
       showToast('warn', '该壁纸没有可用的预览图');
       return;
@@ -399,7 +394,7 @@ export async function applyWallpaperItem(item: WallpaperLike | null | undefined)
       return;
     }
     applyImageBackground(dataUrl, `壁纸预览：${title}`, source);
-    const type = str(item.type);
+    const type = item.type;
     showToast('success', type ? `${type}${SEPARATOR}${title}` : title);
   } catch (error) {
     showToast('warn', `应用壁纸失败：${messageOf(error)}`);
@@ -478,12 +473,12 @@ export function pickBackgroundImage(): void {
 let wallpaperItems: WallpaperLike[] = [];
 
 function cardMarkup(item: WallpaperLike, index: number): string {
-  const preview = str(item.previewUrl);
+  const preview = item.previewUrl;
   const picture = preview
     ? `<img class="we-card-img" src="${escapeHtml(localMediaUrl(preview))}" alt="" loading="lazy" />`
     : '<div class="we-card-img we-card-empty"></div>';
   const playable = item.playableKind === 'video' && !!item.mediaUrl;
-  return `<button type="button" class="we-card" data-we-idx="${index}">${picture}<span class="we-card-title">${escapeHtml(str(item.title) || DEFAULT_TITLE)}</span><span class="we-card-type">${escapeHtml(item.type)}${SEPARATOR}${playable ? '动态视频' : '静态图片'}</span></button>`;
+  return `<button type="button" class="we-card" data-we-idx="${index}">${picture}<span class="we-card-title">${escapeHtml(item.title || DEFAULT_TITLE)}</span><span class="we-card-type">${escapeHtml(item.type)}${SEPARATOR}${playable ? '动态视频' : '静态图片'}</span></button>`;
 }
 
 async function loadWallpaperBrowser(): Promise<void> {
@@ -498,15 +493,15 @@ async function loadWallpaperBrowser(): Promise<void> {
     return;
   }
   try {
-    const answer = await requestLoose<{ installed?: boolean; items?: WallpaperLike[] }>('wallpaperEngineList', {
+    const answer = await request('wallpaperEngineList', {
       limit: WALLPAPER_LIST_LIMIT,
       type: ALL_WALLPAPER_KINDS,
     });
-    if (!answer?.installed) {
+    if (!answer.installed) {
       setHint('未检测到 Wallpaper Engine');
       return;
     }
-    const items = Array.isArray(answer.items) ? answer.items : [];
+    const items = answer.items;
     wallpaperItems = items;
     setHint(`共 ${items.length} 个可用（视频优先；Scene 显示预览）`);
     if (grid) {
@@ -538,7 +533,7 @@ async function followCurrentWallpaper(): Promise<void> {
     return;
   }
   try {
-    const current = await requestLoose<WallpaperLike | null>('wallpaperEngineCurrent');
+    const current = await request('wallpaperEngineCurrent');
     if (!current) {
       showToast('warn', '未读取到当前壁纸');
       return;
@@ -555,9 +550,9 @@ async function fillWallpaperStatus(): Promise<void> {
     return;
   }
   try {
-    const status = await requestLoose<{ installed?: boolean; running?: boolean; message?: string }>('wallpaperEngineStatus');
-    if (status?.installed) {
-      setText('weStatusDesc', `${status.running ? '运行中' : '未运行'}${SEPARATOR}${str(status.message)}`);
+    const status = await request('wallpaperEngineStatus');
+    if (status.installed) {
+      setText('weStatusDesc', `${status.running ? '运行中' : '未运行'}${SEPARATOR}${status.message}`);
     } else {
       setText('weStatusDesc', '未检测到 Wallpaper Engine');
     }

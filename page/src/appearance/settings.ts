@@ -2,20 +2,19 @@
 // setup field at once through the facade.
 import { DEFAULT_JVM_ARGS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID, SETUP_DEFAULTS } from '../../../bridge/defaults.js';
 import { isolateModeOf, setupCompanions } from '../../../bridge/setup-companions.js';
+import type { PageSetup } from '../../../bridge/accounts.js';
 import { AUTO_JAVA_PATH, CLOSE_VISIBILITY, type MirrorId } from '../../../bridge/stored-words.js';
 import { launcherApi } from '../api.js';
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, formatLocaleNumber, setText, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
 import { uiState } from '../state.js';
-import type { LauncherState, SetupRecord } from '../types.js';
 
 const MAX_SLIDER_MB = 16384;
 const DEFAULT_RESOLUTION = '1920 × 1080';
 const DEFAULT_DISTANCE = '12 区块';
 
-const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : str(error));
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
 
 export function memoryLabel(mb: number): string {
   return mb >= 1024 && mb % 1024 === 0 ? `${mb / 1024}G` : `${mb}MB`;
@@ -51,9 +50,8 @@ function selectedLabel(id: string): string {
   return option ? option.text || option.value : '';
 }
 
-async function savedSetup(): Promise<SetupRecord> {
-  const state = await requestLoose<LauncherState>('getState');
-  return state?.setup ?? {};
+async function savedSetup(): Promise<PageSetup> {
+  return (await request('getState')).setup;
 }
 
 export async function fillSettingsSelects(): Promise<void> {
@@ -91,8 +89,8 @@ function showMemory(value: number): void {
 }
 
 export async function saveDefaultConfig(): Promise<void> {
-  const javaPath = str(byId<HTMLInputElement>('cfgJava')?.value).trim() || AUTO_JAVA_PATH;
-  const jvmArgs = str(byId<HTMLTextAreaElement>('cfgJvm')?.value)
+  const javaPath = (byId<HTMLInputElement>('cfgJava')?.value ?? '').trim() || AUTO_JAVA_PATH;
+  const jvmArgs = (byId<HTMLTextAreaElement>('cfgJvm')?.value ?? '')
     .trim()
     .replace(/\r?\n/g, ' ');
   const mirror = mirrorOfLabel(selectedLabel('cfgSource'));
@@ -140,8 +138,8 @@ async function clearCache(): Promise<void> {
     return;
   }
   try {
-    const result = await requestLoose<{ freed?: string }>('clearCache');
-    showToast('success', `缓存已清理，释放 ${str(result?.freed) || '0 B'}`);
+    const result = await request('clearCache');
+    showToast('success', `缓存已清理，释放 ${result.freed || '0 B'}`);
   } catch (error) {
     showToast('error', messageOf(error));
   }

@@ -1,6 +1,7 @@
 // The launcher's update check: silently after start when allowed, on demand
 // from the settings screen, and the dialog that offers the download.
-import { hasBridgeRequest, requestLoose } from '../bridge.js';
+import type { LauncherUpdateInfo } from '../../../bridge/launcher-update.js';
+import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, setText, showToast } from '../kit.js';
 
 export const UPDATE_CHECK_KEY = 'orvane.updateCheckAtStart';
@@ -8,22 +9,9 @@ const TRUE_WORD = 'true';
 /** Opened when an update answer names no download address of its own. */
 export const LAUNCHER_DOWNLOAD_PAGE = 'https://orvanemc.com';
 
-export interface LauncherUpdateInfo {
-  ok?: boolean;
-  current?: string;
-  latest?: string;
-  hasUpdate?: boolean;
-  mandatory?: boolean;
-  changelog?: string;
-  downloadUrl?: string;
-  error?: string;
-  [field: string]: unknown;
-}
-
 let lastUpdateInfo: LauncherUpdateInfo | null = null;
 
-const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : str(error));
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''));
 
 export function isUpdateCheckAtStart(): boolean {
   try {
@@ -39,12 +27,12 @@ export function showUpdateDialog(info: LauncherUpdateInfo): void {
   const later = byId('btnUpdateLater');
   const now = byId('btnUpdateNow');
   if (info.hasUpdate) {
-    setText('updateTitle', `发现新版本 v${str(info.latest)}`);
+    setText('updateTitle', `发现新版本 v${info.latest ?? ''}`);
     setText(
       'updateDesc',
-      `当前版本 v${str(info.current)}，最新版本 v${str(info.latest)}${info.mandatory ? '（建议尽快更新）' : ''}`,
+      `当前版本 v${info.current}，最新版本 v${info.latest ?? ''}${info.mandatory ? '（建议尽快更新）' : ''}`,
     );
-    setText('updateNotes', str(info.changelog) || '此版本暂无更新说明');
+    setText('updateNotes', info.changelog || '此版本暂无更新说明');
     if (later) later.hidden = false;
     if (now) {
       now.textContent = '下载更新';
@@ -52,8 +40,8 @@ export function showUpdateDialog(info: LauncherUpdateInfo): void {
     }
   } else {
     setText('updateTitle', '已是最新版本');
-    setText('updateDesc', `当前版本 v${str(info.current)} 已是最新`);
-    setText('updateNotes', str(info.changelog) || '暂无更新日志');
+    setText('updateDesc', `当前版本 v${info.current} 已是最新`);
+    setText('updateNotes', info.changelog || '暂无更新日志');
     if (later) later.hidden = true;
     if (now) {
       now.textContent = '好的';
@@ -75,23 +63,23 @@ export async function checkForLauncherUpdate(
   if (!silent) showToast('info', '正在检查更新…');
   let info: LauncherUpdateInfo;
   try {
-    info = (await requestLoose<LauncherUpdateInfo>('checkUpdate', { silent })) ?? {};
+    info = await request('checkUpdate', { silent });
   } catch (error) {
     showToast('error', `检查更新失败：${messageOf(error)}`);
     return null;
   }
   if (info.ok) {
     if (info.hasUpdate) {
-      showToast('info', `发现新版本 v${str(info.latest)}`);
+      showToast('info', `发现新版本 v${info.latest ?? ''}`);
       showUpdateDialog(info);
     } else if (forceModal) {
       showUpdateDialog(info);
     } else if (!silent) {
-      showToast('success', `当前已是最新版本 v${str(info.current)}`);
+      showToast('success', `当前已是最新版本 v${info.current}`);
     }
     return info;
   }
-  showToast('warn', `检查更新失败：${str(info.error) || '无法获取更新信息'}`);
+  showToast('warn', `检查更新失败：${info.error || '无法获取更新信息'}`);
   return info;
 }
 
@@ -101,13 +89,13 @@ function openDownloadPage(): void {
     closeOverlay('overlayUpdate');
     return;
   }
-  const address = str(info.downloadUrl).trim() || LAUNCHER_DOWNLOAD_PAGE;
+  const address = (info.downloadUrl ?? '').trim() || LAUNCHER_DOWNLOAD_PAGE;
   if (!/^https?:\/\//i.test(address)) {
     showToast('error', '下载地址无效，已拒绝打开');
     return;
   }
   const opened = hasBridgeRequest('openExternal')
-    ? requestLoose('openExternal', address)
+    ? request('openExternal', address)
     : Promise.resolve(window.open(address, '_blank', 'noopener'));
   opened.then(
     () => showToast('success', '已在浏览器中打开下载页面'),

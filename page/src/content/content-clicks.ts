@@ -1,5 +1,8 @@
 // The buttons of the market, the resource lists and the folder view.
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { VideoEntry } from '../../../bridge/content.js';
+import type { MarketHit } from '../../../bridge/market.js';
+import type { ServerEntry } from '../../../bridge/records.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { sameId, type ClickAction } from '../click-dispatch.js';
 import { showToast } from '../kit.js';
 import { lists, marketState } from '../state.js';
@@ -32,29 +35,23 @@ function isWebAddress(value: unknown): value is string {
 async function openWebAddress(url: string): Promise<void> {
   if (!hasBridgeRequest('openExternal')) return;
   try {
-    await requestLoose('openExternal', url);
+    await request('openExternal', url);
   } catch {
     window.open(url, '_blank', 'noopener');
   }
 }
 
-interface ListedEntry {
-  id?: unknown;
-  name?: string;
-  path?: string;
-  [field: string]: unknown;
-}
-
 async function playOrDeleteVideo(kind: 'play' | 'delvideo', value: string, el: HTMLElement): Promise<void> {
-  const video = (lists.videoList as ListedEntry[]).find((v) => sameId(v.id, value));
-  const path = el.getAttribute(VIDEO_PATH_ATTR) || String(video?.path ?? '');
+  // The page's lists are kept untyped; this one holds the listVideos answer.
+  const video = (lists.videoList as VideoEntry[]).find((v) => sameId(v.id, value));
+  const path = el.getAttribute(VIDEO_PATH_ATTR) || (video?.path ?? '');
   if (kind === 'play') {
-    if (isDesktop() && path && hasBridgeRequest('openVideo')) await requestLoose('openVideo', path);
+    if (isDesktop() && path && hasBridgeRequest('openVideo')) await request('openVideo', path);
     else showToast('info', `正在播放：${path || value}`);
     return;
   }
   if (isDesktop() && path && hasBridgeRequest('deleteVideo')) {
-    lists.videoList = (await requestLoose<unknown[]>('deleteVideo', path)) ?? [];
+    lists.videoList = await request('deleteVideo', path);
     renderVideoList();
     showToast('success', '已删除录像');
   }
@@ -84,7 +81,7 @@ export const contentClickActions: readonly ClickAction[] = [
     run: async (value, _el, event) => {
       event.preventDefault();
       event.stopImmediatePropagation();
-      const hit = marketState.hits[Number(value)] as { url?: unknown } | undefined;
+      const hit = (marketState.hits as MarketHit[])[Number(value)];
       if (hit && isWebAddress(hit.url)) await openWebAddress(hit.url.trim());
     },
   },
@@ -137,9 +134,9 @@ export const contentClickActions: readonly ClickAction[] = [
     test: 'set',
     run: async (value) => {
       if (isDesktop() && hasBridgeRequest('removeServer')) {
-        lists.serverList = (await requestLoose<unknown[]>('removeServer', value)) ?? [];
+        lists.serverList = await request('removeServer', value);
       } else {
-        lists.serverList = (lists.serverList as ListedEntry[]).filter((s) => !sameId(s.id, value));
+        lists.serverList = (lists.serverList as ServerEntry[]).filter((s) => !sameId(s.id, value));
       }
       renderServerList();
       showToast('success', '已删除服务器');
@@ -170,8 +167,8 @@ export const contentClickActions: readonly ClickAction[] = [
         showToast('warn', '打开文件夹需要在 OrvaneMC启动器 桌面端中使用');
         return;
       }
-      const path = await requestLoose<string>('openSub', folderKind);
-      showToast('success', `已打开：${path ?? ''}`);
+      const path = await request('openSub', folderKind);
+      showToast('success', `已打开：${path}`);
     },
   },
 ];

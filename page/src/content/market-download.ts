@@ -1,5 +1,6 @@
 // One market file download at a time, with the dependency dialog for mods.
-import { hasBridgeRequest, requestLoose } from '../bridge.js';
+import type { MarketDependency, MarketDependencyReport, MarketProject } from '../../../bridge/market.js';
+import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, showToast } from '../kit.js';
 import { lists, marketState, marketTargetVersionId, uiState } from '../state.js';
 import { finishTask, startTask } from '../task-hud.js';
@@ -11,41 +12,17 @@ import { marketIconMarkup, marketSourceName } from './market.js';
 
 type RowState = 'start' | 'done' | 'failed' | 'reset';
 
-interface MarketDependency {
-  projectId?: string;
-  title?: string;
-  slug?: string;
-  icon?: string;
-  source?: string;
-  filename?: string;
-  localFile?: string;
-}
-
-interface DependencyReport {
-  required?: MarketDependency[];
-  optional?: MarketDependency[];
-  missingRequired?: MarketDependency[];
-  installedRequired?: MarketDependency[];
-}
-
-interface DownloadResult {
-  folder?: string;
-  filename?: string;
-  gameVersions?: string[];
-  dependenciesCount?: number;
-  dependenciesInstalled?: unknown[];
-}
-
 interface PendingDownload {
   versionId: string;
   fileId: string;
   gameVersionHint: string;
-  deps: DependencyReport;
+  deps: MarketDependencyReport;
 }
 
-const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+// A list a report lacks reads as empty.
 const listOf = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
-const project = () => marketState.detail as { id?: unknown; title?: string; source?: string } | null;
+// marketState keeps the shown project untyped; it is the marketProject answer.
+const project = () => marketState.detail as MarketProject | null;
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -61,7 +38,7 @@ export function hideMarketProgressLater(ms = 1600): void {
 
 export function markMarketFileRows(versionId: string, fileId: string, state: RowState): void {
   for (const row of queryAll<HTMLElement>('#marketDetail [data-market-pick]')) {
-    if (str(row.getAttribute('data-market-pick')) !== str(versionId)) continue;
+    if ((row.getAttribute('data-market-pick') ?? '') !== versionId) continue;
     const rowFile = row.getAttribute('data-market-file') ?? '';
     if (fileId && rowFile && rowFile !== fileId) continue;
     const button = row.querySelector<HTMLElement>('.market-file-dl');
@@ -86,16 +63,16 @@ export function markMarketFileRows(versionId: string, fileId: string, state: Row
 }
 
 function depTile(dep: MarketDependency): string {
-  const name = str(dep.title) || str(dep.slug) || str(dep.projectId);
+  const name = dep.title || dep.slug || dep.projectId || '';
   return marketIconMarkup(dep.icon, name, 'market-dep-icon', '');
 }
 
 function depRow(dep: MarketDependency, line: string, badge: string): string {
-  const name = str(dep.title) || str(dep.slug) || str(dep.projectId);
+  const name = dep.title || dep.slug || dep.projectId || '';
   return `<div class="list-row">${depTile(dep)}<div class="row-main"><div class="row-title">${escapeHtml(name)}</div><div class="row-sub">${escapeHtml(line)}</div></div><span class="badge">${escapeHtml(badge)}</span></div>`;
 }
 
-function fillDependencyList(report: DependencyReport): void {
+function fillDependencyList(report: MarketDependencyReport): void {
   const host = byId('marketDepsList');
   if (!host) return;
   const rows = [
@@ -124,16 +101,15 @@ export async function pickMarketFile(id: string, fileId: string, hint: string): 
   if (marketState.type === 'mod' && hasBridgeRequest('marketDependencies')) {
     setMarketProgress(6, '正在检查前置 Mod…');
     try {
-      const report =
-        (await requestLoose<DependencyReport>('marketDependencies', {
+      const report = await request('marketDependencies', {
           projectId: p.id,
           source: p.source,
           projectType: marketState.type,
           versionId: id,
           fileId,
           gameVersion: hint || '',
-          minecraftVersionId: marketTargetVersionId(),
-        })) ?? {};
+        minecraftVersionId: marketTargetVersionId(),
+      });
       const missing = listOf(report.missingRequired);
       if (missing.length === 0) {
         const strip = byId('marketProgress');
@@ -142,7 +118,7 @@ export async function pickMarketFile(id: string, fileId: string, hint: string): 
         marketState.pendingDownload = { versionId: id, fileId, gameVersionHint: hint, deps: report } satisfies PendingDownload;
         const desc = byId('marketDepsDesc');
         if (desc) {
-          desc.textContent = `「${str(p.title)}」还需要 ${missing.length} 个前置 Mod（共 ${listOf(report.required).length} 个必需前置），可一并下载到 mods 目录。`;
+          desc.textContent = `「${p.title}」还需要 ${missing.length} 个前置 Mod（共 ${listOf(report.required).length} 个必需前置），可一并下载到 mods 目录。`;
         }
         fillDependencyList(report);
         openOverlay('overlayMarketDeps');
@@ -174,7 +150,7 @@ function selectChosenTarget(target: string): void {
   uiState.version = match.id;
   // The market follows the home selection again, which is now its target.
   marketState.installTarget = '';
-  if (hasBridgeRequest('selectVersion')) void requestLoose('selectVersion', match.id).catch(() => {});
+  if (hasBridgeRequest('selectVersion')) void request('selectVersion', match.id).catch(() => {});
   fillVersionDropdowns();
   renderHero();
   renderVersionsView();
@@ -196,29 +172,28 @@ export async function downloadMarketFile(versionId: string, fileId: string, hint
   const target = marketTargetVersionId();
   closeOverlay('overlayMarketDeps');
   marketState.pendingDownload = null;
-  const title = str(p.title);
+  const title = p.title;
   startTask('market', `下载 ${title}`);
   markMarketFileRows(versionId, fileId, 'start');
   setMarketProgress(0, withDependencies ? '正在准备前置 Mod…' : `准备下载 ${title}…`);
   showToast('info', withDependencies ? `开始下载 ${title} 及其前置` : `开始下载 ${title}`);
   try {
-    const result =
-      (await requestLoose<DownloadResult>('marketDownload', {
-        projectId: p.id,
-        source: p.source,
-        projectType: marketState.type,
-        versionId,
-        fileId,
-        gameVersion: hint || '',
-        withDependencies,
-        minecraftVersionId: target,
-      })) ?? {};
+    const result = await request('marketDownload', {
+      projectId: p.id,
+      source: p.source,
+      projectType: marketState.type,
+      versionId,
+      fileId,
+      gameVersion: hint || '',
+      withDependencies,
+      minecraftVersionId: target,
+    });
     const n = Number(result.dependenciesCount ?? listOf(result.dependenciesInstalled).length) || 0;
-    const where = target ? `版本 ${target}` : str(result.folder) || '游戏目录';
+    const where = target ? `版本 ${target}` : result.folder || '游戏目录';
     const extra = n > 0 ? `，另装 ${n} 个前置` : '';
-    setMarketProgress(100, `下载完成：${where}/${str(result.folder)}/${str(result.filename)}${extra}`);
+    setMarketProgress(100, `下载完成：${where}/${result.folder}/${result.filename}${extra}`);
     markMarketFileRows(versionId, fileId, 'done');
-    showToast('success', `已下载到 ${where}：${str(result.filename)}${extra}`);
+    showToast('success', `已下载到 ${where}：${result.filename}${extra}`);
     selectChosenTarget(chosenTarget);
     if (versionDialog.versionId) void renderVersionMods().catch(() => {});
     finishTask({ keepBrief: true, message: '下载完成' });

@@ -1,5 +1,5 @@
 // The market screen's list view: install target, version box, type, search and pager.
-import { hasBridgeRequest, requestLoose } from '../bridge.js';
+import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, escapeHtml, queryAll, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
 import { marketPageCount, marketState, marketTargetVersion, uiState } from '../state.js';
@@ -122,7 +122,7 @@ export async function runMarketSearch(options: { page?: number; keepPage?: boole
   const typeLabel = MARKET_TYPE_LABELS[marketState.type] ?? marketState.type;
   if (!inDetail) setHint(`正在搜索${typeLabel}…`);
   try {
-    const answer = await requestLoose<{ hits?: unknown[]; total?: number; partial?: boolean }>('marketSearch', {
+    const answer = await request('marketSearch', {
       query,
       projectType: marketState.type,
       gameVersion,
@@ -131,15 +131,15 @@ export async function runMarketSearch(options: { page?: number; keepPage?: boole
       offset,
     });
     if (seq !== marketState.searchSeq) return;
-    const hits = Array.isArray(answer?.hits) ? answer.hits : [];
+    const hits = answer.hits;
     marketState.hits = hits;
-    const total = Number(answer?.total) || hits.length;
+    const total = Number(answer.total) || hits.length;
     marketState.total = Number.isFinite(total) ? total : 0;
     marketState.pageSize = limit;
     marketState.page = page;
     if (marketState.view === 'detail') return;
     setHint(
-      `共找到 ${marketState.total} 个${typeLabel} · 第 ${page}/${marketPageCount()} 页${answer?.partial ? '（部分来源未响应，结果可能不完整）' : ''}`,
+      `共找到 ${marketState.total} 个${typeLabel} · 第 ${page}/${marketPageCount()} 页${answer.partial ? '（部分来源未响应，结果可能不完整）' : ''}`,
     );
     if (hits.length === 0 && page > 1) {
       marketState.total = (page - 1) * limit;
@@ -148,7 +148,7 @@ export async function runMarketSearch(options: { page?: number; keepPage?: boole
       await runMarketSearch({ page: page - 1, keepPage: true });
       return;
     }
-    renderMarketResults(hits as never);
+    renderMarketResults(hits);
   } catch (error) {
     if (seq !== marketState.searchSeq || marketState.view === 'detail') return;
     if (results) {

@@ -1,5 +1,6 @@
 // The market screen's shared drawing rules and its project detail view.
-import { hasBridgeRequest, requestLoose } from '../bridge.js';
+import type { MarketFileGroup, MarketHit, MarketProject, MarketProjectFile } from '../../../bridge/market.js';
+import { hasBridgeRequest, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
 import { fallbackPicture, isRemotePicture, watchPictureFallbacks } from '../pictures.js';
@@ -64,6 +65,7 @@ export const EXCLUDED_GROUP_TITLE = '未知 未知';
 const GROUP_FILE_LIMIT = 16;
 const WIKI_SEARCH = 'https://search.mcmod.cn/s?key=';
 
+// The drawing reads a field a record lacks as empty.
 const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 function trimZero(text: string): string {
@@ -86,10 +88,13 @@ export function formatCount(value: unknown): string {
   return String(v);
 }
 
-export function marketDisplayNames(record: Record<string, unknown> | null | undefined): { primary: string; secondary: string } {
-  const title = str(record?.title) || FALLBACK_NAME;
-  const slug = str(record?.slug);
-  let cn = (str(record?.titleCn) || str(record?.displayTitle)).trim();
+/** The naming fields of a search hit or a project. */
+type MarketNaming = Partial<Pick<MarketHit, 'title' | 'slug' | 'titleCn' | 'displayTitle'>>;
+
+export function marketDisplayNames(record: MarketNaming | null | undefined): { primary: string; secondary: string } {
+  const title = record?.title || FALLBACK_NAME;
+  const slug = record?.slug ?? '';
+  let cn = (record?.titleCn || record?.displayTitle || '').trim();
   if (!cn && slug) cn = MOD_SLUG_NAMES[slug.toLowerCase()] ?? '';
   if (cn && cn !== title) return { primary: cn, secondary: title };
   if (cn) return { primary: cn, secondary: '' };
@@ -116,15 +121,15 @@ export interface MetaLineOptions {
 
 export function marketMetaLine(options: MetaLineOptions): string {
   const items: string[] = [];
-  const versions = [str(options.loaders), str(options.versionHint)].filter(Boolean).join(' · ');
+  const versions = [options.loaders, options.versionHint].filter(Boolean).join(' · ');
   if (versions) items.push(`<span title="适用版本">${escapeHtml(versions)}</span>`);
-  if (str(options.side)) items.push(`<span title="运行环境">${escapeHtml(options.side)}</span>`);
+  if (options.side) items.push(`<span title="运行环境">${escapeHtml(options.side)}</span>`);
   items.push(`<span title="下载量">${spriteIcon('download')}${escapeHtml(formatCount(options.downloads ?? 0))}</span>`);
   if (Number(options.follows) && Number(options.follows) !== 0) {
     items.push(`<span title="关注">${spriteIcon('heart')}${escapeHtml(formatCount(options.follows))}</span>`);
   }
-  if (str(options.author)) items.push(`<span title="作者">${spriteIcon('user')}${escapeHtml(options.author)}</span>`);
-  if (str(options.updatedLabel)) items.push(`<span title="最近更新">${escapeHtml(options.updatedLabel)}</span>`);
+  if (options.author) items.push(`<span title="作者">${spriteIcon('user')}${escapeHtml(options.author)}</span>`);
+  if (options.updatedLabel) items.push(`<span title="最近更新">${escapeHtml(options.updatedLabel)}</span>`);
   items.push(`<span title="来源">${spriteIcon('globe')}${escapeHtml(marketSourceName(options.source))}</span>`);
   return `<div class="market-meta">${items.join('')}</div>`;
 }
@@ -177,25 +182,8 @@ export function showMarketDetailView(): void {
   marketState.view = 'detail';
 }
 
-interface Hit {
-  id?: unknown;
-  slug?: string;
-  title?: string;
-  description?: string;
-  icon?: string;
-  downloads?: number;
-  follows?: number;
-  author?: string;
-  source?: string;
-  projectType?: string;
-  categories?: string[];
-  loaders?: string[];
-  side?: string;
-  versionHint?: string;
-  updatedLabel?: string;
-  url?: string;
-  [field: string]: unknown;
-}
+// marketState keeps the search's hits untyped; they are the marketSearch answer's.
+const marketHits = () => marketState.hits as MarketHit[];
 
 /** The project's icon, or its letter tile when it has none or the icon fails to load. */
 export function marketIconMarkup(icon: unknown, name: string, cls = 'market-icon', extra = 'loading="lazy"'): string {
@@ -205,7 +193,7 @@ export function marketIconMarkup(icon: unknown, name: string, cls = 'market-icon
 
 const iconMarkup = (icon: unknown, primary: string) => marketIconMarkup(icon, primary);
 
-export function renderMarketResults(hits: Hit[]): void {
+export function renderMarketResults(hits: MarketHit[]): void {
   const host = byId('marketResults');
   if (!host || marketState.view === 'detail') return;
   showMarketList();
@@ -223,7 +211,7 @@ export function renderMarketResults(hits: Hit[]): void {
       for (const loader of (Array.isArray(hit.loaders) ? hit.loaders : []).slice(0, 3)) {
         pills.push(`<span class="pill small loader">${escapeHtml(loader)}</span>`);
       }
-      if (str(hit.side)) pills.push(`<span class="pill small">${escapeHtml(hit.side)}</span>`);
+      if (hit.side) pills.push(`<span class="pill small">${escapeHtml(hit.side)}</span>`);
       const cf = hit.source === 'curseforge';
       return `<div class="market-card glass" data-market-detail="${i}">
   ${iconMarkup(hit.icon, names.primary)}
@@ -233,12 +221,12 @@ export function renderMarketResults(hits: Hit[]): void {
     <div class="market-card-desc">${escapeHtml(hit.description || '暂无简介')}</div>
     ${marketMetaLine({
       loaders: (Array.isArray(hit.loaders) ? hit.loaders : []).join(LOADER_SEPARATOR),
-      versionHint: str(hit.versionHint),
+      versionHint: hit.versionHint,
       downloads: hit.downloads,
       follows: hit.follows ?? 0,
-      author: str(hit.author),
-      updatedLabel: str(hit.updatedLabel),
-      source: str(hit.source),
+      author: hit.author,
+      updatedLabel: hit.updatedLabel,
+      source: hit.source,
       side: '',
     })}
   </div>
@@ -253,41 +241,13 @@ export function renderMarketResults(hits: Hit[]): void {
 
 function backToList(): void {
   showMarketList();
-  renderMarketResults(marketState.hits as Hit[]);
+  renderMarketResults(marketHits());
 }
 
-interface MarketFile {
-  id?: string;
-  fileId?: string | number;
-  name?: string;
-  versionNumber?: string;
-  filename?: string;
-  gameVersions?: string[];
-  downloads?: number;
-  dateLabel?: string;
-  channel?: string;
-  releaseType?: string;
-}
+type MarketFile = MarketProjectFile;
+type MarketGroup = MarketFileGroup;
 
-interface MarketGroup {
-  key?: string;
-  title?: string;
-  major?: string;
-  files?: MarketFile[];
-  channel?: string;
-  releaseType?: string;
-  latest?: MarketFile;
-}
-
-interface MarketProject extends Hit {
-  titleCn?: string;
-  displayTitle?: string;
-  gameVersions?: string[];
-  wikiUrl?: string;
-  gameVersionFilters?: string[];
-  groups?: MarketGroup[];
-}
-
+// marketState keeps the shown project untyped; it is the marketProject answer.
 const detailProject = () => marketState.detail as MarketProject | null;
 
 export function channelBadge(file: MarketFile): { letter: string; cls: string; label: string } {
@@ -325,7 +285,7 @@ export function filteredMarketVersionGroups(): MarketGroup[] {
 const leadMajor = (text: string): string => /^\d+\.\d+/.exec(text)?.[0] ?? '';
 
 export async function openMarketDetail(index: number): Promise<void> {
-  const hit = (marketState.hits as Hit[])[index];
+  const hit = marketHits()[index];
   if (!hit) return;
   if (!hasBridgeRequest('marketProject')) {
     showToast('warn', '查看资源详情需要在 OrvaneMC启动器 桌面端中使用');
@@ -343,15 +303,15 @@ export async function openMarketDetail(index: number): Promise<void> {
     });
   }
   try {
-    const project = await requestLoose<MarketProject>('marketProject', {
-      projectId: str(hit.id),
+    const project = await request('marketProject', {
+      projectId: hit.id,
       source: hit.source || 'modrinth',
       projectType: hit.projectType || marketState.type,
     });
     if (seq !== marketState.detailSeq || marketState.view !== 'detail' || !project) return;
     if (!project.slug && hit.slug) project.slug = hit.slug;
     marketState.detail = project;
-    const box = str((byId<HTMLInputElement>('marketVersion'))?.value).trim();
+    const box = (byId<HTMLInputElement>('marketVersion')?.value ?? '').trim();
     const filters = Array.isArray(project.gameVersionFilters) && project.gameVersionFilters.length > 0 ? project.gameVersionFilters : ['全部'];
     const first = filters.find((f) => f && f !== '全部') ?? '全部';
     let filter = box && !box.includes('全部') && !box.includes('可输入') ? leadMajor(box) || first : first;
@@ -425,8 +385,8 @@ export function renderMarketDetail(): void {
       loaders: (Array.isArray(project.loaders) ? project.loaders : []).join(LOADER_SEPARATOR),
       versionHint,
       downloads: project.downloads,
-      updatedLabel: str(project.updatedLabel),
-      source: str(project.source),
+      updatedLabel: project.updatedLabel,
+      source: project.source,
     })}
   </div>
   <div class="market-card-actions">

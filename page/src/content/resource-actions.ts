@@ -1,9 +1,10 @@
 // The resource, server, room and recordings screens' own buttons and dialogs:
 // imports, folder buttons, the add-server and create-room dialogs, recording.
-import { getBridge, hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { ImportFilter, PackEntry } from '../../../bridge/content.js';
+import type { RoomEntry, ServerEntry } from '../../../bridge/records.js';
+import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, showToast } from '../kit.js';
 import { lists, modsScreenVersionId, uiState } from '../state.js';
-import type { ModEntry } from '../types.js';
 import { messageOf } from '../flows/dom.js';
 import { DEFAULT_SERVER_COLOR, refreshResourceLists } from './resource-lists.js';
 import { renderModList, renderPackList, renderRoomList, renderServerList, renderShaderList } from './resource-views.js';
@@ -13,8 +14,8 @@ export const NOTHING_CHOSEN_TEXT = '未选择文件';
 export const IMPORT_DESKTOP_ONLY = '导入文件需要在 OrvaneMC启动器 桌面端中使用';
 export const MODS_DESKTOP_ONLY = '导入模组需要在 OrvaneMC启动器 桌面端中使用';
 
-export const RESOURCE_PACK_FILTER = { name: 'Resource Pack', extensions: ['zip'] };
-export const SHADER_PACK_FILTER = { name: '光影包 (*.zip)', extensions: ['zip'] };
+export const RESOURCE_PACK_FILTER: ImportFilter = { name: 'Resource Pack', extensions: ['zip'] };
+export const SHADER_PACK_FILTER: ImportFilter = { name: '光影包 (*.zip)', extensions: ['zip'] };
 
 export const DEFAULT_SERVER_NAME = '我的服务器';
 export const DEFAULT_SERVER_ADDR = 'localhost:25565';
@@ -22,14 +23,9 @@ export const DEFAULT_SERVER_NOTE = '暂无备注';
 export const DEFAULT_ROOM_NAME = 'Orvane的联机房间';
 export const DEFAULT_ROOM_MAX = 4;
 
-interface ImportAnswer {
-  imported?: number;
-  mods?: ModEntry[];
-}
-
 const fieldValue = (id: string): string => String(byId<HTMLInputElement>(id)?.value ?? '').trim();
 
-function importedToast(count: unknown, unit: string): void {
+function importedToast(count: number | undefined, unit: string): void {
   const imported = Number(count) || 0;
   if (imported > 0) showToast('success', `已导入 ${imported} ${unit}`);
   else showToast('info', NOTHING_CHOSEN_TEXT);
@@ -47,8 +43,8 @@ export async function importModsToVersion(): Promise<void> {
     return;
   }
   try {
-    const answer = (await requestLoose<ImportAnswer>('importVersionMods', versionId)) ?? {};
-    lists.modList = Array.isArray(answer.mods) ? answer.mods : [];
+    const answer = await request('importVersionMods', versionId);
+    lists.modList = answer.mods as unknown as typeof lists.modList;
     renderModList();
     importedToast(answer.imported, '个模组');
   } catch (error) {
@@ -57,17 +53,17 @@ export async function importModsToVersion(): Promise<void> {
 }
 
 /** `importFiles` takes its fields as separate arguments of the bridge member. */
-function importFilesMember(): ((kind: string, filters: unknown[]) => Promise<unknown>) | null {
+function importFilesMember(): ((kind: string, filters: ImportFilter[]) => Promise<{ imported: number } | null>) | null {
   const bridge = getBridge();
   const member = bridge?.importFiles;
   if (typeof member !== 'function') return null;
-  return (kind, filters) => Promise.resolve((member as (k: string, f: unknown[]) => unknown).call(bridge, kind, filters));
+  return (kind, filters) =>
+    Promise.resolve((member as (k: string, f: ImportFilter[]) => Promise<{ imported: number } | null>).call(bridge, kind, filters));
 }
 
-async function listAfterImport(listName: 'listPacks' | 'listShaders'): Promise<unknown[]> {
+async function listAfterImport(listName: 'listPacks' | 'listShaders'): Promise<PackEntry[]> {
   if (!hasBridgeRequest(listName)) return [];
-  const answer = await requestLoose<unknown[]>(listName);
-  return Array.isArray(answer) ? answer : [];
+  return request(listName);
 }
 
 async function importPacks(kind: 'resourcepacks' | 'shaderpacks'): Promise<void> {
@@ -78,7 +74,7 @@ async function importPacks(kind: 'resourcepacks' | 'shaderpacks'): Promise<void>
   }
   const isPacks = kind === 'resourcepacks';
   try {
-    const answer = ((await importFiles(kind, [isPacks ? RESOURCE_PACK_FILTER : SHADER_PACK_FILTER])) ?? {}) as ImportAnswer;
+    const answer = await importFiles(kind, [isPacks ? RESOURCE_PACK_FILTER : SHADER_PACK_FILTER]);
     if (isPacks) {
       lists.packList = await listAfterImport('listPacks');
       renderPackList();
@@ -86,7 +82,7 @@ async function importPacks(kind: 'resourcepacks' | 'shaderpacks'): Promise<void>
       lists.shaderList = await listAfterImport('listShaders');
       renderShaderList();
     }
-    importedToast(answer.imported, isPacks ? '个资源包' : '个光影包');
+    importedToast(answer?.imported, isPacks ? '个资源包' : '个光影包');
   } catch (error) {
     showToast('error', messageOf(error));
   }
@@ -103,24 +99,17 @@ export async function openModsFolder(): Promise<void> {
     return;
   }
   try {
-    if (hasBridgeRequest('openVersionSub')) await requestLoose('openVersionSub', { versionId, kind: 'mods' });
+    if (hasBridgeRequest('openVersionSub')) await request('openVersionSub', { versionId, kind: 'mods' });
     showToast('success', '已打开模组文件夹');
   } catch (error) {
     showToast('error', messageOf(error));
   }
 }
 
-export interface ServerEntry {
-  id: string;
-  name: string;
-  addr: string;
-  note: string;
-  color: string;
-  online: number;
-  ping: string;
-}
+/** A server the add dialog writes: every kept field filled. */
+export type NewServerEntry = Required<Pick<ServerEntry, 'id' | 'name' | 'addr' | 'note' | 'color' | 'online' | 'ping'>>;
 
-export function buildServerEntry(fields: { name: string; addr: string; note: string }, now = Date.now()): ServerEntry {
+export function buildServerEntry(fields: { name: string; addr: string; note: string }, now = Date.now()): NewServerEntry {
   return {
     id: String(now),
     name: fields.name.trim() || DEFAULT_SERVER_NAME,
@@ -136,8 +125,7 @@ export async function saveNewServer(): Promise<void> {
   const entry = buildServerEntry({ name: fieldValue('srvName'), addr: fieldValue('srvAddr'), note: fieldValue('srvNote') });
   try {
     if (hasBridgeRequest('upsertServer')) {
-      const answer = await requestLoose<unknown[]>('upsertServer', entry);
-      lists.serverList = Array.isArray(answer) ? answer : [];
+      lists.serverList = await request('upsertServer', entry);
     } else {
       lists.serverList = [...lists.serverList, entry];
     }
@@ -159,16 +147,8 @@ export async function refreshServers(): Promise<void> {
   showToast('success', '服务器列表已刷新');
 }
 
-export interface RoomEntry {
-  id: string;
-  name: string;
-  ver: string;
-  host: string;
-  players: number;
-  max: number;
-  code: string;
-  addr: string;
-}
+/** A room the create dialog writes: every kept field filled. */
+export type NewRoomEntry = Required<Pick<RoomEntry, 'id' | 'name' | 'ver' | 'host' | 'players' | 'max' | 'code' | 'addr'>>;
 
 /** "J-" and four base-36 characters after "0." of a random number, upper-cased. */
 export function roomCodeOf(random = Math.random()): string {
@@ -186,7 +166,7 @@ function chosenOptionText(id: string): string {
   return option?.textContent ?? '';
 }
 
-export function buildRoomEntry(now = Date.now(), random = Math.random()): RoomEntry {
+export function buildRoomEntry(now = Date.now(), random = Math.random()): NewRoomEntry {
   return {
     id: String(now),
     name: fieldValue('roomName') || DEFAULT_ROOM_NAME,
@@ -204,7 +184,8 @@ export async function createRoom(): Promise<void> {
   lists.roomList = [room, ...lists.roomList];
   if (hasBridgeRequest('saveRooms')) {
     try {
-      await requestLoose('saveRooms', lists.roomList);
+      // The page's lists are kept untyped; this one holds the listRooms answer and the rooms made here.
+      await request('saveRooms', lists.roomList as RoomEntry[]);
     } catch {
       // The room lives on in this page; the stored list catches up at the next save.
     }
@@ -220,7 +201,7 @@ export async function recordNow(): Promise<void> {
     return;
   }
   try {
-    await requestLoose('openGameBar');
+    await request('openGameBar');
     showToast('success', '已打开系统游戏栏，可开始录制（Win+G）');
   } catch (error) {
     showToast('error', messageOf(error));
@@ -229,7 +210,7 @@ export async function recordNow(): Promise<void> {
 
 export async function openVideosFolder(): Promise<void> {
   try {
-    if (hasBridgeRequest('openSub')) await requestLoose('openSub', 'videos');
+    if (hasBridgeRequest('openSub')) await request('openSub', 'videos');
     await refreshResourceLists();
     showToast('success', '已打开录像文件夹');
   } catch (error) {

@@ -1,6 +1,7 @@
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { DiskBar, FolderStats } from '../../../bridge/content.js';
+import type { RequestMethod } from '../../../bridge/members.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { lists, modsScreenVersionId, uiState } from '../state.js';
-import type { ModEntry } from '../types.js';
 import { fillModVersionSelect } from '../screens/home.js';
 
 export const DEFAULT_SERVER_COLOR = '#0ea5e9';
@@ -32,17 +33,11 @@ export function setResourceRedraws(hooks: ResourceRedraws): void {
 }
 
 /** The page-wide disk bars of the resources screen, absent until the first refresh. */
-export const resourceState = { seq: 0, diskBars: undefined as unknown[] | undefined };
+export const resourceState = { seq: 0, diskBars: undefined as DiskBar[] | undefined };
 
-interface FolderStats {
-  items?: Array<Record<string, unknown>>;
-  diskBars?: unknown[];
-}
-
-async function listOrEmpty(name: string, arg?: unknown): Promise<unknown[]> {
-  if (!hasBridgeRequest(name)) return [];
-  const answer = await requestLoose<unknown[]>(name, arg);
-  return Array.isArray(answer) ? answer : [];
+/** A list the bridge lacks the member of reads as empty. */
+function listOrEmpty<T>(name: RequestMethod, ask: () => Promise<T[]>): Promise<T[]> {
+  return hasBridgeRequest(name) ? ask() : Promise.resolve([]);
 }
 
 /** Reloads every resource list at once; only the latest call applies, and a failure changes nothing. */
@@ -54,40 +49,40 @@ export async function refreshResourceLists(): Promise<void> {
   const modsVersion = fillModVersionSelect(prefer ? { prefer } : {}) || modsScreenVersionId();
   lists.modsRequestSeq += 1;
   const modsSeq = lists.modsRequestSeq;
-  let answers: [unknown[], unknown[], unknown[], unknown[], FolderStats | null, unknown[], unknown[]];
+  let answers;
   try {
     answers = await Promise.all([
-      modsVersion ? listOrEmpty('listVersionMods', modsVersion) : Promise.resolve([]),
-      listOrEmpty('listPacks'),
-      listOrEmpty('listShaders'),
-      listOrEmpty('listVideos'),
-      hasBridgeRequest('folderStats') ? requestLoose<FolderStats>('folderStats') : Promise.resolve(null),
-      listOrEmpty('listServers'),
-      listOrEmpty('listRooms'),
+      modsVersion ? listOrEmpty('listVersionMods', () => request('listVersionMods', modsVersion)) : Promise.resolve([]),
+      listOrEmpty('listPacks', () => request('listPacks')),
+      listOrEmpty('listShaders', () => request('listShaders')),
+      listOrEmpty('listVideos', () => request('listVideos')),
+      hasBridgeRequest('folderStats') ? request('folderStats') : Promise.resolve(null as FolderStats | null),
+      listOrEmpty('listServers', () => request('listServers')),
+      listOrEmpty('listRooms', () => request('listRooms')),
     ]);
   } catch {
     return;
   }
   if (seq !== resourceState.seq) return;
   const [mods, packs, shaders, videos, stats, servers, rooms] = answers;
-  if (modsSeq === lists.modsRequestSeq) lists.modList = mods as ModEntry[];
+  if (modsSeq === lists.modsRequestSeq) lists.modList = mods as unknown as typeof lists.modList;
   lists.packList = packs;
   lists.shaderList = shaders;
   lists.videoList = videos;
   lists.roomList = rooms;
   lists.serverList = servers.map((entry) => {
-    const server = { ...(entry as Record<string, unknown>) };
+    const server = { ...entry };
     if (server.ping === undefined || server.ping === null || server.ping === '') server.ping = '—';
     if (server.online === undefined || server.online === null) server.online = 0;
     if (!server.color) server.color = DEFAULT_SERVER_COLOR;
     return server;
   });
   if (stats) {
-    lists.folderList = (Array.isArray(stats.items) ? stats.items : []).map((row) => ({
+    lists.folderList = stats.items.map((row) => ({
       ...row,
-      color: row.color || FOLDER_KIND_COLORS[String(row.kind ?? '')] || DEFAULT_FOLDER_COLOR,
+      color: FOLDER_KIND_COLORS[row.kind] || DEFAULT_FOLDER_COLOR,
     }));
-    resourceState.diskBars = Array.isArray(stats.diskBars) ? stats.diskBars : [];
+    resourceState.diskBars = stats.diskBars;
     (globalThis as { __diskBars?: unknown[] }).__diskBars = resourceState.diskBars;
   }
   const hooks = redrawHooks;

@@ -1,10 +1,11 @@
 // The lists of the resource, recordings, mod panel, server and room screens,
 // redrawn whole from the page's lists.
-import { getBridge, hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { DiskBar, FolderEntry, PackEntry, VideoEntry } from '../../../bridge/content.js';
+import type { RoomEntry, ServerEntry } from '../../../bridge/records.js';
+import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, formatLocaleNumber, setText, showToast } from '../kit.js';
 import { lists, modsScreenVersionId } from '../state.js';
-import type { ModEntry } from '../types.js';
 import { messageOf } from '../flows/dom.js';
 import { DEFAULT_LOADER, versionDisplayName, versionLabel } from '../versions/version-list.js';
 import { resourceState, setResourceRedraws } from './resource-lists.js';
@@ -12,18 +13,10 @@ import { resourceState, setResourceRedraws } from './resource-lists.js';
 const ENABLED_WORD = '已启用';
 const DISABLED_WORD = '已禁用';
 
-interface PackEntry {
-  id?: string;
-  name?: string;
-  desc?: string;
-  color?: string;
-  enabled?: boolean;
-}
+/** A folder row: the service's entry with the colour the page gives its kind. */
+type FolderRow = Pick<FolderEntry, 'name' | 'kind' | 'path' | 'size'> & { color?: string };
 
-interface Row {
-  [field: string]: unknown;
-}
-
+// Stored colours, the search box and the servers' and rooms' kept fields come untyped.
 const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** Colours come from stored records; only a plain hex colour goes into a style attribute. */
@@ -57,11 +50,12 @@ const PLACEHOLDER_BARS = [
 export function renderFolderView(): void {
   const host = byId('resList');
   if (host) {
-    const rows: Row[] = lists.folderList.length > 0 ? (lists.folderList as Row[]) : PLACEHOLDER_FOLDERS.map((r) => ({ ...r, size: '—' }));
+    // The page's lists are kept untyped; this one holds the folderStats answer's rows.
+    const rows: FolderRow[] = lists.folderList.length > 0 ? (lists.folderList as FolderRow[]) : PLACEHOLDER_FOLDERS.map((r) => ({ ...r, size: '—' }));
     host.innerHTML = rows
       .map(
         (row) => `<div class="list-row">
-  <div class="ver-tile" style="background:${safeColor(row.color, '#16a34a')}">${escapeHtml(str(row.name).slice(0, 1))}</div>
+  <div class="ver-tile" style="background:${safeColor(row.color, '#16a34a')}">${escapeHtml(row.name.slice(0, 1))}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(row.name)}</div><div class="row-sub mono">${escapeHtml(row.path)}</div></div>
   <div class="row-meta">${escapeHtml(row.size || '—')}</div>
   <button type="button" class="btn btn-ghost btn-sm" data-open-folder="${escapeHtml(row.kind || 'game')}">打开</button>
@@ -71,7 +65,7 @@ export function renderFolderView(): void {
   }
   const bars = byId('diskBars');
   if (bars) {
-    const shown = (resourceState.diskBars ?? PLACEHOLDER_BARS) as Row[];
+    const shown: DiskBar[] = resourceState.diskBars ?? PLACEHOLDER_BARS;
     bars.innerHTML = shown
       .map((bar) => {
         const pct = Number(bar.pct) || 0;
@@ -142,6 +136,7 @@ function renderPacks(hostId: string, badgeId: string, entries: PackEntry[], kind
 }
 
 export function renderPackList(): void {
+  // The page's pack lists are kept untyped; they hold the listPacks and listShaders answers.
   renderPacks('packList', 'packEnabledCount', lists.packList as PackEntry[], 'pack');
 }
 
@@ -150,7 +145,7 @@ export function renderShaderList(): void {
 }
 
 export function renderVideoList(): void {
-  const videos = lists.videoList as Row[];
+  const videos = lists.videoList as VideoEntry[];
   setText('videoCount', `共 ${videos.length} 个录像`);
   const host = byId('videoList');
   if (!host) return;
@@ -161,7 +156,7 @@ export function renderVideoList(): void {
   host.innerHTML = videos
     .map(
       (video) => `<div class="list-row">
-  <div class="row-main"><div class="row-title">${escapeHtml(video.name)}</div><div class="row-sub">${escapeHtml(`${str(video.time)} · ${str(video.size)}`)}</div></div>
+  <div class="row-main"><div class="row-title">${escapeHtml(video.name)}</div><div class="row-sub">${escapeHtml(`${video.time} · ${video.size}`)}</div></div>
   <button type="button" class="btn btn-primary btn-sm" data-play="${escapeHtml(video.id)}" data-path="${escapeHtml(video.path)}">播放</button>
   <button type="button" class="btn btn-danger-ghost btn-sm" data-delvideo="${escapeHtml(video.id)}" data-path="${escapeHtml(video.path)}">删除</button>
 </div>`,
@@ -190,7 +185,7 @@ export function renderModCollections(): void {
 const SIGNAL_FIELD = 'signal';
 
 export function renderServerList(): void {
-  const servers = lists.serverList as Row[];
+  const servers = lists.serverList as ServerEntry[];
   const online = servers.reduce((sum, s) => sum + (Number(s.online) || 0), 0);
   setText('srvOnlineCount', `${servers.length} 个服务器 · 在线 ${online} 人`);
   const host = byId('serverList');
@@ -247,7 +242,7 @@ export function renderRoomList(): void {
     host.innerHTML = '<div class="empty-state">还没有房间 · 可点击「创建房间」</div>';
     return;
   }
-  host.innerHTML = (lists.roomList as Row[])
+  host.innerHTML = (lists.roomList as RoomEntry[])
     .map(
       (room) => `<div class="list-row">
   <div class="row-main"><div class="row-title">${escapeHtml(room.name)} <span class="badge blue">${escapeHtml(room[ROOM_BADGE_FIELD])}</span></div><div class="row-sub">${escapeHtml(`${roomVersionName(room[ROOM_DESC_FIELD])} · 房主 ${str(room.host)} · ${str(room.players)}/${str(room.max)}`)}</div></div>
@@ -263,7 +258,7 @@ async function onModSwitch(input: HTMLInputElement): Promise<void> {
   const versionId = modsScreenVersionId();
   if (isDesktop() && versionId && hasBridgeRequest('toggleVersionMod')) {
     try {
-      lists.modList = (await requestLoose<ModEntry[]>('toggleVersionMod', { versionId, id, enabled })) ?? [];
+      lists.modList = (await request('toggleVersionMod', { versionId, id, enabled })) as unknown as typeof lists.modList;
       renderModList();
       showToast('success', `${enabled ? '已启用' : '已禁用'}：${id}`);
     } catch (error) {
@@ -285,7 +280,7 @@ async function onPackSwitch(input: HTMLInputElement, kind: 'pack' | 'shader'): P
   try {
     const folder = kind === 'pack' ? 'resourcepacks' : 'shaderpacks';
     // This member takes its fields as separate arguments.
-    const toggle = bridge.togglePack as (kind: string, id: string, enabled: boolean) => Promise<unknown[]>;
+    const toggle = bridge.togglePack as (kind: string, id: string, enabled: boolean) => Promise<PackEntry[] | null>;
     const answer = (await toggle.call(bridge, folder, id, enabled)) ?? [];
     if (kind === 'pack') {
       lists.packList = answer;

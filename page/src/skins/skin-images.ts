@@ -94,10 +94,10 @@ export function saveCustomSkins(): void {
 }
 
 export function storeCustomSkin(source: SkinSource): string | null {
-  const id = source?.id ? String(source.id) : '';
-  const dataUrl = source?.dataUrl ? String(source.dataUrl) : '';
+  const id = source.id ?? '';
+  const dataUrl = source.dataUrl ?? '';
   if (!id || !dataUrl) return null;
-  const name = String(source.name || id).replace(/\.png$/i, '');
+  const name = (source.name || id).replace(/\.png$/i, '');
   customSkins.delete(id);
   customSkins.set(id, { name, shirt: DEFAULT_CUSTOM_SHIRT, png: dataUrl, custom: true });
   saveCustomSkins();

@@ -1,4 +1,5 @@
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import type { LittleSkinItem } from '../../../bridge/skins.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, cleanErrorText, escapeHtml, queryAll, showToast } from '../kit.js';
 import { fallbackPicture, watchPictureFallbacks } from '../pictures.js';
@@ -16,27 +17,6 @@ export const NO_MATCH_STATUS = '没有找到匹配的皮肤，换个关键词试
 export const EMPTY_LIBRARY_STATUS = '皮肤库暂时没有内容';
 export const PREVIEW_DESKTOP_ONLY = '请用桌面端预览';
 const HD_MARK = ' · HD';
-
-interface LibraryItem {
-  tid?: unknown;
-  name?: unknown;
-  type?: unknown;
-  likes?: unknown;
-  hd?: unknown;
-  previewUrl?: unknown;
-}
-
-interface LibraryPage {
-  hasNext?: boolean;
-  hasPrev?: boolean;
-  items?: LibraryItem[];
-}
-
-interface LibrarySkin {
-  id?: string;
-  name?: string;
-  dataUrl?: string;
-}
 
 export const skinLibraryState = {
   skinLibraryPage: 1,
@@ -62,10 +42,11 @@ function setPagerDisabled(prev: boolean, next: boolean): void {
   if (nextButton) nextButton.disabled = next;
 }
 
-function cardMarkup(item: LibraryItem): string {
+function cardMarkup(item: LittleSkinItem): string {
+  // The library's own texture number, passed through as it came.
   const tid = String(item.tid ?? '');
-  const name = String(item.name ?? '');
-  const likes = Number(item.likes);
+  const name = item.name;
+  const likes = item.likes;
   const model = item.type === 'alex' ? 'Alex' : 'Steve';
   const active = tid === skinLibraryState.skinLibrarySelectedId ? ' active' : '';
   // A preview that is missing or fails to load leaves the figure's outline, not an empty box.
@@ -117,10 +98,10 @@ export async function loadSkinLibraryPage(page = 1): Promise<void> {
     setSkinLibraryStatus(LOADING_STATUS);
     setPagerDisabled(true, true);
     try {
-      const answer = await requestLoose<LibraryPage>('littleSkinSearch', { keyword, sort, page: wanted, filter: SKIN_FILTER_WORD });
-      skinLibraryState.skinLibraryHasNext = !!answer?.hasNext;
-      skinLibraryState.skinLibraryHasPrev = !!answer?.hasPrev || wanted > 1;
-      const items = Array.isArray(answer?.items) ? answer.items : [];
+      const answer = await request('littleSkinSearch', { keyword, sort, page: wanted, filter: SKIN_FILTER_WORD });
+      skinLibraryState.skinLibraryHasNext = answer.hasNext;
+      skinLibraryState.skinLibraryHasPrev = answer.hasPrev || wanted > 1;
+      const items = answer.items;
       if (items.length > 0) {
         grid.innerHTML = items.map(cardMarkup).join('');
         setSkinLibraryStatus(`共本页 ${items.length}${COUNT_SUFFIX}`);
@@ -161,19 +142,19 @@ export async function previewSkinLibraryItem(textureId: string, button?: HTMLBut
   markSkinLibrarySelection(textureId);
   setSkinLibraryStatus('正在加载预览…');
   try {
-    const answer = await requestLoose<LibrarySkin>('littleSkinPreview', textureId);
-    const id = answer?.id ? String(answer.id) : `preview_ls_${textureId}`;
+    const answer = await request('littleSkinPreview', textureId);
+    const id = answer.id || `preview_ls_${textureId}`;
     // Kept in memory only: the preview reaches storage only with a later save of the catalogue.
     customSkins.delete(id);
     customSkins.set(id, {
-      name: answer?.name ? String(answer.name) : `皮肤 #${textureId}`,
+      name: answer.name || `皮肤 #${textureId}`,
       shirt: DEFAULT_CUSTOM_SHIRT,
-      png: String(answer?.dataUrl ?? ''),
+      png: answer.dataUrl,
       custom: true,
     });
     uiState.skin = id;
     await renderSkinViews();
-    setSkinLibraryStatus(`预览中：${answer?.name || textureId}（点「下载」可保存到我的皮肤）`);
+    setSkinLibraryStatus(`预览中：${answer.name || textureId}（点「下载」可保存到我的皮肤）`);
   } catch (error) {
     showToast('error', errorText(error));
     setSkinLibraryStatus('预览失败');
@@ -191,10 +172,10 @@ export async function downloadSkinLibraryItem(button: HTMLButtonElement): Promis
   button.disabled = true;
   button.textContent = '…';
   try {
-    const answer = await requestLoose<LibrarySkin>('littleSkinDownload', textureId);
-    await addCustomSkin(answer ?? {});
+    const answer = await request('littleSkinDownload', textureId);
+    await addCustomSkin(answer);
     markSkinLibrarySelection(textureId);
-    showToast('success', `已下载：${answer?.name ?? ''}`);
+    showToast('success', `已下载：${answer.name}`);
   } catch (error) {
     showToast('error', errorText(error));
   } finally {
@@ -206,7 +187,7 @@ export async function downloadSkinLibraryItem(button: HTMLButtonElement): Promis
 export async function openLinkExternally(address: string): Promise<void> {
   if (hasBridgeRequest('openExternal')) {
     try {
-      await requestLoose('openExternal', address);
+      await request('openExternal', address);
       return;
     } catch {
       // The system browser could not be asked; a window of our own still opens it.

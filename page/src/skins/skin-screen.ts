@@ -1,4 +1,4 @@
-import { hasBridgeRequest, isDesktop, requestLoose } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, escapeHtml, queryAll, showToast } from '../kit.js';
 import { uiState } from '../state.js';
 import {
@@ -270,7 +270,7 @@ function pickFileInBrowser(): void {
 export async function uploadSkinFile(): Promise<void> {
   try {
     if (isDesktop() && hasBridgeRequest('pickSkin')) {
-      const saved = await requestLoose<SkinSource | null>('pickSkin');
+      const saved = await request('pickSkin');
       if (!saved) {
         showToast('info', NO_FILE_CHOSEN_TEXT);
         return;
@@ -288,9 +288,9 @@ export async function initSkinCatalogue(): Promise<void> {
   loadCustomSkins();
   if (isDesktop() && hasBridgeRequest('listSkins')) {
     try {
-      const saved = await requestLoose<SkinSource[]>('listSkins');
-      for (const skin of Array.isArray(saved) ? saved : []) {
-        if (skin?.dataUrl) storeCustomSkin({ id: skin.id, name: skin.name, dataUrl: skin.dataUrl });
+      const saved = await request('listSkins');
+      for (const skin of saved) {
+        if (skin.dataUrl) storeCustomSkin({ id: skin.id, name: skin.name, dataUrl: skin.dataUrl });
       }
       saveCustomSkins();
     } catch {
@@ -304,13 +304,6 @@ export async function initSkinCatalogue(): Promise<void> {
 
 function dashedUuid(bare: string): string {
   return `${bare.slice(0, 8)}-${bare.slice(8, 12)}-${bare.slice(12, 16)}-${bare.slice(16, 20)}-${bare.slice(20)}`;
-}
-
-interface OfficialSkinAnswer {
-  ok?: boolean;
-  dataUrl?: string;
-  name?: string;
-  uuid?: string;
 }
 
 async function loadsAsPicture(address: string): Promise<boolean> {
@@ -333,11 +326,11 @@ export async function resolveAccountSkin(options: { refresh?: boolean } = {}): P
   }
   if (isDesktop() && hasBridgeRequest('officialSkin') && isOfficialAccount(account)) {
     try {
-      const answer = await requestLoose<OfficialSkinAnswer | null>('officialSkin', { refresh: !!options.refresh });
-      if (answer?.ok && answer.dataUrl) {
-        if (answer.name) account.name = String(answer.name);
+      const answer = await request('officialSkin', { refresh: !!options.refresh });
+      if (answer.ok && answer.dataUrl) {
+        if (answer.name) account.name = answer.name;
         if (answer.uuid) {
-          const bare = String(answer.uuid).replace(/-/g, '');
+          const bare = answer.uuid.replace(/-/g, '');
           if (bare.length === 32) account.uuid = dashedUuid(bare);
         }
         skinImageCache.set(skinCacheKey(account.uuid, account.name), answer.dataUrl);
