@@ -6,6 +6,7 @@ import path from 'node:path';
 import { assertSingleFolderName } from '../core/ids.js';
 import { nativesDir, resolveGameDir, versionJarPath, versionJsonPath, versionModsDir, versionsDir } from '../core/paths.js';
 import { INVALID_VERSION_ID_MESSAGE, MISSING_VERSION_ID_MESSAGE, getVersionSettings, loadState } from '../core/store.js';
+import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { AUTO_JAVA_PATH, FOLLOW_GLOBAL, FOLLOW_GLOBAL_JAVA, ISOLATE_ALWAYS } from '../../bridge/stored-words.js';
 import { resolveMinecraftVersionId, resolveVersionJson, type MergedVersionJson } from '../game/versions.js';
 import { pickJava, requiredJavaMajorFromVersionId } from '../java/discovery.js';
@@ -180,7 +181,7 @@ export async function scanPreflight(gameDirSetting: string, versionId: string): 
   }
 
   // Memory
-  const memoryMb = positiveNumberOr(settings.memoryMb, positiveNumberOr(state.setup.memoryMb, 4096));
+  const memoryMb = positiveNumberOr(settings.memoryMb, positiveNumberOr(state.setup.memoryMb, DEFAULT_MEMORY_MB));
   if (modCount >= MANY_MODS && memoryMb < LOW_MEMORY_MB) {
     issues.push({
       severity: 'warn',

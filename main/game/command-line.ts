@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DEFAULT_MEMORY_MB } from '../../bridge/defaults.js';
 import { MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
 import { LAUNCHER_VERSION } from '../core/launcher-version.js';
 import { assetsDir, librariesDir } from '../core/paths.js';
@@ -254,7 +255,7 @@ export function buildClassPath(gameDir: string, json: VersionJson): { classPath:
 /** Whole megabytes, at least 512 and at most what the machine has: the JVM refuses anything else. */
 function heapMb(memoryMb: unknown): number {
   const amount = Number(memoryMb);
-  const asked = Number.isFinite(amount) && amount !== 0 ? Math.floor(amount) : 4096;
+  const asked = Number.isFinite(amount) && amount !== 0 ? Math.floor(amount) : DEFAULT_MEMORY_MB;
   return Math.max(512, Math.min(asked, Math.floor(os.totalmem() / (1024 * 1024))));
 }
 
