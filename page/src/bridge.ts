@@ -87,12 +87,8 @@ export function bridgeRequest<M extends RequestMethod>(name: M): RequestFn<M> | 
   return (arg?: ArgOf<M>) => Promise.resolve(call.call(bridge, arg));
 }
 
-export function hasBridgeRequest(name: RequestMethod): boolean;
-/** Only for the loose callers that name a member by a plain string; goes with `requestLoose`. */
-export function hasBridgeRequest(name: string): boolean;
-export function hasBridgeRequest(name: string): boolean {
-  if (!KNOWN_REQUESTS.has(name)) throw new Error(`未知的桥接请求：${name}`);
-  return bridgeRequest(name as RequestMethod) !== null;
+export function hasBridgeRequest(name: RequestMethod): boolean {
+  return bridgeRequest(name) !== null;
 }
 
 /** Sends one request; the caller has already checked that the member exists. */
@@ -101,12 +97,6 @@ export const request: RequestFunction = async (name, ...arg) => {
   if (!fn) throw new Error(`当前环境不支持该操作（${name}）`);
   return arg.length === 0 || arg[0] === undefined ? fn() : fn(arg[0]);
 };
-
-/** Sends one request with an answer type the caller names (being replaced by `request`). */
-export async function requestLoose<T = unknown>(name: string, arg?: unknown): Promise<T> {
-  if (!KNOWN_REQUESTS.has(name)) throw new Error(`未知的桥接请求：${name}`);
-  return (await request(name as RequestMethod, arg as never)) as T;
-}
 
 /**
  * Turns the service's local-media address into the path the shell serves it
