@@ -1,5 +1,5 @@
 // The market screen's shared drawing rules and its project detail view.
-import type { MarketFileGroup, MarketHit, MarketProject, MarketProjectFile } from '../../../bridge/market.js';
+import type { MarketFileGroup, MarketHit, MarketProjectFile } from '../../../bridge/market.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
@@ -182,9 +182,6 @@ export function showMarketDetailView(): void {
   marketState.view = 'detail';
 }
 
-// marketState keeps the search's hits untyped; they are the marketSearch answer's.
-const marketHits = () => marketState.hits as MarketHit[];
-
 /** The project's icon, or its letter tile when it has none or the icon fails to load. */
 export function marketIconMarkup(icon: unknown, name: string, cls = 'market-icon', extra = 'loading="lazy"'): string {
   const src = str(icon).trim();
@@ -241,14 +238,11 @@ export function renderMarketResults(hits: MarketHit[]): void {
 
 function backToList(): void {
   showMarketList();
-  renderMarketResults(marketHits());
+  renderMarketResults(marketState.hits);
 }
 
 type MarketFile = MarketProjectFile;
 type MarketGroup = MarketFileGroup;
-
-// marketState keeps the shown project untyped; it is the marketProject answer.
-const detailProject = () => marketState.detail as MarketProject | null;
 
 export function channelBadge(file: MarketFile): { letter: string; cls: string; label: string } {
   const channel = str(file.channel).toLowerCase();
@@ -269,7 +263,7 @@ export function groupTitle(group: MarketGroup): string {
 }
 
 export function filteredMarketVersionGroups(): MarketGroup[] {
-  const project = detailProject();
+  const project = marketState.detail;
   if (!project) return [];
   const filter = marketState.verFilter || '全部';
   return (Array.isArray(project.groups) ? project.groups : []).filter((group) => {
@@ -285,7 +279,7 @@ export function filteredMarketVersionGroups(): MarketGroup[] {
 const leadMajor = (text: string): string => /^\d+\.\d+/.exec(text)?.[0] ?? '';
 
 export async function openMarketDetail(index: number): Promise<void> {
-  const hit = marketHits()[index];
+  const hit = marketState.hits[index];
   if (!hit) return;
   if (!hasBridgeRequest('marketProject')) {
     showToast('warn', '查看资源详情需要在 OrvaneMC启动器 桌面端中使用');
@@ -352,7 +346,7 @@ function fileRow(file: MarketFile): string {
 
 export function renderMarketDetail(): void {
   const area = byId('marketDetail');
-  const project = detailProject();
+  const project = marketState.detail;
   if (!area || !project) return;
   showMarketDetailView();
   const names = marketDisplayNames(project);

@@ -44,7 +44,7 @@ export async function importModsToVersion(): Promise<void> {
   }
   try {
     const answer = await request('importVersionMods', versionId);
-    lists.modList = answer.mods as unknown as typeof lists.modList;
+    lists.modList = answer.mods;
     renderModList();
     importedToast(answer.imported, '个模组');
   } catch (error) {
@@ -184,8 +184,7 @@ export async function createRoom(): Promise<void> {
   lists.roomList = [room, ...lists.roomList];
   if (hasBridgeRequest('saveRooms')) {
     try {
-      // The page's lists are kept untyped; this one holds the listRooms answer and the rooms made here.
-      await request('saveRooms', lists.roomList as RoomEntry[]);
+      await request('saveRooms', lists.roomList);
     } catch {
       // The room lives on in this page; the stored list catches up at the next save.
     }

@@ -1,11 +1,10 @@
 // The lists of the resource, recordings, mod panel, server and room screens,
 // redrawn whole from the page's lists.
-import type { DiskBar, FolderEntry, PackEntry, VideoEntry } from '../../../bridge/content.js';
-import type { RoomEntry, ServerEntry } from '../../../bridge/records.js';
+import type { DiskBar, PackEntry } from '../../../bridge/content.js';
 import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, formatLocaleNumber, setText, showToast } from '../kit.js';
-import { lists, modsScreenVersionId } from '../state.js';
+import { type FolderRow, lists, modsScreenVersionId } from '../state.js';
 import { messageOf } from '../flows/dom.js';
 import { DEFAULT_LOADER, versionDisplayName, versionLabel } from '../versions/version-list.js';
 import { resourceState, setResourceRedraws } from './resource-lists.js';
@@ -13,8 +12,8 @@ import { resourceState, setResourceRedraws } from './resource-lists.js';
 const ENABLED_WORD = '已启用';
 const DISABLED_WORD = '已禁用';
 
-/** A folder row: the service's entry with the colour the page gives its kind. */
-type FolderRow = Pick<FolderEntry, 'name' | 'kind' | 'path' | 'size'> & { color?: string };
+/** A folder row as drawn: a listed folder, or a placeholder without a colour. */
+type DrawnFolder = Pick<FolderRow, 'name' | 'kind' | 'path' | 'size'> & { color?: string };
 
 // Stored colours, the search box and the servers' and rooms' kept fields come untyped.
 const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -50,8 +49,7 @@ const PLACEHOLDER_BARS = [
 export function renderFolderView(): void {
   const host = byId('resList');
   if (host) {
-    // The page's lists are kept untyped; this one holds the folderStats answer's rows.
-    const rows: FolderRow[] = lists.folderList.length > 0 ? (lists.folderList as FolderRow[]) : PLACEHOLDER_FOLDERS.map((r) => ({ ...r, size: '—' }));
+    const rows: DrawnFolder[] = lists.folderList.length > 0 ? lists.folderList : PLACEHOLDER_FOLDERS.map((r) => ({ ...r, size: '—' }));
     host.innerHTML = rows
       .map(
         (row) => `<div class="list-row">
@@ -136,16 +134,15 @@ function renderPacks(hostId: string, badgeId: string, entries: PackEntry[], kind
 }
 
 export function renderPackList(): void {
-  // The page's pack lists are kept untyped; they hold the listPacks and listShaders answers.
-  renderPacks('packList', 'packEnabledCount', lists.packList as PackEntry[], 'pack');
+  renderPacks('packList', 'packEnabledCount', lists.packList, 'pack');
 }
 
 export function renderShaderList(): void {
-  renderPacks('shaderList', 'shaderEnabledCount', lists.shaderList as PackEntry[], 'shader');
+  renderPacks('shaderList', 'shaderEnabledCount', lists.shaderList, 'shader');
 }
 
 export function renderVideoList(): void {
-  const videos = lists.videoList as VideoEntry[];
+  const videos = lists.videoList;
   setText('videoCount', `共 ${videos.length} 个录像`);
   const host = byId('videoList');
   if (!host) return;
@@ -185,7 +182,7 @@ export function renderModCollections(): void {
 const SIGNAL_FIELD = 'signal';
 
 export function renderServerList(): void {
-  const servers = lists.serverList as ServerEntry[];
+  const servers = lists.serverList;
   const online = servers.reduce((sum, s) => sum + (Number(s.online) || 0), 0);
   setText('srvOnlineCount', `${servers.length} 个服务器 · 在线 ${online} 人`);
   const host = byId('serverList');
@@ -242,7 +239,7 @@ export function renderRoomList(): void {
     host.innerHTML = '<div class="empty-state">还没有房间 · 可点击「创建房间」</div>';
     return;
   }
-  host.innerHTML = (lists.roomList as RoomEntry[])
+  host.innerHTML = lists.roomList
     .map(
       (room) => `<div class="list-row">
   <div class="row-main"><div class="row-title">${escapeHtml(room.name)} <span class="badge blue">${escapeHtml(room[ROOM_BADGE_FIELD])}</span></div><div class="row-sub">${escapeHtml(`${roomVersionName(room[ROOM_DESC_FIELD])} · 房主 ${str(room.host)} · ${str(room.players)}/${str(room.max)}`)}</div></div>
@@ -258,7 +255,7 @@ async function onModSwitch(input: HTMLInputElement): Promise<void> {
   const versionId = modsScreenVersionId();
   if (isDesktop() && versionId && hasBridgeRequest('toggleVersionMod')) {
     try {
-      lists.modList = (await request('toggleVersionMod', { versionId, id, enabled })) as unknown as typeof lists.modList;
+      lists.modList = await request('toggleVersionMod', { versionId, id, enabled });
       renderModList();
       showToast('success', `${enabled ? '已启用' : '已禁用'}：${id}`);
     } catch (error) {
