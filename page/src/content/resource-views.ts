@@ -1,7 +1,7 @@
 // The lists of the resource, recordings, mod panel, server and room screens,
 // redrawn whole from the page's lists.
 import type { DiskBar, PackEntry } from '../../../bridge/content.js';
-import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, formatLocaleNumber, setText, showToast } from '../kit.js';
 import { type FolderRow, lists, modsScreenVersionId } from '../state.js';
@@ -272,13 +272,10 @@ async function onModSwitch(input: HTMLInputElement): Promise<void> {
 async function onPackSwitch(input: HTMLInputElement, kind: 'pack' | 'shader'): Promise<void> {
   const id = input.dataset.id ?? '';
   const enabled = input.checked;
-  const bridge = getBridge();
-  if (!isDesktop() || !bridge || typeof bridge.togglePack !== 'function') return;
+  if (!isDesktop() || !hasBridgeRequest('togglePack')) return;
   try {
     const folder = kind === 'pack' ? 'resourcepacks' : 'shaderpacks';
-    // This member takes its fields as separate arguments.
-    const toggle = bridge.togglePack as (kind: string, id: string, enabled: boolean) => Promise<PackEntry[] | null>;
-    const answer = (await toggle.call(bridge, folder, id, enabled)) ?? [];
+    const answer = await request('togglePack', { kind: folder, id, enabled });
     if (kind === 'pack') {
       lists.packList = answer;
       renderPackList();
