@@ -2,7 +2,7 @@ import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_KEY_PROPERTY, LOCAL_MEDIA_PATH } fro
 import type { AnswerOf, ArgOf, RequestFunction } from '../../bridge/contract.js';
 import { BRIDGE_MEMBERS, type MemberEntry, type MemberKind, REQUEST_METHODS, type RequestMethod } from '../../bridge/members.js';
 import type { EventPayloadOf } from '../../bridge/progress.js';
-import { isRecord } from './kit.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export type Unsubscribe = () => void;
 
@@ -80,7 +80,7 @@ export function bridgeRequest<M extends RequestMethod>(name: M): RequestFn<M> | 
   // The caller sends the contract's one argument; a record-shaped member takes its fields in the table's order.
   if (fields) {
     return (arg?: ArgOf<M>) => {
-      const record: Partial<Record<string, unknown>> = isRecord(arg) ? arg : {};
+      const record: Partial<Record<string, unknown>> = isPlainRecord(arg) ? arg : {};
       return Promise.resolve(call.apply(bridge, fields.map((field) => record[field])));
     };
   }

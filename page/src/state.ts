@@ -1,9 +1,9 @@
 import { DEFAULT_JVM_ARGS, DEFAULT_MAX_DOWNLOADS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID, SETUP_DEFAULTS } from '../../bridge/defaults.js';
 import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
-import { isRecord } from './kit.js';
 import type { FolderEntry, ModEntry, PackEntry, VideoEntry } from '../../bridge/content.js';
 import type { MarketDependencyReport, MarketHit, MarketProject } from '../../bridge/market.js';
 import type { RoomEntry, ServerEntry, VersionSettings } from '../../bridge/records.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export const LOCAL_SETTINGS_KEY = 'orvane.localSettings';
 
@@ -50,7 +50,7 @@ function readStoredSettings(): Record<string, unknown> {
     const raw = localStorage.getItem(LOCAL_SETTINGS_KEY);
     if (!raw) return {};
     const parsed: unknown = JSON.parse(raw);
-    return isRecord(parsed) ? parsed : {};
+    return isPlainRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }

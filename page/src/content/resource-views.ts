@@ -1,6 +1,7 @@
 // The lists of the resource, recordings, mod panel, server and room screens,
 // redrawn whole from the page's lists.
 import type { DiskBar, PackEntry } from '../../../bridge/content.js';
+import { textOf } from '../../../bridge/values.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, formatLocaleNumber, setText, showToast } from '../kit.js';
@@ -15,12 +16,10 @@ const DISABLED_WORD = '已禁用';
 /** A folder row as drawn: a listed folder, or a placeholder without a colour. */
 type DrawnFolder = Pick<FolderRow, 'name' | 'kind' | 'path' | 'size'> & { color?: string };
 
-// Stored colours, the search box and the servers' and rooms' kept fields come untyped.
-const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** Colours come from stored records; only a plain hex colour goes into a style attribute. */
 export function safeColor(value: unknown, fallback: string): string {
-  const text = str(value).trim();
+  const text = textOf(value).trim();
   return /^#[0-9a-f]{3,8}$/i.test(text) ? text : fallback;
 }
 
@@ -77,9 +76,9 @@ export function renderModList(): void {
   const host = byId('modList');
   const versionId = modsScreenVersionId();
   const mods = lists.modList;
-  const query = str((byId<HTMLInputElement>('modSearch'))?.value).trim().toLowerCase();
+  const query = textOf((byId<HTMLInputElement>('modSearch'))?.value).trim().toLowerCase();
   const kept = query
-    ? mods.filter((m) => str(m.name).toLowerCase().includes(query) || str(m.fileName).includes(query))
+    ? mods.filter((m) => textOf(m.name).toLowerCase().includes(query) || textOf(m.fileName).includes(query))
     : mods;
   setText('modEnabledCount', `${mods.filter((m) => m.enabled !== false).length}/${mods.length}`);
   const item = lists.installedVersions.find((v) => v.id === versionId);
@@ -100,7 +99,7 @@ export function renderModList(): void {
       const color = safeColor(mod.color, '#16a34a');
       const enabled = mod.enabled !== false;
       return `<div class="list-row">
-  <div class="ver-tile" style="background:${color}22;color:${color}">${escapeHtml(str(mod.name).slice(0, 1) || 'M')}</div>
+  <div class="ver-tile" style="background:${color}22;color:${color}">${escapeHtml(textOf(mod.name).slice(0, 1) || 'M')}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(mod.name)} <span class="badge blue">${escapeHtml(mod.tag || '本地')}</span></div><div class="row-sub">${escapeHtml(mod.desc)}</div></div>
   ${statusBadge(enabled)}
   ${switchMarkup('mod', mod.id, enabled)}
@@ -122,7 +121,7 @@ function renderPacks(hostId: string, badgeId: string, entries: PackEntry[], kind
   host.innerHTML = entries
     .map((entry) => {
       const enabled = entry.enabled !== false;
-      const tile = kind === 'shader' ? spriteIcon('sun') : escapeHtml(str(entry.name).slice(0, 1) || 'R');
+      const tile = kind === 'shader' ? spriteIcon('sun') : escapeHtml(textOf(entry.name).slice(0, 1) || 'R');
       return `<div class="list-row">
   <div class="ver-tile" style="background:${safeColor(entry.color, '#2563eb')}">${tile}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(entry.name)}</div><div class="row-sub">${escapeHtml(entry.desc)}</div></div>
@@ -198,8 +197,8 @@ export function renderServerList(): void {
         .map((h, i) => `<i style="display:inline-block;width:3px;height:${h}px;margin-right:1px;background:currentColor;opacity:${i < lit ? 1 : 0.25}"></i>`)
         .join('');
       return `<div class="list-row">
-  <div class="ver-tile" style="background:${safeColor(server.color, '#0ea5e9')}">${escapeHtml(str(server.name).slice(0, 1) || 'S')}</div>
-  <div class="row-main"><div class="row-title">${escapeHtml(server.name)} <span class="signal">${bars}</span> <span class="muted">${escapeHtml(str(server.ping) || '23')} ms</span></div><div class="row-sub mono">${[server.addr, server.note].map((part) => escapeHtml(part)).filter(Boolean).join(' · ')}</div></div>
+  <div class="ver-tile" style="background:${safeColor(server.color, '#0ea5e9')}">${escapeHtml(textOf(server.name).slice(0, 1) || 'S')}</div>
+  <div class="row-main"><div class="row-title">${escapeHtml(server.name)} <span class="signal">${bars}</span> <span class="muted">${escapeHtml(textOf(server.ping) || '23')} ms</span></div><div class="row-sub mono">${[server.addr, server.note].map((part) => escapeHtml(part)).filter(Boolean).join(' · ')}</div></div>
   <div class="row-meta">${escapeHtml(formatLocaleNumber(Number(server.online) || 0))} 人在线</div>
   <button type="button" class="btn btn-primary btn-sm" data-join="${escapeHtml(server.id)}">加入</button>
   <button type="button" class="btn btn-danger-ghost btn-sm" data-delsrv="${escapeHtml(server.id)}">删除</button>
@@ -222,12 +221,12 @@ const ROOM_DESC_FIELD = 'ver';
  * itself once the version is gone.
  */
 function roomVersionName(stored: unknown): string {
-  const id = str(stored);
+  const id = textOf(stored);
   const item = lists.installedVersions.find((entry) => entry.id === id);
   if (!item) return id;
   const name = versionDisplayName(item);
-  const loader = str(item.loader);
-  const game = str(item.mcVersion);
+  const loader = textOf(item.loader);
+  const game = textOf(item.mcVersion);
   if (name === item.id && loader && loader !== DEFAULT_LOADER && game && name !== game) return `${loader} ${game}`;
   return name;
 }
@@ -242,7 +241,7 @@ export function renderRoomList(): void {
   host.innerHTML = lists.roomList
     .map(
       (room) => `<div class="list-row">
-  <div class="row-main"><div class="row-title">${escapeHtml(room.name)} <span class="badge blue">${escapeHtml(room[ROOM_BADGE_FIELD])}</span></div><div class="row-sub">${escapeHtml(`${roomVersionName(room[ROOM_DESC_FIELD])} · 房主 ${str(room.host)} · ${str(room.players)}/${str(room.max)}`)}</div></div>
+  <div class="row-main"><div class="row-title">${escapeHtml(room.name)} <span class="badge blue">${escapeHtml(room[ROOM_BADGE_FIELD])}</span></div><div class="row-sub">${escapeHtml(`${roomVersionName(room[ROOM_DESC_FIELD])} · 房主 ${textOf(room.host)} · ${textOf(room.players)}/${textOf(room.max)}`)}</div></div>
   <button type="button" class="btn btn-primary btn-sm" data-joinroom="${escapeHtml(room.id)}">加入</button>
 </div>`,
     )
