@@ -24,7 +24,6 @@ export interface LocalSettings {
   closeAfterLaunch: boolean;
   maxDownloads: number;
   msClientId?: string;
-  [field: string]: unknown;
 }
 
 export const LOCAL_SETTINGS_DEFAULTS: Readonly<LocalSettings> = Object.freeze({
@@ -61,7 +60,7 @@ export const localSettings = {
   load(): LocalSettings {
     return { ...LOCAL_SETTINGS_DEFAULTS, ...readStoredSettings() } as LocalSettings;
   },
-  save(patch: Partial<LocalSettings> & Record<string, unknown>): LocalSettings {
+  save(patch: Partial<LocalSettings>): LocalSettings {
     const merged = { ...localSettings.load(), ...patch } as LocalSettings;
     try {
       localStorage.setItem(LOCAL_SETTINGS_KEY, JSON.stringify(merged));
@@ -94,6 +93,8 @@ export const uiState = {
   theme: 'light' as ThemeWord,
   bgCustom: '',
   bgCustomSrc: '',
+  /** The looping background video's address; '' when a picture or nothing is shown. */
+  bgVideo: '',
   launching: false,
 } as {
   route: string;
@@ -107,8 +108,8 @@ export const uiState = {
   theme: ThemeWord;
   bgCustom: string;
   bgCustomSrc: string;
+  bgVideo: string;
   launching: boolean;
-  [field: string]: unknown;
 };
 
 /** One installed version as the version list, the home screen and the market show it. */

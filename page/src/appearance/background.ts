@@ -105,7 +105,7 @@ function videoElement(): HTMLVideoElement | null {
 }
 
 function bgVideoUrl(): string {
-  return textOf(uiState.bgVideo);
+  return uiState.bgVideo;
 }
 
 // ---------------------------------------------------------------------------
