@@ -1,5 +1,6 @@
 // What the pre-launch check, the crash diagnosis and the repair answer: the
 // findings, the repair offers the page shows and hands back, the repair's report.
+import type { MarketHit } from './market.js';
 
 /** The repair answer's `mode` when the plain file repair ran (the smart repair failed or was not asked for). */
 export const FILE_REPAIR_MODE = 'files';
@@ -19,7 +20,6 @@ export interface RepairAction {
   memoryMb?: number;
   query?: string;
   fileName?: string;
-  [field: string]: unknown;
 }
 
 export interface CrashIssue {
@@ -79,7 +79,27 @@ export interface RepairStepResult {
   soft?: boolean;
   /** The step wants the page's Java prompt. */
   needsUi?: boolean;
-  [field: string]: unknown;
+  /** The Java a switch chose for the version. */
+  javaPath?: string;
+  major?: number;
+  /** The mod file a disable step renamed. */
+  disabled?: string;
+  /** The memory size a memory step set. */
+  memoryMb?: number;
+  /** How many shared mods a quarantine moved. */
+  moved?: number;
+  /** A step that found its work already done. */
+  skipped?: boolean;
+  reason?: string;
+  /** A file a step put into the version's mods folder. */
+  dest?: string;
+  /** A mod install: the query, and a copy from another version or a market download. */
+  query?: string;
+  copied?: boolean;
+  from?: string;
+  downloaded?: boolean;
+  hit?: Partial<MarketHit>;
+  result?: unknown;
 }
 
 export interface RepairReport {

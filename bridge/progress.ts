@@ -6,8 +6,7 @@ import type { PushedEvent } from './members.js';
 
 /**
  * One progress step. `stage` is a stage word of its channel (the labels the
- * page shows for them are in install-words.ts and launch-words.ts); an
- * operation may add fields of its own, such as the launch's exit `code`.
+ * page shows for them are in install-words.ts and launch-words.ts).
  */
 export interface ProgressEvent {
   channel: Channel;
@@ -17,7 +16,12 @@ export interface ProgressEvent {
   downloaded?: number;
   total?: number;
   file?: string;
-  [field: string]: unknown;
+  /** The launch's running and exit events: the game's version, its number among the service's games, its process. */
+  versionId?: string;
+  launchNumber?: number;
+  pid?: number;
+  /** The exit event's exit code; null when the process had none. */
+  code?: number | null;
 }
 
 /** The payload each pushed event carries. */

@@ -157,7 +157,7 @@ export const launcherApi = {
    * Sends only the fields the patch names, so a setting the service changed on
    * its own (a Java path stored by a repair) is never overwritten by a stale mirror.
    */
-  async saveSetup(patch: Partial<LocalSettings> & Record<string, unknown>): Promise<LocalSettings> {
+  async saveSetup(patch: Partial<LocalSettings>): Promise<LocalSettings> {
     if (!hasBridgeRequest('saveSetup') || !hasBridgeRequest('getState')) return localSettings.save(patch);
     const state = await request('getState');
     localSettings.save(mirrorFromSetup(state.setup, gameDirOf(state)));

@@ -2,7 +2,7 @@ import { LOCAL_MEDIA_KEY_PARAM, LOCAL_MEDIA_KEY_PROPERTY, LOCAL_MEDIA_PATH } fro
 import type { AnswerOf, ArgOf, RequestFunction } from '../../bridge/contract.js';
 import { BRIDGE_MEMBERS, type MemberEntry, type MemberKind, REQUEST_METHODS, type RequestMethod } from '../../bridge/members.js';
 import type { EventPayloadOf } from '../../bridge/progress.js';
-import { isRecord } from './kit.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export type Unsubscribe = () => void;
 
@@ -80,19 +80,15 @@ export function bridgeRequest<M extends RequestMethod>(name: M): RequestFn<M> | 
   // The caller sends the contract's one argument; a record-shaped member takes its fields in the table's order.
   if (fields) {
     return (arg?: ArgOf<M>) => {
-      const record: Partial<Record<string, unknown>> = isRecord(arg) ? arg : {};
+      const record: Partial<Record<string, unknown>> = isPlainRecord(arg) ? arg : {};
       return Promise.resolve(call.apply(bridge, fields.map((field) => record[field])));
     };
   }
   return (arg?: ArgOf<M>) => Promise.resolve(call.call(bridge, arg));
 }
 
-export function hasBridgeRequest(name: RequestMethod): boolean;
-/** Only for the loose callers that name a member by a plain string; goes with `requestLoose`. */
-export function hasBridgeRequest(name: string): boolean;
-export function hasBridgeRequest(name: string): boolean {
-  if (!KNOWN_REQUESTS.has(name)) throw new Error(`未知的桥接请求：${name}`);
-  return bridgeRequest(name as RequestMethod) !== null;
+export function hasBridgeRequest(name: RequestMethod): boolean {
+  return bridgeRequest(name) !== null;
 }
 
 /** Sends one request; the caller has already checked that the member exists. */
@@ -101,12 +97,6 @@ export const request: RequestFunction = async (name, ...arg) => {
   if (!fn) throw new Error(`当前环境不支持该操作（${name}）`);
   return arg.length === 0 || arg[0] === undefined ? fn() : fn(arg[0]);
 };
-
-/** Sends one request with an answer type the caller names (being replaced by `request`). */
-export async function requestLoose<T = unknown>(name: string, arg?: unknown): Promise<T> {
-  if (!KNOWN_REQUESTS.has(name)) throw new Error(`未知的桥接请求：${name}`);
-  return (await request(name as RequestMethod, arg as never)) as T;
-}
 
 /**
  * Turns the service's local-media address into the path the shell serves it

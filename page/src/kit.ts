@@ -1,3 +1,4 @@
+import { textOf } from '../../bridge/values.js';
 import { MENU_ICONS, type MenuIconName, spriteIcon, type SpriteIconName } from './icons.js';
 
 export type ToastKind = 'success' | 'info' | 'warn' | 'error';
@@ -8,16 +9,6 @@ export const MISSING_VALUE_TEXT = 'undefined';
 export const TOAST_MS = 2600;
 export const ERROR_TOAST_MS = 5200;
 const TOAST_FADE_MS = 260;
-
-/** A value that comes untyped (the DOM, local storage, parsed JSON) as text: a missing one is ''. */
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** Whether an untyped value (parsed JSON, a thrown value) is a plain record rather than a list or a primitive. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const TOAST_ICONS: Record<ToastKind, SpriteIconName> = { success: 'check', info: 'info', warn: 'alert', error: 'close' };
 
@@ -46,7 +37,7 @@ export function escapeHtml(value: unknown): string {
 
 /** A failure's text as a toast shows it: without the "Error:" that turning an Error into text puts in front, on one short line. */
 export function cleanErrorText(message: unknown): string {
-  let text = message === null || message === undefined ? '' : String(message);
+  let text = textOf(message);
   text = text.replace(/(?<![\p{L}\p{N}])Error:\s*/gu, '');
   text = text.replace(/\s+/g, ' ').trim();
   if (text.length > 160) text = `${text.slice(0, 157)}…`;
@@ -56,7 +47,7 @@ export function cleanErrorText(message: unknown): string {
 export function showToast(kind: ToastKind, message: unknown): HTMLElement | null {
   const host = byId('toasts');
   if (!host) return null;
-  const text = kind === 'error' ? cleanErrorText(message) : message === null || message === undefined ? '' : String(message);
+  const text = kind === 'error' ? cleanErrorText(message) : textOf(message);
   const toast = document.createElement('div');
   toast.className = `toast ${kind}`;
   toast.setAttribute('role', kind === 'error' ? 'alert' : 'status');

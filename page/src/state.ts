@@ -1,8 +1,9 @@
 import { DEFAULT_JVM_ARGS, DEFAULT_MAX_DOWNLOADS, DEFAULT_MEMORY_MB, DEFAULT_MIRROR_ID, SETUP_DEFAULTS } from '../../bridge/defaults.js';
 import { AUTO_JAVA_PATH, MICROSOFT_ACCOUNT_TYPE } from '../../bridge/stored-words.js';
-import { isRecord } from './kit.js';
-import type { ModEntry } from '../../bridge/content.js';
-import type { VersionSettings } from '../../bridge/records.js';
+import type { FolderEntry, ModEntry, PackEntry, VideoEntry } from '../../bridge/content.js';
+import type { MarketDependencyReport, MarketHit, MarketProject } from '../../bridge/market.js';
+import type { RoomEntry, ServerEntry, VersionSettings } from '../../bridge/records.js';
+import { isPlainRecord } from '../../bridge/values.js';
 
 export const LOCAL_SETTINGS_KEY = 'orvane.localSettings';
 
@@ -23,7 +24,6 @@ export interface LocalSettings {
   closeAfterLaunch: boolean;
   maxDownloads: number;
   msClientId?: string;
-  [field: string]: unknown;
 }
 
 export const LOCAL_SETTINGS_DEFAULTS: Readonly<LocalSettings> = Object.freeze({
@@ -49,7 +49,7 @@ function readStoredSettings(): Record<string, unknown> {
     const raw = localStorage.getItem(LOCAL_SETTINGS_KEY);
     if (!raw) return {};
     const parsed: unknown = JSON.parse(raw);
-    return isRecord(parsed) ? parsed : {};
+    return isPlainRecord(parsed) ? parsed : {};
   } catch {
     return {};
   }
@@ -60,7 +60,7 @@ export const localSettings = {
   load(): LocalSettings {
     return { ...LOCAL_SETTINGS_DEFAULTS, ...readStoredSettings() } as LocalSettings;
   },
-  save(patch: Partial<LocalSettings> & Record<string, unknown>): LocalSettings {
+  save(patch: Partial<LocalSettings>): LocalSettings {
     const merged = { ...localSettings.load(), ...patch } as LocalSettings;
     try {
       localStorage.setItem(LOCAL_SETTINGS_KEY, JSON.stringify(merged));
@@ -93,6 +93,8 @@ export const uiState = {
   theme: 'light' as ThemeWord,
   bgCustom: '',
   bgCustomSrc: '',
+  /** The looping background video's address; '' when a picture or nothing is shown. */
+  bgVideo: '',
   launching: false,
 } as {
   route: string;
@@ -106,8 +108,8 @@ export const uiState = {
   theme: ThemeWord;
   bgCustom: string;
   bgCustomSrc: string;
+  bgVideo: string;
   launching: boolean;
-  [field: string]: unknown;
 };
 
 /** One installed version as the version list, the home screen and the market show it. */
@@ -139,16 +141,21 @@ export interface ModCollection {
   color: string;
 }
 
+/** A folder of the resources screen: the service's entry with the colour the page gives its kind. */
+export interface FolderRow extends FolderEntry {
+  color: string;
+}
+
 /** Lists and maps the screens draw from; each loader replaces its list whole. */
 export const lists = {
   installedVersions: [] as VersionListItem[],
   modList: [] as ModEntry[],
-  packList: [] as unknown[],
-  shaderList: [] as unknown[],
-  videoList: [] as unknown[],
-  serverList: [] as unknown[],
-  roomList: [] as unknown[],
-  folderList: [] as unknown[],
+  packList: [] as PackEntry[],
+  shaderList: [] as PackEntry[],
+  videoList: [] as VideoEntry[],
+  serverList: [] as ServerEntry[],
+  roomList: [] as RoomEntry[],
+  folderList: [] as FolderRow[],
   modCollections: [
     { id: 1, name: '性能优化', desc: '钠 · 锂 · 铁氧体磁芯', active: true, color: '#16a34a' },
     { id: 2, name: '画质增强', desc: '虹霓 · 连接纹理 · 动态光源', active: true, color: '#8b5cf6' },
@@ -162,18 +169,26 @@ export const lists = {
 /** Each version's settings as last read or saved; a version just made may hold only the fields the page set. */
 export const versionSettingsCache = new Map<string, Partial<VersionSettings>>();
 
+/** A market download waiting on the player's answer to the dependency dialog. */
+export interface PendingDownload {
+  versionId: string;
+  fileId: string;
+  gameVersionHint: string;
+  deps: MarketDependencyReport;
+}
+
 export const marketState = {
   type: 'mod',
-  hits: [] as unknown[],
+  hits: [] as MarketHit[],
   searching: false,
   downloading: false,
-  detail: null as unknown,
+  detail: null as MarketProject | null,
   view: 'list' as 'list' | 'detail',
   detailSeq: 0,
   searchSeq: 0,
   verFilter: '全部',
   expanded: {} as Record<string, boolean>,
-  pendingDownload: null as unknown,
+  pendingDownload: null as PendingDownload | null,
   downloadPick: '' as '' | { versionId: string; fileId: string },
   page: 1,
   pageSize: 24,

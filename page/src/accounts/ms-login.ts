@@ -182,10 +182,9 @@ export async function startMicrosoftLogin(): Promise<void> {
   }
   showToast('info', MS_STARTING);
   try {
-    // launcherApi still names the page's older copies of these two records.
-    const signedIn = await launcherApi.msLogin(undefined, (start) => showDeviceCode(start as unknown as DeviceLoginStart));
+    const signedIn = await launcherApi.msLogin(undefined, showDeviceCode);
     setText('msLoginStatus', MS_SIGNED_IN_STATUS);
-    const account = await storedMicrosoftAccount(signedIn as unknown as PageAccount);
+    const account = await storedMicrosoftAccount(signedIn);
     const name = account.name;
     if (!name) throw new Error(MS_NO_NAME);
     uiState.account = { name, type: OFFICIAL_KIND, uuid: account.uuid };

@@ -1,6 +1,7 @@
 // The window's background: a picture or a looping video behind the glass
 // panels, the panel see-through value, the theme, and Wallpaper Engine items.
 import type { CurrentWallpaper, WallpaperItem } from '../../../bridge/skins.js';
+import { textOf } from '../../../bridge/values.js';
 import { getBridge, hasBridgeRequest, isDesktop, localMediaUrl, request } from '../bridge.js';
 import { byId, cleanErrorText, escapeHtml, setText, showToast } from '../kit.js';
 import { isRemotePicture } from '../pictures.js';
@@ -30,9 +31,7 @@ const SEPARATOR = ' · ';
 /** A listed wallpaper or the one Wallpaper Engine shows now. */
 type WallpaperLike = WallpaperItem | CurrentWallpaper;
 
-// Saved preferences, the file reader and thrown values come untyped.
-const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-const messageOf = (error: unknown): string => cleanErrorText(error instanceof Error ? error.message : str(error));
+const messageOf = (error: unknown): string => cleanErrorText(error instanceof Error ? error.message : textOf(error));
 
 export const isDataUrl = (value: string): boolean => value.startsWith('data:');
 export const isWebAddress = (value: string): boolean => isRemotePicture(value);
@@ -106,15 +105,15 @@ function videoElement(): HTMLVideoElement | null {
 }
 
 function bgVideoUrl(): string {
-  return str(uiState.bgVideo);
+  return uiState.bgVideo;
 }
 
 // ---------------------------------------------------------------------------
 // Preferences
 
 export function saveBackgroundPrefs(): void {
-  const source = str(uiState.bgCustomSrc);
-  let custom = str(uiState.bgCustom);
+  const source = textOf(uiState.bgCustomSrc);
+  let custom = textOf(uiState.bgCustom);
   if (isDataUrl(custom) && custom.length > MAX_STORED_DATA_URL) custom = source;
   const slider = byId<HTMLInputElement>('bgOpacitySlider');
   const record: BackgroundPrefs = {
@@ -195,7 +194,7 @@ function startStoredVideo(url: string): void {
 // Pictures
 
 export async function resolveWallpaperDataUrl(source: unknown): Promise<string> {
-  const text = str(source);
+  const text = textOf(source);
   if (!text) return '';
   if (isDataUrl(text)) return text;
   if (!hasBridgeRequest('wallpaperEngineDataUrl')) throw new Error(NEED_DESKTOP_WALLPAPER);
@@ -210,8 +209,8 @@ function setDesc(text: string): void {
 
 export function applyImageBackground(dataUrl: unknown, label?: string, source?: string): void {
   stopBackgroundVideo();
-  uiState.bgCustom = str(dataUrl);
-  uiState.bgCustomSrc = str(source) || str(uiState.bgCustomSrc) || '';
+  uiState.bgCustom = textOf(dataUrl);
+  uiState.bgCustomSrc = textOf(source) || textOf(uiState.bgCustomSrc) || '';
   uiState.bgVideo = '';
   document.body.classList.remove('no-wallpaper');
   const toggle = noneToggle();
@@ -246,9 +245,9 @@ export async function restoreBackground(prefs: BackgroundPrefs | Record<string, 
   const record = (prefs ?? {}) as Record<string, unknown>;
   const none = !!record.none;
   const opacityRaw = record.opacity === undefined || record.opacity === null ? DEFAULT_OPACITY : record.opacity;
-  const custom = str(record.custom);
-  const customSrc = str(record.customSrc);
-  const video = str(record.video);
+  const custom = textOf(record.custom);
+  const customSrc = textOf(record.customSrc);
+  const video = textOf(record.video);
 
   uiState.bgCustomSrc = customSrc || (isLocalMediaUrl(custom) ? custom : '');
   uiState.bgVideo = video;
@@ -302,7 +301,7 @@ function applyVideoItem(item: WallpaperLike, title: string, poster: string, post
   stopBackgroundVideo();
   const generation = ++videoGeneration;
   uiState.bgCustom = usablePoster;
-  uiState.bgCustomSrc = posterSource || str(uiState.bgCustomSrc);
+  uiState.bgCustomSrc = posterSource || textOf(uiState.bgCustomSrc);
   uiState.bgVideo = mediaUrl;
   document.body.classList.remove('no-wallpaper');
   document.body.classList.add('has-bg-video');
@@ -346,7 +345,7 @@ function applyVideoItem(item: WallpaperLike, title: string, poster: string, post
       (error: unknown) => fail(messageOf(error) || '播放被拒绝'),
     );
   };
-  video.onerror = () => fail(str(video.error?.message) || '视频文件无法读取');
+  video.onerror = () => fail(textOf(video.error?.message) || '视频文件无法读取');
   video.onloadeddata = startPlayback;
   video.oncanplay = startPlayback;
 
@@ -409,7 +408,7 @@ let fileInput: HTMLInputElement | null = null;
 function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(str(reader.result));
+    reader.onload = () => resolve(textOf(reader.result));
     reader.onerror = () => reject(reader.error ?? new Error('读取图片失败'));
     reader.readAsDataURL(file);
   });
@@ -419,7 +418,7 @@ function pathOfPickedFile(file: File): string {
   const bridge = getBridge();
   if (typeof bridge?.getPathForFile !== 'function') return '';
   try {
-    return str(bridge.getPathForFile(file));
+    return textOf(bridge.getPathForFile(file));
   } catch {
     return '';
   }

@@ -8,7 +8,7 @@ import { launcherApi } from '../api.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, formatLocaleNumber, setText, showToast } from '../kit.js';
 import { refreshSelect } from '../select.js';
-import { uiState } from '../state.js';
+import { type LocalSettings, uiState } from '../state.js';
 
 const MAX_SLIDER_MB = 16384;
 const DEFAULT_RESOLUTION = '1920 × 1080';
@@ -69,7 +69,7 @@ export async function fillSettingsSelects(): Promise<void> {
   }
 }
 
-export async function saveSetupWithToast(patch: Record<string, unknown>): Promise<boolean> {
+export async function saveSetupWithToast(patch: Partial<LocalSettings>): Promise<boolean> {
   try {
     await launcherApi.saveSetup(patch);
     showToast('success', '设置已保存');

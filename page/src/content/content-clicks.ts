@@ -1,7 +1,4 @@
 // The buttons of the market, the resource lists and the folder view.
-import type { VideoEntry } from '../../../bridge/content.js';
-import type { MarketHit } from '../../../bridge/market.js';
-import type { ServerEntry } from '../../../bridge/records.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { sameId, type ClickAction } from '../click-dispatch.js';
 import { showToast } from '../kit.js';
@@ -42,8 +39,7 @@ async function openWebAddress(url: string): Promise<void> {
 }
 
 async function playOrDeleteVideo(kind: 'play' | 'delvideo', value: string, el: HTMLElement): Promise<void> {
-  // The page's lists are kept untyped; this one holds the listVideos answer.
-  const video = (lists.videoList as VideoEntry[]).find((v) => sameId(v.id, value));
+  const video = lists.videoList.find((v) => sameId(v.id, value));
   const path = el.getAttribute(VIDEO_PATH_ATTR) || (video?.path ?? '');
   if (kind === 'play') {
     if (isDesktop() && path && hasBridgeRequest('openVideo')) await request('openVideo', path);
@@ -81,7 +77,7 @@ export const contentClickActions: readonly ClickAction[] = [
     run: async (value, _el, event) => {
       event.preventDefault();
       event.stopImmediatePropagation();
-      const hit = (marketState.hits as MarketHit[])[Number(value)];
+      const hit = marketState.hits[Number(value)];
       if (hit && isWebAddress(hit.url)) await openWebAddress(hit.url.trim());
     },
   },
@@ -136,7 +132,7 @@ export const contentClickActions: readonly ClickAction[] = [
       if (isDesktop() && hasBridgeRequest('removeServer')) {
         lists.serverList = await request('removeServer', value);
       } else {
-        lists.serverList = (lists.serverList as ServerEntry[]).filter((s) => !sameId(s.id, value));
+        lists.serverList = lists.serverList.filter((s) => !sameId(s.id, value));
       }
       renderServerList();
       showToast('success', '已删除服务器');

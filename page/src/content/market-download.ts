@@ -1,8 +1,8 @@
 // One market file download at a time, with the dependency dialog for mods.
-import type { MarketDependency, MarketDependencyReport, MarketProject } from '../../../bridge/market.js';
+import type { MarketDependency, MarketDependencyReport } from '../../../bridge/market.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, showToast } from '../kit.js';
-import { lists, marketState, marketTargetVersionId, uiState } from '../state.js';
+import { lists, marketState, marketTargetVersionId, type PendingDownload, uiState } from '../state.js';
 import { finishTask, startTask } from '../task-hud.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';
 import { renderVersionMods, versionDialog } from '../flows/version-settings.js';
@@ -12,17 +12,8 @@ import { marketIconMarkup, marketSourceName } from './market.js';
 
 type RowState = 'start' | 'done' | 'failed' | 'reset';
 
-interface PendingDownload {
-  versionId: string;
-  fileId: string;
-  gameVersionHint: string;
-  deps: MarketDependencyReport;
-}
-
 // A list a report lacks reads as empty.
 const listOf = <T>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
-// marketState keeps the shown project untyped; it is the marketProject answer.
-const project = () => marketState.detail as MarketProject | null;
 
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -88,7 +79,7 @@ function fillDependencyList(report: MarketDependencyReport): void {
 }
 
 export async function pickMarketFile(id: string, fileId: string, hint: string): Promise<void> {
-  const p = project();
+  const p = marketState.detail;
   if (!p) return;
   if (!hasBridgeRequest('marketDownload')) {
     showToast('warn', '下载资源需要在 OrvaneMC启动器 桌面端中使用');
@@ -159,7 +150,7 @@ function selectChosenTarget(target: string): void {
 }
 
 export async function downloadMarketFile(versionId: string, fileId: string, hint: string, withDependencies: boolean): Promise<void> {
-  const p = project();
+  const p = marketState.detail;
   if (!p) return;
   if (marketState.downloading) {
     showToast('info', '已有下载进行中');
@@ -216,7 +207,7 @@ export function wireMarketDownload(): void {
   if (wired) return;
   wired = true;
   const fromPending = (withDependencies: boolean) => {
-    const pending = marketState.pendingDownload as PendingDownload | null;
+    const pending = marketState.pendingDownload;
     if (!pending) {
       closeOverlay('overlayMarketDeps');
       return;

@@ -1,5 +1,6 @@
 // The market screen's shared drawing rules and its project detail view.
-import type { MarketFileGroup, MarketHit, MarketProject, MarketProjectFile } from '../../../bridge/market.js';
+import type { MarketFileGroup, MarketHit, MarketProjectFile } from '../../../bridge/market.js';
+import { textOf } from '../../../bridge/values.js';
 import { hasBridgeRequest, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, showToast } from '../kit.js';
@@ -65,8 +66,6 @@ export const EXCLUDED_GROUP_TITLE = '未知 未知';
 const GROUP_FILE_LIMIT = 16;
 const WIKI_SEARCH = 'https://search.mcmod.cn/s?key=';
 
-// The drawing reads a field a record lacks as empty.
-const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 function trimZero(text: string): string {
   return text.endsWith('.0') ? text.slice(0, -2) : text;
@@ -182,12 +181,9 @@ export function showMarketDetailView(): void {
   marketState.view = 'detail';
 }
 
-// marketState keeps the search's hits untyped; they are the marketSearch answer's.
-const marketHits = () => marketState.hits as MarketHit[];
-
 /** The project's icon, or its letter tile when it has none or the icon fails to load. */
 export function marketIconMarkup(icon: unknown, name: string, cls = 'market-icon', extra = 'loading="lazy"'): string {
-  const src = str(icon).trim();
+  const src = textOf(icon).trim();
   return fallbackPicture(isRemotePicture(src) ? src : '', cls, { className: `${cls} letter`, text: Array.from(name)[0] ?? '?' }, extra);
 }
 
@@ -241,43 +237,40 @@ export function renderMarketResults(hits: MarketHit[]): void {
 
 function backToList(): void {
   showMarketList();
-  renderMarketResults(marketHits());
+  renderMarketResults(marketState.hits);
 }
 
 type MarketFile = MarketProjectFile;
 type MarketGroup = MarketFileGroup;
 
-// marketState keeps the shown project untyped; it is the marketProject answer.
-const detailProject = () => marketState.detail as MarketProject | null;
-
 export function channelBadge(file: MarketFile): { letter: string; cls: string; label: string } {
-  const channel = str(file.channel).toLowerCase();
-  const type = str(file.releaseType);
+  const channel = textOf(file.channel).toLowerCase();
+  const type = textOf(file.releaseType);
   if (channel === BETA_CHANNEL || type === BETA_LABEL) return { letter: 'B', cls: 'beta', label: BETA_LABEL };
   if (channel === ALPHA_CHANNEL || type === '早期测试版' || type === '测试版') return { letter: 'A', cls: 'alpha', label: '早期测试版' };
   return { letter: 'R', cls: 'release', label: RELEASE_LABEL };
 }
 
 export function groupTitle(group: MarketGroup): string {
-  const base = str(group.title) || '未命名';
-  const channel = str(group.channel || group.latest?.channel).toLowerCase();
+  const base = textOf(group.title) || '未命名';
+  const channel = textOf(group.channel || group.latest?.channel).toLowerCase();
   if (channel === BETA_CHANNEL) return `${base}（Beta）`;
   if (channel === ALPHA_CHANNEL) return `${base}（Alpha）`;
-  const type = str(group.releaseType);
+  const type = textOf(group.releaseType);
   if (type && type !== RELEASE_LABEL) return `${base}${type === BETA_LABEL ? '（Beta）' : '（测试）'}`;
   return base;
 }
 
 export function filteredMarketVersionGroups(): MarketGroup[] {
-  const project = detailProject();
+  const project = marketState.detail;
   if (!project) return [];
   const filter = marketState.verFilter || '全部';
   return (Array.isArray(project.groups) ? project.groups : []).filter((group) => {
     if (!Array.isArray(group.files) || group.files.length === 0) return false;
-    const title = str(group.title);
+    const title = textOf(group.title);
     if (!title || title === EXCLUDED_GROUP_TITLE) return false;
     if (filter === '全部') return true;
-    const major = str(group.major);
+    const major = textOf(group.major);
     return major === filter || major.startsWith(`${filter}.`);
   });
 }
@@ -285,7 +278,7 @@ export function filteredMarketVersionGroups(): MarketGroup[] {
 const leadMajor = (text: string): string => /^\d+\.\d+/.exec(text)?.[0] ?? '';
 
 export async function openMarketDetail(index: number): Promise<void> {
-  const hit = marketHits()[index];
+  const hit = marketState.hits[index];
   if (!hit) return;
   if (!hasBridgeRequest('marketProject')) {
     showToast('warn', '查看资源详情需要在 OrvaneMC启动器 桌面端中使用');
@@ -334,15 +327,15 @@ export async function openMarketDetail(index: number): Promise<void> {
 
 function fileRow(file: MarketFile): string {
   const badge = channelBadge(file);
-  const name = str(file.name) || str(file.versionNumber) || str(file.filename) || '未命名文件';
+  const name = textOf(file.name) || textOf(file.versionNumber) || textOf(file.filename) || '未命名文件';
   const parts = [
-    str(file.versionNumber),
-    str(file.filename),
+    textOf(file.versionNumber),
+    textOf(file.filename),
     `下载 ${formatCount(file.downloads)}次`,
     file.dateLabel ? `更新于 ${file.dateLabel}` : '',
     badge.label === RELEASE_LABEL ? '' : badge.label,
   ].filter(Boolean);
-  const gv = Array.isArray(file.gameVersions) ? str(file.gameVersions[0]) : '';
+  const gv = Array.isArray(file.gameVersions) ? textOf(file.gameVersions[0]) : '';
   return `<div class="market-file" data-market-pick="${escapeHtml(file.id)}" data-market-file="${escapeHtml(file.fileId ?? '')}" data-market-gv="${escapeHtml(gv)}">
   <span class="market-channel ${badge.cls}">${badge.letter}</span>
   <div class="market-file-main"><div class="market-file-name">${escapeHtml(name)}</div><div class="muted small">${escapeHtml(parts.join(', '))}</div></div>
@@ -352,14 +345,14 @@ function fileRow(file: MarketFile): string {
 
 export function renderMarketDetail(): void {
   const area = byId('marketDetail');
-  const project = detailProject();
+  const project = marketState.detail;
   if (!area || !project) return;
   showMarketDetailView();
   const names = marketDisplayNames(project);
   const heading = names.secondary && names.secondary !== names.primary ? `${names.primary} (${names.secondary})` : names.primary;
-  const firstVersion = Array.isArray(project.gameVersions) ? str(project.gameVersions[0]) : '';
+  const firstVersion = Array.isArray(project.gameVersions) ? textOf(project.gameVersions[0]) : '';
   const versionHint = firstVersion ? `${leadMajor(firstVersion) || firstVersion}+` : '';
-  const wiki = str(project.wikiUrl) || `${WIKI_SEARCH}${encodeURIComponent(str(project.title) || str(project.slug))}`;
+  const wiki = textOf(project.wikiUrl) || `${WIKI_SEARCH}${encodeURIComponent(textOf(project.title) || textOf(project.slug))}`;
   const filters = Array.isArray(project.gameVersionFilters) && project.gameVersionFilters.length > 0 ? project.gameVersionFilters : ['全部'];
   const groups = filteredMarketVersionGroups();
   const groupHtml =

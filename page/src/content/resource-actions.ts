@@ -2,7 +2,7 @@
 // imports, folder buttons, the add-server and create-room dialogs, recording.
 import type { ImportFilter, PackEntry } from '../../../bridge/content.js';
 import type { RoomEntry, ServerEntry } from '../../../bridge/records.js';
-import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { byId, closeOverlay, openOverlay, showToast } from '../kit.js';
 import { lists, modsScreenVersionId, uiState } from '../state.js';
 import { messageOf } from '../flows/dom.js';
@@ -44,21 +44,12 @@ export async function importModsToVersion(): Promise<void> {
   }
   try {
     const answer = await request('importVersionMods', versionId);
-    lists.modList = answer.mods as unknown as typeof lists.modList;
+    lists.modList = answer.mods;
     renderModList();
     importedToast(answer.imported, '个模组');
   } catch (error) {
     showToast('error', messageOf(error));
   }
-}
-
-/** `importFiles` takes its fields as separate arguments of the bridge member. */
-function importFilesMember(): ((kind: string, filters: ImportFilter[]) => Promise<{ imported: number } | null>) | null {
-  const bridge = getBridge();
-  const member = bridge?.importFiles;
-  if (typeof member !== 'function') return null;
-  return (kind, filters) =>
-    Promise.resolve((member as (k: string, f: ImportFilter[]) => Promise<{ imported: number } | null>).call(bridge, kind, filters));
 }
 
 async function listAfterImport(listName: 'listPacks' | 'listShaders'): Promise<PackEntry[]> {
@@ -67,14 +58,13 @@ async function listAfterImport(listName: 'listPacks' | 'listShaders'): Promise<P
 }
 
 async function importPacks(kind: 'resourcepacks' | 'shaderpacks'): Promise<void> {
-  const importFiles = importFilesMember();
-  if (!importFiles) {
+  if (!hasBridgeRequest('importFiles')) {
     showToast('warn', IMPORT_DESKTOP_ONLY);
     return;
   }
   const isPacks = kind === 'resourcepacks';
   try {
-    const answer = await importFiles(kind, [isPacks ? RESOURCE_PACK_FILTER : SHADER_PACK_FILTER]);
+    const answer = await request('importFiles', { kind, filters: [isPacks ? RESOURCE_PACK_FILTER : SHADER_PACK_FILTER] });
     if (isPacks) {
       lists.packList = await listAfterImport('listPacks');
       renderPackList();
@@ -82,7 +72,7 @@ async function importPacks(kind: 'resourcepacks' | 'shaderpacks'): Promise<void>
       lists.shaderList = await listAfterImport('listShaders');
       renderShaderList();
     }
-    importedToast(answer?.imported, isPacks ? '个资源包' : '个光影包');
+    importedToast(answer.imported, isPacks ? '个资源包' : '个光影包');
   } catch (error) {
     showToast('error', messageOf(error));
   }
@@ -184,8 +174,7 @@ export async function createRoom(): Promise<void> {
   lists.roomList = [room, ...lists.roomList];
   if (hasBridgeRequest('saveRooms')) {
     try {
-      // The page's lists are kept untyped; this one holds the listRooms answer and the rooms made here.
-      await request('saveRooms', lists.roomList as RoomEntry[]);
+      await request('saveRooms', lists.roomList);
     } catch {
       // The room lives on in this page; the stored list catches up at the next save.
     }

@@ -65,7 +65,7 @@ export async function refreshResourceLists(): Promise<void> {
   }
   if (seq !== resourceState.seq) return;
   const [mods, packs, shaders, videos, stats, servers, rooms] = answers;
-  if (modsSeq === lists.modsRequestSeq) lists.modList = mods as unknown as typeof lists.modList;
+  if (modsSeq === lists.modsRequestSeq) lists.modList = mods;
   lists.packList = packs;
   lists.shaderList = shaders;
   lists.videoList = videos;

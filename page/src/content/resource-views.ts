@@ -1,11 +1,11 @@
 // The lists of the resource, recordings, mod panel, server and room screens,
 // redrawn whole from the page's lists.
-import type { DiskBar, FolderEntry, PackEntry, VideoEntry } from '../../../bridge/content.js';
-import type { RoomEntry, ServerEntry } from '../../../bridge/records.js';
-import { getBridge, hasBridgeRequest, isDesktop, request } from '../bridge.js';
+import type { DiskBar, PackEntry } from '../../../bridge/content.js';
+import { textOf } from '../../../bridge/values.js';
+import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, escapeHtml, formatLocaleNumber, setText, showToast } from '../kit.js';
-import { lists, modsScreenVersionId } from '../state.js';
+import { type FolderRow, lists, modsScreenVersionId } from '../state.js';
 import { messageOf } from '../flows/dom.js';
 import { DEFAULT_LOADER, versionDisplayName, versionLabel } from '../versions/version-list.js';
 import { resourceState, setResourceRedraws } from './resource-lists.js';
@@ -13,15 +13,13 @@ import { resourceState, setResourceRedraws } from './resource-lists.js';
 const ENABLED_WORD = '已启用';
 const DISABLED_WORD = '已禁用';
 
-/** A folder row: the service's entry with the colour the page gives its kind. */
-type FolderRow = Pick<FolderEntry, 'name' | 'kind' | 'path' | 'size'> & { color?: string };
+/** A folder row as drawn: a listed folder, or a placeholder without a colour. */
+type DrawnFolder = Pick<FolderRow, 'name' | 'kind' | 'path' | 'size'> & { color?: string };
 
-// Stored colours, the search box and the servers' and rooms' kept fields come untyped.
-const str = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** Colours come from stored records; only a plain hex colour goes into a style attribute. */
 export function safeColor(value: unknown, fallback: string): string {
-  const text = str(value).trim();
+  const text = textOf(value).trim();
   return /^#[0-9a-f]{3,8}$/i.test(text) ? text : fallback;
 }
 
@@ -50,8 +48,7 @@ const PLACEHOLDER_BARS = [
 export function renderFolderView(): void {
   const host = byId('resList');
   if (host) {
-    // The page's lists are kept untyped; this one holds the folderStats answer's rows.
-    const rows: FolderRow[] = lists.folderList.length > 0 ? (lists.folderList as FolderRow[]) : PLACEHOLDER_FOLDERS.map((r) => ({ ...r, size: '—' }));
+    const rows: DrawnFolder[] = lists.folderList.length > 0 ? lists.folderList : PLACEHOLDER_FOLDERS.map((r) => ({ ...r, size: '—' }));
     host.innerHTML = rows
       .map(
         (row) => `<div class="list-row">
@@ -79,9 +76,9 @@ export function renderModList(): void {
   const host = byId('modList');
   const versionId = modsScreenVersionId();
   const mods = lists.modList;
-  const query = str((byId<HTMLInputElement>('modSearch'))?.value).trim().toLowerCase();
+  const query = textOf((byId<HTMLInputElement>('modSearch'))?.value).trim().toLowerCase();
   const kept = query
-    ? mods.filter((m) => str(m.name).toLowerCase().includes(query) || str(m.fileName).includes(query))
+    ? mods.filter((m) => textOf(m.name).toLowerCase().includes(query) || textOf(m.fileName).includes(query))
     : mods;
   setText('modEnabledCount', `${mods.filter((m) => m.enabled !== false).length}/${mods.length}`);
   const item = lists.installedVersions.find((v) => v.id === versionId);
@@ -102,7 +99,7 @@ export function renderModList(): void {
       const color = safeColor(mod.color, '#16a34a');
       const enabled = mod.enabled !== false;
       return `<div class="list-row">
-  <div class="ver-tile" style="background:${color}22;color:${color}">${escapeHtml(str(mod.name).slice(0, 1) || 'M')}</div>
+  <div class="ver-tile" style="background:${color}22;color:${color}">${escapeHtml(textOf(mod.name).slice(0, 1) || 'M')}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(mod.name)} <span class="badge blue">${escapeHtml(mod.tag || '本地')}</span></div><div class="row-sub">${escapeHtml(mod.desc)}</div></div>
   ${statusBadge(enabled)}
   ${switchMarkup('mod', mod.id, enabled)}
@@ -124,7 +121,7 @@ function renderPacks(hostId: string, badgeId: string, entries: PackEntry[], kind
   host.innerHTML = entries
     .map((entry) => {
       const enabled = entry.enabled !== false;
-      const tile = kind === 'shader' ? spriteIcon('sun') : escapeHtml(str(entry.name).slice(0, 1) || 'R');
+      const tile = kind === 'shader' ? spriteIcon('sun') : escapeHtml(textOf(entry.name).slice(0, 1) || 'R');
       return `<div class="list-row">
   <div class="ver-tile" style="background:${safeColor(entry.color, '#2563eb')}">${tile}</div>
   <div class="row-main"><div class="row-title">${escapeHtml(entry.name)}</div><div class="row-sub">${escapeHtml(entry.desc)}</div></div>
@@ -136,16 +133,15 @@ function renderPacks(hostId: string, badgeId: string, entries: PackEntry[], kind
 }
 
 export function renderPackList(): void {
-  // The page's pack lists are kept untyped; they hold the listPacks and listShaders answers.
-  renderPacks('packList', 'packEnabledCount', lists.packList as PackEntry[], 'pack');
+  renderPacks('packList', 'packEnabledCount', lists.packList, 'pack');
 }
 
 export function renderShaderList(): void {
-  renderPacks('shaderList', 'shaderEnabledCount', lists.shaderList as PackEntry[], 'shader');
+  renderPacks('shaderList', 'shaderEnabledCount', lists.shaderList, 'shader');
 }
 
 export function renderVideoList(): void {
-  const videos = lists.videoList as VideoEntry[];
+  const videos = lists.videoList;
   setText('videoCount', `共 ${videos.length} 个录像`);
   const host = byId('videoList');
   if (!host) return;
@@ -185,7 +181,7 @@ export function renderModCollections(): void {
 const SIGNAL_FIELD = 'signal';
 
 export function renderServerList(): void {
-  const servers = lists.serverList as ServerEntry[];
+  const servers = lists.serverList;
   const online = servers.reduce((sum, s) => sum + (Number(s.online) || 0), 0);
   setText('srvOnlineCount', `${servers.length} 个服务器 · 在线 ${online} 人`);
   const host = byId('serverList');
@@ -201,8 +197,8 @@ export function renderServerList(): void {
         .map((h, i) => `<i style="display:inline-block;width:3px;height:${h}px;margin-right:1px;background:currentColor;opacity:${i < lit ? 1 : 0.25}"></i>`)
         .join('');
       return `<div class="list-row">
-  <div class="ver-tile" style="background:${safeColor(server.color, '#0ea5e9')}">${escapeHtml(str(server.name).slice(0, 1) || 'S')}</div>
-  <div class="row-main"><div class="row-title">${escapeHtml(server.name)} <span class="signal">${bars}</span> <span class="muted">${escapeHtml(str(server.ping) || '23')} ms</span></div><div class="row-sub mono">${[server.addr, server.note].map((part) => escapeHtml(part)).filter(Boolean).join(' · ')}</div></div>
+  <div class="ver-tile" style="background:${safeColor(server.color, '#0ea5e9')}">${escapeHtml(textOf(server.name).slice(0, 1) || 'S')}</div>
+  <div class="row-main"><div class="row-title">${escapeHtml(server.name)} <span class="signal">${bars}</span> <span class="muted">${escapeHtml(textOf(server.ping) || '23')} ms</span></div><div class="row-sub mono">${[server.addr, server.note].map((part) => escapeHtml(part)).filter(Boolean).join(' · ')}</div></div>
   <div class="row-meta">${escapeHtml(formatLocaleNumber(Number(server.online) || 0))} 人在线</div>
   <button type="button" class="btn btn-primary btn-sm" data-join="${escapeHtml(server.id)}">加入</button>
   <button type="button" class="btn btn-danger-ghost btn-sm" data-delsrv="${escapeHtml(server.id)}">删除</button>
@@ -225,12 +221,12 @@ const ROOM_DESC_FIELD = 'ver';
  * itself once the version is gone.
  */
 function roomVersionName(stored: unknown): string {
-  const id = str(stored);
+  const id = textOf(stored);
   const item = lists.installedVersions.find((entry) => entry.id === id);
   if (!item) return id;
   const name = versionDisplayName(item);
-  const loader = str(item.loader);
-  const game = str(item.mcVersion);
+  const loader = textOf(item.loader);
+  const game = textOf(item.mcVersion);
   if (name === item.id && loader && loader !== DEFAULT_LOADER && game && name !== game) return `${loader} ${game}`;
   return name;
 }
@@ -242,10 +238,10 @@ export function renderRoomList(): void {
     host.innerHTML = '<div class="empty-state">还没有房间 · 可点击「创建房间」</div>';
     return;
   }
-  host.innerHTML = (lists.roomList as RoomEntry[])
+  host.innerHTML = lists.roomList
     .map(
       (room) => `<div class="list-row">
-  <div class="row-main"><div class="row-title">${escapeHtml(room.name)} <span class="badge blue">${escapeHtml(room[ROOM_BADGE_FIELD])}</span></div><div class="row-sub">${escapeHtml(`${roomVersionName(room[ROOM_DESC_FIELD])} · 房主 ${str(room.host)} · ${str(room.players)}/${str(room.max)}`)}</div></div>
+  <div class="row-main"><div class="row-title">${escapeHtml(room.name)} <span class="badge blue">${escapeHtml(room[ROOM_BADGE_FIELD])}</span></div><div class="row-sub">${escapeHtml(`${roomVersionName(room[ROOM_DESC_FIELD])} · 房主 ${textOf(room.host)} · ${textOf(room.players)}/${textOf(room.max)}`)}</div></div>
   <button type="button" class="btn btn-primary btn-sm" data-joinroom="${escapeHtml(room.id)}">加入</button>
 </div>`,
     )
@@ -258,7 +254,7 @@ async function onModSwitch(input: HTMLInputElement): Promise<void> {
   const versionId = modsScreenVersionId();
   if (isDesktop() && versionId && hasBridgeRequest('toggleVersionMod')) {
     try {
-      lists.modList = (await request('toggleVersionMod', { versionId, id, enabled })) as unknown as typeof lists.modList;
+      lists.modList = await request('toggleVersionMod', { versionId, id, enabled });
       renderModList();
       showToast('success', `${enabled ? '已启用' : '已禁用'}：${id}`);
     } catch (error) {
@@ -275,13 +271,10 @@ async function onModSwitch(input: HTMLInputElement): Promise<void> {
 async function onPackSwitch(input: HTMLInputElement, kind: 'pack' | 'shader'): Promise<void> {
   const id = input.dataset.id ?? '';
   const enabled = input.checked;
-  const bridge = getBridge();
-  if (!isDesktop() || !bridge || typeof bridge.togglePack !== 'function') return;
+  if (!isDesktop() || !hasBridgeRequest('togglePack')) return;
   try {
     const folder = kind === 'pack' ? 'resourcepacks' : 'shaderpacks';
-    // This member takes its fields as separate arguments.
-    const toggle = bridge.togglePack as (kind: string, id: string, enabled: boolean) => Promise<PackEntry[] | null>;
-    const answer = (await toggle.call(bridge, folder, id, enabled)) ?? [];
+    const answer = await request('togglePack', { kind: folder, id, enabled });
     if (kind === 'pack') {
       lists.packList = answer;
       renderPackList();

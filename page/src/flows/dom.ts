@@ -1,6 +1,7 @@
 import type { ProgressEvent } from '../../../bridge/progress.js';
 import { getBridge, type Unsubscribe } from '../bridge.js';
-import { byId, isRecord } from '../kit.js';
+import { isPlainRecord, textOf } from '../../../bridge/values.js';
+import { byId } from '../kit.js';
 
 export function setShown(id: string, shown: boolean): void {
   const el = byId(id);
@@ -21,7 +22,7 @@ export function percentOf(value: unknown): number {
 /** The service's own message of a failed request. */
 export function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message || String(error);
-  if (isRecord(error) && 'message' in error) return String(error.message);
+  if (isPlainRecord(error) && 'message' in error) return String(error.message);
   return String(error ?? '');
 }
 
@@ -32,7 +33,7 @@ export function inputValue(id: string): string {
 
 export function setInputValue(id: string, value: unknown): void {
   const el = byId<HTMLInputElement>(id);
-  if (el) el.value = value === null || value === undefined ? '' : String(value);
+  if (el) el.value = textOf(value);
 }
 
 export function setDisabled(id: string, disabled: boolean, label?: string): void {

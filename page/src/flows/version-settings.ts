@@ -2,8 +2,9 @@ import { DEFAULT_MEMORY_MB, DEFAULT_VERSION_CATEGORY as DEFAULT_CATEGORY } from 
 import { FOLLOW_GLOBAL as GLOBAL_WORD } from '../../../bridge/stored-words.js';
 import type { JavaRuntime } from '../../../bridge/java.js';
 import type { VersionSettings } from '../../../bridge/records.js';
+import { textOf } from '../../../bridge/values.js';
 import { hasBridgeRequest, request } from '../bridge.js';
-import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast, text } from '../kit.js';
+import { byId, closeOverlay, escapeHtml, openOverlay, queryAll, setText, showToast } from '../kit.js';
 import { enhanceAllSelects, refreshSelect } from '../select.js';
 import { lists, uiState, versionSettingsCache } from '../state.js';
 import { fillVersionDropdowns, renderHero, renderVersionsView } from '../screens/home.js';
@@ -74,19 +75,19 @@ function fillJavaOptions(runtimes: JavaRuntime[], saved: string): void {
 // The service hands back the stored fields as the state file holds them (an
 // older launcher may have written another type), so each is read as text.
 function fillForm(s: Partial<VersionSettings>, itemName: string): void {
-  selectValue('vsIsolate', text(s.isolate) || GLOBAL_WORD);
-  selectValue('vsVisibility', text(s.visibility) || GLOBAL_WORD);
+  selectValue('vsIsolate', textOf(s.isolate) || GLOBAL_WORD);
+  selectValue('vsVisibility', textOf(s.visibility) || GLOBAL_WORD);
   setInputValue('vsWindowTitle', s.windowTitle ?? '');
-  setInputValue('vsCustomInfo', text(s.customInfo) || text(s.desc));
+  setInputValue('vsCustomInfo', textOf(s.customInfo) || textOf(s.desc));
   setInputValue('vsMemoryMb', s.memoryMb || DEFAULT_MEMORY_MB);
   setInputValue('vsJvmArgs', s.jvmArgs ?? '');
   setInputValue('vsServerIp', s.serverIp ?? '');
-  setInputValue('vsDisplayName', text(s.displayName) || itemName);
+  setInputValue('vsDisplayName', textOf(s.displayName) || itemName);
   setInputValue('vsDesc', s.desc ?? '');
-  selectValue('vsCategory', text(s.category) || DEFAULT_CATEGORY);
+  selectValue('vsCategory', textOf(s.category) || DEFAULT_CATEGORY);
   const favorite = byId<HTMLInputElement>('vsFavorite');
   if (favorite) favorite.checked = s.favorite === true;
-  const mode = text(s.memoryMode) || GLOBAL_WORD;
+  const mode = textOf(s.memoryMode) || GLOBAL_WORD;
   const radios = queryAll<HTMLInputElement>('input[name="vsMemMode"]');
   const match = radios.find((r) => r.value === mode) ?? radios.find((r) => r.value === GLOBAL_WORD);
   for (const radio of radios) radio.checked = radio === match;
@@ -133,7 +134,7 @@ export async function openVersionSettings(versionId: string): Promise<void> {
     }
   }
   if (serial !== openSerial) return;
-  fillJavaOptions(runtimes, text(settings.javaPath));
+  fillJavaOptions(runtimes, textOf(settings.javaPath));
 
   for (const id of ['vsJava', 'vsIsolate', 'vsVisibility', 'vsCategory']) refreshSelect(byId<HTMLSelectElement>(id));
   showVersionSettingsPane('overview');
@@ -197,7 +198,7 @@ export async function saveVersionSettingsForm(extra: Partial<VersionSettings> = 
   }
   const item = lists.installedVersions.find((v) => v.id === versionId);
   // The list shows the description; the custom info stands in when there is none.
-  const shown = text(settings.desc) || text(settings.customInfo);
+  const shown = textOf(settings.desc) || textOf(settings.customInfo);
   if (item && shown) item.desc = shown;
   renderVersionsView();
   fillVersionDropdowns();
@@ -219,8 +220,8 @@ export async function renderVersionMods(): Promise<void> {
     const kept = (Array.isArray(mods) ? mods : []).filter(
       (mod) =>
         !query ||
-        text(mod.name).toLowerCase().includes(query) ||
-        text(mod.desc).toLowerCase().includes(query),
+        textOf(mod.name).toLowerCase().includes(query) ||
+        textOf(mod.desc).toLowerCase().includes(query),
     );
     setText('vsModCount', `全部 (${kept.length})`);
     if (kept.length === 0) {

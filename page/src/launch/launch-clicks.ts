@@ -1,5 +1,4 @@
 // The buttons that start the game: a version's start button and joining a listed server or room.
-import type { RoomEntry, ServerEntry } from '../../../bridge/records.js';
 import { launcherApi } from '../api.js';
 import { isDesktop } from '../bridge.js';
 import { sameId, type ClickAction } from '../click-dispatch.js';
@@ -26,7 +25,7 @@ export const launchClickActions: readonly ClickAction[] = [
     kind: 'join',
     test: 'set',
     run: async (value) => {
-      const server = (lists.serverList as ServerEntry[]).find((s) => sameId(s.id, value));
+      const server = lists.serverList.find((s) => sameId(s.id, value));
       if (!server) return;
       if (!isDesktop()) {
         showToast('warn', '加入服务器需要在 OrvaneMC启动器 桌面端中使用');
@@ -40,7 +39,7 @@ export const launchClickActions: readonly ClickAction[] = [
     kind: 'joinroom',
     test: 'set',
     run: async (value) => {
-      const room = (lists.roomList as RoomEntry[]).find((r) => sameId(r.id, value));
+      const room = lists.roomList.find((r) => sameId(r.id, value));
       if (!room) return;
       showToast('info', `正在加入房间：${room.name ?? ''}（${room.code ?? ''}）`);
       if (room.addr && isDesktop()) {

@@ -15,7 +15,7 @@ import { listenLog, listenProgress, messageOf, percentOf, setShown, setWidth } f
 import { showJavaPrompt } from '../flows/java-prompt.js';
 import { REPAIR_KINDS } from '../../../bridge/repair-words.js';
 import { CRASH_MODE, PREFLIGHT_MODE, type CheckReport } from '../flows/check-words.js';
-import { byId, closeOverlay, escapeHtml, openOverlay, setText, showToast } from '../kit.js';
+import { byId, closeOverlay, openOverlay, setText, showToast } from '../kit.js';
 import { currentVersionItem, localSettings, uiState, type VersionListItem } from '../state.js';
 import { finishTask, minimizeTask, startTask, updateTaskProgress } from '../task-hud.js';
 import { fillVersionDropdowns, renderHero, renderRecentVersions, renderVersionsView } from '../screens/home.js';

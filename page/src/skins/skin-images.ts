@@ -1,4 +1,3 @@
-import { escapeHtml } from '../kit.js';
 import { MICROSOFT_ACCOUNT_TYPE } from '../../../bridge/stored-words.js';
 import { pictureAddress } from '../pictures.js';
 import './skins.css';

@@ -1,4 +1,5 @@
 import type { LittleSkinItem } from '../../../bridge/skins.js';
+import { textOf } from '../../../bridge/values.js';
 import { hasBridgeRequest, isDesktop, request } from '../bridge.js';
 import { spriteIcon } from '../icons.js';
 import { byId, cleanErrorText, escapeHtml, queryAll, showToast } from '../kit.js';
@@ -124,7 +125,7 @@ export async function loadSkinLibraryPage(page = 1): Promise<void> {
 }
 
 export function markSkinLibrarySelection(textureId: unknown): void {
-  skinLibraryState.skinLibrarySelectedId = textureId === undefined || textureId === null ? '' : String(textureId);
+  skinLibraryState.skinLibrarySelectedId = textOf(textureId);
   for (const card of queryAll('#lsGrid .ls-card')) {
     card.classList.toggle('active', (card.dataset.lsCard ?? '') === skinLibraryState.skinLibrarySelectedId);
   }
