@@ -199,7 +199,7 @@ function ancestorHasJar(versions: string, parent: string): boolean {
 // Versions that carry their own mods must run isolated, with enough memory.
 function isolateModdedVersion(id: string): void {
   try {
-    const settings = getVersionSettings(id) as unknown as Json;
+    const settings = getVersionSettings(id);
     if (settings.isolate === ISOLATE_ALWAYS) return;
     const mode = textOf(settings.memoryMode);
     const memoryMb = Number(settings.memoryMb);
@@ -208,7 +208,7 @@ function isolateModdedVersion(id: string): void {
       isolate: ISOLATE_ALWAYS,
       memoryMode: mode && mode !== FOLLOW_GLOBAL ? mode : CUSTOM_MEMORY_MODE,
       memoryMb: memoryMb >= 4096 ? memoryMb : 8192,
-    } as never);
+    });
   } catch {
     // A settings file we cannot write must not hide the version list.
   }

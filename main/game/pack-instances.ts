@@ -335,8 +335,8 @@ export function cleanupFixPackDuplicates(gameDir: string): { merged: number } {
       rewriteVersionFile(cleanFolder, name, cleanId);
       renameJar(cleanFolder, name, cleanId);
       try {
-        const old = getVersionSettings(name) as unknown as Record<string, unknown>;
-        saveVersionSettings(cleanId, { ...old, versionId: cleanId, displayName: baseName, isolate: ISOLATE_ALWAYS } as never);
+        const old = getVersionSettings(name);
+        saveVersionSettings(cleanId, { ...old, versionId: cleanId, displayName: baseName, isolate: ISOLATE_ALWAYS });
         moveSettingsEntry(name, cleanId, null);
       } catch {
         // Settings are a convenience here; the folder move stands.
@@ -378,13 +378,13 @@ export function migrateUnsafeVersionDirs(gameDir: string): VersionDirMove[] {
     }
     rewriteVersionFile(newFolder, oldId, newId);
     renameJar(newFolder, oldId, newId);
-    const old = getVersionSettings(oldId) as unknown as Record<string, unknown>;
+    const old = getVersionSettings(oldId);
     saveVersionSettings(newId, {
       ...old,
       versionId: newId,
       displayName: (typeof old.displayName === 'string' && old.displayName) || oldId,
       isolate: (typeof old.isolate === 'string' && old.isolate) || ISOLATE_ALWAYS,
-    } as never);
+    });
     moveSettingsEntry(oldId, newId, null);
     moves.push({ from: oldId, to: newId });
   }
@@ -464,7 +464,7 @@ export function createPackInstance(gameDir: string, baseVersionId: string, packN
   fs.mkdirSync(folder, { recursive: true });
   writeJsonAtomic(path.join(folder, `${instanceId}.json`), instance);
   try {
-    saveVersionSettings(instanceId, { displayName: displayName || name, isolate: ISOLATE_ALWAYS, memoryMode: CUSTOM_MEMORY_MODE, memoryMb: 8192 } as never);
+    saveVersionSettings(instanceId, { displayName: displayName || name, isolate: ISOLATE_ALWAYS, memoryMode: CUSTOM_MEMORY_MODE, memoryMb: 8192 });
   } catch {
     // The instance runs with default settings; the import still succeeds.
   }
