@@ -106,7 +106,11 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
           .then(function () { history.back(); });
       })();
     </script></body></html>`;
-    const HASTY_PAGE = `<!doctype html><html><head><title>sign in</title><script>history.back();</script></head><body>form</body></html>`;
+    // Goes back at once. When the window has already forgotten its start page
+    // there is nothing to go back to, and the page, still there, says so.
+    const HASTY_PAGE = `<!doctype html><html><head><title>sign in</title><script>history.back();
+      setTimeout(function () { fetch('/report?stayed=1&history=' + history.length); }, 1500);
+    </script></head><body>form</body></html>`;
 
     beforeAll(async () => {
       box = createSandbox('nimbrel-desktop-sign-in-');
@@ -162,9 +166,13 @@ describe.skipIf(process.platform !== 'linux' || !hasDisplay || !fs.existsSync(BR
       const { seen, win } = openSignIn('/sign-in-hasty');
       try {
         const report = await waitFor(() => server.requests.slice(earlier).find((request) => request.path === '/report'), 'the sign-in page again', { timeoutMs: 15_000 });
-        expect(new URL(report.url, server.url('/')).searchParams.get('history')).toBe('1');
-        expect(server.count('/sign-in-hasty')).toBe(2);
-        expect(seen.navigated).toEqual([server.url('/sign-in-hasty'), server.url('/sign-in-hasty')]);
+        const values = new URL(report.url, server.url('/')).searchParams;
+        expect(values.get('history')).toBe('1');
+        // Which comes first, the page's step back or the window forgetting its
+        // start page, is the browser's race; either way the sign-in page stays.
+        const visits = values.get('stayed') === '1' ? 1 : 2;
+        expect(server.count('/sign-in-hasty')).toBe(visits);
+        expect(seen.navigated).toEqual(Array(visits).fill(server.url('/sign-in-hasty')));
         expect(seen.failures).toEqual([]);
       } finally {
         win.close();
