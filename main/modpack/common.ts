@@ -2,9 +2,10 @@
 // is handed, the progress shape, and the small JSON and settings helpers.
 import fs from 'node:fs';
 import { resolveMinecraftVersionId } from '../game/catalog.js';
-import { normalizePackBaseName } from '../game/pack-instances.js';
+import { createPackInstance, normalizePackBaseName, type PackNames } from '../game/pack-instances.js';
+import { versionDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
-import type { PackWrites } from './instance-writes.js';
+import { noteInstance, type PackWrites } from './instance-writes.js';
 import { ISOLATE_ALWAYS } from '../../bridge/stored-words.js';
 import { isPlainRecord } from '../../bridge/values.js';
 
@@ -73,6 +74,25 @@ export function isNonEmptyFile(p: string): boolean {
 /** Marks an imported instance as isolated under the pack's cleaned name. */
 export function storePackSettings(versionId: string, packName: string, extra: Record<string, unknown> = {}): void {
   saveVersionSettings(versionId, { displayName: normalizePackBaseName(packName) || packName, isolate: ISOLATE_ALWAYS, ...extra });
+}
+
+/**
+ * The pack's instance on an installed version: a new one, given its settings
+ * by `settle`, or the pack's own earlier one taken again; either way noted,
+ * so that a failed import takes back what it wrote.
+ */
+export function takePackInstance(
+  gameDir: string,
+  baseVersionId: string,
+  names: PackNames,
+  writes: PackWrites | undefined,
+  settle: (versionId: string) => void,
+): { versionId: string; instanceDir: string } {
+  const instance = createPackInstance(gameDir, baseVersionId, names.idName, names.displayName);
+  const instanceDir = versionDir(gameDir, instance.id);
+  noteInstance(writes, instanceDir, instance.id, instance.created);
+  if (instance.created) settle(instance.id);
+  return { versionId: instance.id, instanceDir };
 }
 
 /**

@@ -6,11 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { installWithLoader } from '../loaders/install.js';
 import { type InstallTarget } from '../loaders/versions.js';
-import { createPackInstance, packInstanceNames } from '../game/pack-instances.js';
-import { versionDir } from '../core/paths.js';
+import { packInstanceNames } from '../game/pack-instances.js';
 import { NESTED_GAME_FOLDERS, isNotInstanceContent, packPathInside } from './archive.js';
 import { downloadCfPackMod } from './curseforge-files.js';
-import { claimFile, copyFileInto, copyTreeInto, makeFolder, noteInstance, type PackWrites } from './instance-writes.js';
+import { claimFile, copyFileInto, copyTreeInto, makeFolder, type PackWrites } from './instance-writes.js';
 import { downloadWithConcurrency } from './modrinth.js';
 import {
   isDirectory,
@@ -18,6 +17,7 @@ import {
   readJsonRecord,
   report,
   storePackSettings,
+  takePackInstance,
   tooManyFailures,
   type PackInstallOptions,
 } from './common.js';
@@ -196,11 +196,9 @@ export async function installCurseForgePack(extractDir: string, manifestPath: st
   );
   const names = packInstanceNames(given, trimmedText(manifest.name), target.gameVersion, target.loader);
   const name = names.idName === given ? given : names.displayName;
-  const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
-  const versionId = instance.id;
-  const instanceDir = versionDir(gameDir, versionId);
-  noteInstance(writes, instanceDir, versionId, instance.created);
-  if (instance.created) storePackSettings(versionId, names.displayName);
+  const { versionId, instanceDir } = takePackInstance(gameDir, installed.versionId, names, writes, (id) =>
+    storePackSettings(id, names.displayName),
+  );
   const modsDir = path.join(instanceDir, MODS_FOLDER);
   makeFolder(writes, modsDir);
 

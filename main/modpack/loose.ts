@@ -6,13 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CUSTOM_MEMORY_MODE, ISOLATE_ALWAYS, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { installWithLoader } from '../loaders/install.js';
-import { createPackInstance, normalizePackBaseName, packInstanceNames } from '../game/pack-instances.js';
+import { normalizePackBaseName, packInstanceNames } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
 import { MCBBS_PACK_FILE, MMC_PACK_FILE, findFileDeep, isNotInstanceContent } from './archive.js';
-import { gameVersionOfFolder, loaderProgressInto, readJsonRecord, report, type PackInstallOptions } from './common.js';
+import { gameVersionOfFolder, loaderProgressInto, readJsonRecord, report, takePackInstance, type PackInstallOptions } from './common.js';
 import type { ModpackInstallResult } from '../../bridge/content.js';
-import { copyTreeInto, noteInstance, type PackWrites } from './instance-writes.js';
+import { copyTreeInto, type PackWrites } from './instance-writes.js';
 import { copyMissingVersionFolders, hasOwnDescription, installMissingParents, instanceOnPackVersion, pickVersionFolder } from './pack-versions.js';
 import { isPlainRecord, trimmedText } from '../../bridge/values.js';
 
@@ -225,11 +225,9 @@ export async function installLooseMinecraftPack(extractDir: string, root: string
   report(onProgress, 'loader', `安装 ${loader} ${gameVersion}${loaderVersion ? ` / ${loaderVersion}` : ''}…`, 30);
   const installed = await installWithLoader({ gameVersion, loader, loaderVersion, gameDir }, loaderProgressInto(onProgress, 30, 40));
   const names = packInstanceNames(packName, meta?.name ?? '', gameVersion, loader);
-  const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
-  const versionId = instance.id;
-  const instanceDir = path.join(versionsFolder, versionId);
-  noteInstance(writes, instanceDir, versionId, instance.created);
-  if (instance.created) saveVersionSettings(versionId, { displayName: names.displayName, ...INSTANCE_SETTINGS });
+  const { versionId, instanceDir } = takePackInstance(gameDir, installed.versionId, names, writes, (id) =>
+    saveVersionSettings(id, { displayName: names.displayName, ...INSTANCE_SETTINGS }),
+  );
   copyGameFolderContent(root, instanceDir, writes);
   report(onProgress, 'done', '游戏文件夹导入完成', 98);
   const name = names.displayName === packName ? packName : names.displayName;

@@ -6,10 +6,9 @@ import path from 'node:path';
 import { downloadFile } from '../net/http.js';
 import { installWithLoader } from '../loaders/install.js';
 import { type InstallTarget } from '../loaders/versions.js';
-import { createPackInstance, packInstanceNames } from '../game/pack-instances.js';
-import { versionDir } from '../core/paths.js';
+import { packInstanceNames } from '../game/pack-instances.js';
 import { packPathInside } from './archive.js';
-import { claimFile, copyFileInto, copyTreeInto, makeFolder, noteInstance } from './instance-writes.js';
+import { claimFile, copyFileInto, copyTreeInto, makeFolder } from './instance-writes.js';
 import { REFUSED_ADDRESS_MESSAGE, isFetchablePackUrl } from './pack-addresses.js';
 import {
   isDirectory,
@@ -18,6 +17,7 @@ import {
   readJsonRecord,
   report,
   storePackSettings,
+  takePackInstance,
   tooManyFailures,
   type PackInstallOptions,
 } from './common.js';
@@ -135,11 +135,9 @@ export async function installMrpack(extractDir: string, indexPath: string, optio
 
   const names = packInstanceNames(given, trimmedText(index.name), target.gameVersion, target.loader);
   const name = names.idName === given ? given : names.displayName;
-  const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
-  const versionId = instance.id;
-  const instanceDir = versionDir(gameDir, versionId);
-  noteInstance(writes, instanceDir, versionId, instance.created);
-  if (instance.created) storePackSettings(versionId, names.displayName);
+  const { versionId, instanceDir } = takePackInstance(gameDir, installed.versionId, names, writes, (id) =>
+    storePackSettings(id, names.displayName),
+  );
   makeFolder(writes, instanceDir);
 
   const files = (Array.isArray(index.files) ? index.files : []).filter(

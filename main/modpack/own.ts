@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { installWithLoader } from '../loaders/install.js';
-import { createPackInstance, isGameVersionLike, normalizePackBaseName, packInstanceNames } from '../game/pack-instances.js';
+import { isGameVersionLike, normalizePackBaseName, packInstanceNames } from '../game/pack-instances.js';
 import { versionsDir } from '../core/paths.js';
 import { saveVersionSettings } from '../core/store.js';
-import { gameVersionOfFolder, isDirectory, readJsonRecord, report, type PackInstallOptions } from './common.js';
+import { gameVersionOfFolder, isDirectory, readJsonRecord, report, takePackInstance, type PackInstallOptions } from './common.js';
 import type { ModpackInstallResult } from '../../bridge/content.js';
-import { copyFileInto, copyTreeInto, noteInstance } from './instance-writes.js';
+import { copyFileInto, copyTreeInto } from './instance-writes.js';
 import { copyMissingVersionFolders, installMissingParents, instanceOnPackVersion, versionFolderNames } from './pack-versions.js';
 import { ISOLATE_ALWAYS, PLAIN_GAME_LOADER } from '../../bridge/stored-words.js';
 import { trimmedText } from '../../bridge/values.js';
@@ -59,10 +59,9 @@ export async function installOrvanePack(_extractDir: string, manifestPath: strin
     );
     gameVersion = gameVersionOfFolder(versionsFolder, installed.versionId, plainGame);
     const names = packInstanceNames(packName, manifestName, gameVersion, '');
-    const instance = createPackInstance(gameDir, installed.versionId, names.idName, names.displayName);
-    noteInstance(writes, path.join(versionsFolder, instance.id), instance.id, instance.created);
-    if (instance.created) saveVersionSettings(instance.id, { displayName: names.displayName, ...INSTANCE_SETTINGS });
-    versionId = instance.id;
+    versionId = takePackInstance(gameDir, installed.versionId, names, writes, (id) =>
+      saveVersionSettings(id, { displayName: names.displayName, ...INSTANCE_SETTINGS }),
+    ).versionId;
     displayName = names.displayName;
     contentPercent = CONTENT_PERCENT_AFTER_INSTALL;
   }
